@@ -1,0 +1,161 @@
+import { config } from './config';
+import { variant, variantEdition } from './edition';
+
+// What a native platform would give the app, over browser APIs. A native shell can replace
+// any of it by installing `window.vamNativeHost` before the app loads.
+
+export type ConnectionType = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | 'none';
+
+export interface DeviceInfo {
+  platform: string;
+  version: string;
+}
+
+type Handler = () => void;
+const listeners: Record<'deviceready' | 'pause' | 'resume' | 'backbutton' | 'menubutton', Handler[]> = {
+  deviceready: [],
+  pause: [],
+  resume: [],
+  backbutton: [],
+  menubutton: [],
+};
+
+export const device: DeviceInfo = { platform: '', version: '' };
+
+let readyResolve: () => void = () => {};
+/** Resolves once device ready has been delivered (the sync requests carry platform and version). */
+export const deviceReady: Promise<void> = new Promise((r) => (readyResolve = r));
+let isReady = false;
+
+export function on(event: keyof typeof listeners, fn: Handler): void {
+  listeners[event].push(fn);
+  if (event === 'deviceready' && isReady) fn();
+}
+
+function emit(event: keyof typeof listeners): void {
+  for (const fn of listeners[event]) fn();
+}
+
+/** Platform name and OS version from the browser; where it cannot tell, from the page variant. */
+export function detectDevice(ua: string, fallback = variantEdition[variant].platform): DeviceInfo {
+  const android = /Android\s+([\d.]+)/i.exec(ua);
+  if (android) return { platform: 'Android', version: android[1]! };
+  const ios = /(?:iPhone|iPad|iPod)[^)]*OS\s+([\d_]+)/i.exec(ua);
+  if (ios) return { platform: 'iOS', version: ios[1]!.replace(/_/g, '.') };
+  return { platform: fallback, version: fallback === 'iOS' ? '17.0' : '14' };
+}
+
+interface NetworkInformationLike {
+  type?: string;
+  addEventListener?: (t: string, f: () => void) => void;
+}
+
+declare global {
+  interface Window {
+    __vamForceConnection?: ConnectionType;
+  }
+}
+
+let forced: ConnectionType | null = null;
+
+/** Tests force a connection type; null returns to what the device reports. */
+export function forceConnectionType(type: ConnectionType | null): void {
+  forced = type;
+}
+
+/** The current connection type. An online browser that cannot tell the type counts as Wi-Fi. */
+export function connectionType(): ConnectionType {
+  if (forced) return forced;
+  if (config.testhooks && typeof window !== 'undefined' && window.__vamForceConnection) {
+    return window.__vamForceConnection;
+  }
+  if (typeof navigator === 'undefined') return 'wifi';
+  if (navigator.onLine === false) return 'none';
+  const conn = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+  switch (conn?.type) {
+    case 'wifi':
+    case 'wimax':
+      return 'wifi';
+    case 'cellular':
+      return 'cellular';
+    case 'ethernet':
+      return 'ethernet';
+    case 'none':
+      return 'none';
+    case 'bluetooth':
+    case 'other':
+    case 'unknown':
+      return 'unknown';
+    default:
+      return 'wifi';
+  }
+}
+
+/** Starts the platform events; device ready fires once the page has been parsed. */
+export function startPlatform(): void {
+  Object.assign(device, detectDevice(navigator.userAgent));
+  document.addEventListener('visibilitychange', () => emit(document.hidden ? 'pause' : 'resume'));
+  window.addEventListener('pageshow', (e) => {
+    if (e.persisted) emit('resume');
+  });
+  window.addEventListener('pagehide', (e) => {
+    if (e.persisted) emit('pause');
+  });
+  queueMicrotask(() => {
+    isReady = true;
+    readyResolve();
+    emit('deviceready');
+  });
+}
+
+export function setTimer(fn: () => void, ms: number): number {
+  return window.setTimeout(fn, ms);
+}
+
+/** Opens an address (mailto:, tel:, a web page or a store page) with the system. */
+export function openAddress(url: string): void {
+  if (!/^(https?:|mailto:|tel:)/i.test(url)) return;
+  if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener');
+  else window.location.href = url;
+}
+
+function dialog(title: string, text: string, buttons: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    const veil = document.createElement('div');
+    veil.className = 'appdialog';
+    veil.setAttribute('role', 'alertdialog');
+    const box = document.createElement('div');
+    box.className = 'appdialog-box';
+    const h = document.createElement('div');
+    h.className = 'appdialog-title';
+    h.textContent = title;
+    const p = document.createElement('div');
+    p.className = 'appdialog-text';
+    p.textContent = text;
+    const row = document.createElement('div');
+    row.className = 'appdialog-buttons';
+    buttons.forEach((label, i) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.textContent = label;
+      b.addEventListener('click', () => {
+        veil.remove();
+        resolve(i + 1);
+      });
+      row.append(b);
+    });
+    box.append(h, p, row);
+    veil.append(box);
+    document.body.append(veil);
+  });
+}
+
+/** An in-app alert with one button; resolves when it is dismissed. */
+export function alertDialog(text: string, title: string, button = 'OK'): Promise<void> {
+  return dialog(title, text, [button]).then(() => undefined);
+}
+
+/** An in-app confirm; resolves with the 1-based index of the button pressed. */
+export function confirmDialog(text: string, title: string, buttons: string[]): Promise<number> {
+  return dialog(title, text, buttons);
+}

@@ -1,0 +1,224 @@
+import { config } from './config';
+import { variant } from './edition';
+import { log } from './log';
+import { device, on, setTimer, startPlatform } from './platform';
+import { installBridge } from '../navigator/bridge';
+import { dbOpened, openDB, query } from '../data/db';
+import { openAndCreateDB } from '../data/open';
+import { passEnded, startDBsync } from '../sync/sync';
+import {
+  hideAllSlidesToRight,
+  initDivSizes,
+  initStrip,
+  registerTransitionEnd,
+  slideTo,
+  strip,
+} from '../ui/strip';
+
+// From launch to a usable main menu: the order of setting up, the start screen with its welcome
+// panel and progress line, the updating overlay, and the end of every synchronisation pass.
+
+const welcomeWaitMs = () => (config.quickstart ? 30 : 3500);
+const slideMs = 800;
+const fadeMs = 400;
+
+const startState = {
+  /** the start screen shows its progress line: from launch to the first pass's end or dismissal */
+  progress: true,
+  dismissed: false,
+  welcomeStarted: false,
+};
+
+const $ = (id: string) => document.getElementById(id);
+
+export function progressShowing(): boolean {
+  return startState.progress;
+}
+
+export function receivedEvent(name: string): void {
+  log('Received Event: ', name);
+}
+
+/** Old platform versions (below 5.1) get plain-filled toolbar glyphs. */
+export function isOldOsVersion(version: string): boolean {
+  const [major = 0, minor = 0] = version.split('.').map((n) => parseInt(n, 10) || 0);
+  return major < 5 || (major === 5 && minor < 1);
+}
+
+export function initStylesheets(): void {
+  document.documentElement.classList.add('plainglyphs');
+}
+
+export function onDeviceReady(): void {
+  receivedEvent('deviceready');
+  installBridge();
+  if (isOldOsVersion(device.version)) {
+    log('[MAIN] adapting the style rules for an old OS version ', device.version);
+    initStylesheets();
+  }
+  // Room for the system's status bar on iOS 7 and later.
+  if (device.platform === 'iOS' && parseFloat(device.version) >= 7) {
+    document.documentElement.classList.add('statusbar');
+  }
+}
+
+export const app = {
+  initialize(): void {
+    on('deviceready', onDeviceReady);
+    on('pause', () => log('[MAIN] pause'));
+    on('resume', () => {
+      log('[MAIN] resume');
+      startDBsync();
+    });
+    // The app gives the back and menu buttons no reaction of its own.
+    on('backbutton', () => {});
+    on('menubutton', () => {});
+    startPlatform();
+  },
+};
+
+/** The UI-ready step, once the page markup is in place. */
+export function uiReady(): void {
+  initStrip();
+  const android = /android/i.test(navigator.userAgent) || variant === 'android';
+  initDivSizes({ android, availableHeight: android ? document.documentElement.clientHeight : screenHeight() });
+  openDB();
+  reportOpenFailure();
+  getWelcomeScreen();
+  strip.index = 0;
+  hideAllSlidesToRight();
+  armStartButton();
+  registerTransitionEnd();
+  slideTo(0, 0);
+}
+
+function screenHeight(): number {
+  // A desktop browser's screen is far taller than its window; the window is what the app has.
+  return Math.min(window.screen?.availHeight || window.innerHeight, window.innerHeight);
+}
+
+async function reportOpenFailure(): Promise<void> {
+  const outcome = await dbOpened();
+  if (!('failed' in outcome)) return;
+  const text =
+    outcome.failed === 'locked'
+      ? 'Die App ist schon in einem anderen Fenster geöffnet. Bitte schliesse das andere Fenster und lade diese Seite neu.'
+      : 'Die Daten der App können auf diesem Gerät nicht gespeichert werden. Bitte lade die Seite neu.';
+  const bar = $('startprogressbar');
+  const msg = document.createElement('div');
+  msg.id = 'startmessage';
+  msg.textContent = text;
+  bar?.after(msg);
+  bar?.classList.add('hidden');
+}
+
+export async function getWelcomeScreen(): Promise<void> {
+  let rows;
+  try {
+    rows = await query("SELECT value_int FROM base_settings WHERE keystr = 'welcome' AND cat = 'set'");
+  } catch {
+    return welcomePath();
+  }
+  if (rows.length && Number(rows[0]!.value_int) === 0) {
+    log('skipping');
+    dismissStartScreen();
+    openAndCreateDB();
+    return;
+  }
+  log('no skip');
+  welcomePath();
+}
+
+function welcomePath(): void {
+  if (startState.welcomeStarted) return;
+  startState.welcomeStarted = true;
+  setTimer(slideWelcomeUp, welcomeWaitMs());
+}
+
+function slideWelcomeUp(): void {
+  const mover = $('startmover');
+  if (!mover) return void openAndCreateDB();
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    $('startbutton')?.classList.add('hidden');
+    mover.classList.remove('sliding');
+    mover.style.top = '0px';
+    openAndCreateDB();
+  };
+  mover.classList.add('sliding');
+  mover.style.transitionDuration = `${slideMs}ms`;
+  mover.addEventListener('transitionend', finish, { once: true });
+  // A hidden tab runs no transitions; the timer ends the slide all the same.
+  setTimer(finish, slideMs + 50);
+  requestAnimationFrame(() => (mover.style.top = '0px'));
+  mover.style.top = '0px';
+}
+
+function fade(el: HTMLElement | null, to: 0 | 1, ms: number, then?: () => void): void {
+  if (!el) return;
+  if (to === 1) {
+    // Already showing (edition KA's search button): nothing to fade in.
+    if (!el.classList.contains('hidden')) return;
+    el.classList.remove('hidden');
+  }
+  const anim = el.animate([{ opacity: to ? 0 : 1 }, { opacity: to }], { duration: ms, fill: 'forwards' });
+  anim.finished.then(() => {
+    if (to === 0) el.classList.add('hidden');
+    anim.cancel();
+    then?.();
+  });
+}
+
+export function dismissStartScreen(): void {
+  if (startState.dismissed) return;
+  startState.dismissed = true;
+  startState.progress = false;
+  fade($('startscreen'), 0, fadeMs);
+  fade($('homebutton'), 1, fadeMs);
+  fade($('homebuttonarrow'), 1, fadeMs);
+}
+
+function armStartButton(): void {
+  const button = $('startbutton');
+  if (!button) return;
+  // The start screen lies outside the page area; its button is handled here, not dispatched.
+  button.addEventListener('touchend', (e) => {
+    e.preventDefault();
+    dismissStartScreen();
+  });
+  button.addEventListener('click', dismissStartScreen);
+}
+
+export function showUpdatingOverlay(): void {
+  for (let i = 2; i <= 9; i++) $(`updatedb${i}`)?.classList.add('pending');
+  $('updatingscreen')?.classList.remove('hidden');
+}
+
+/** Turns the dots of the n-th completed table to done (where such dots exist). */
+export function markTableDone(n: number): void {
+  $(`progdb${n}`)?.classList.remove('pending');
+  $(`updatedb${n + 1}`)?.classList.remove('pending');
+}
+
+export function endDBsync(): void {
+  if (config.debug) {
+    log('[DB] about to end db sync');
+    log('[DB] DEBUG is TRUE !!! ********');
+  } else {
+    log('[DB] DEBUG is false.');
+  }
+  passEnded();
+  if (config.quickstart) dismissStartScreen();
+  setTimer(() => {
+    const overlay = $('updatingscreen');
+    if (overlay && !overlay.classList.contains('hidden')) fade(overlay, 0, 400);
+  }, 500);
+  if (startState.progress) {
+    startState.progress = false;
+    $('startprogressbar')?.classList.add('hidden');
+    $('startbutton')?.classList.remove('hidden');
+  }
+  $('updatingscreen')?.classList.add('hidden');
+}

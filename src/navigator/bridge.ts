@@ -1,0 +1,144 @@
+import { variant } from '../app/edition';
+import { alertDialog } from '../app/platform';
+import { shared } from '../app/edition';
+import { webNative } from './webnative';
+
+// The one narrow way to the native component (map, live view, push, share sheets, dialer).
+// A native shell provides `window.vamNativeHost.exec`; without one, our web component answers.
+
+export type Exec = (
+  service: string,
+  action: string,
+  args: unknown[],
+  success?: (result?: unknown) => void,
+  failure?: (reason?: unknown) => void,
+) => void;
+
+declare global {
+  interface Window {
+    vamNativeHost?: { exec: Exec };
+    arGoToHome?: () => void;
+    arGoToSearch?: () => void;
+    arShowJob?: (identifier: unknown) => void;
+    arClosed?: () => void;
+    arGoToFavoritNews?: () => void;
+    mapCallback?: (code: unknown) => void;
+    shareCallback?: (code: unknown) => void;
+  }
+}
+
+export interface MapRecord {
+  lat: number;
+  lon: number;
+  title: string;
+  snippet: string;
+  identifier: number;
+  jobid: number;
+  color?: number;
+  colornum?: number;
+}
+
+const android = variant === 'android';
+export const service = android ? 'GoogleMapPlugin' : 'ARBrowser';
+
+function exec(...a: Parameters<Exec>): void {
+  (window.vamNativeHost?.exec ?? webNative.exec)(...a);
+}
+
+/** Where the callbacks lead; the screens that own those places register themselves here. */
+export const bridgeTargets = {
+  home: (): void => {},
+  search: (): void => {},
+  showJob: (_offerId: number): void => {},
+  favoritNews: (): void => {},
+  clearToolbarMarks: (): void => {
+    document.querySelectorAll('.diag1-active, .diag1-selected').forEach((b) => {
+      b.classList.remove('diag1-active', 'diag1-selected');
+    });
+  },
+};
+
+function open(records: MapRecord[]): void {
+  // iOS takes the list as one argument, Android one argument per record.
+  exec(service, android ? 'open' : 'showARView', android ? records : [records]);
+}
+
+export const arBrowser = {
+  showARView: (records: MapRecord[]) => open(records),
+  navigatorvam: () =>
+    open([
+      {
+        lat: shared.centreMarker.lat,
+        lon: shared.centreMarker.lon,
+        title: shared.centreMarker.title,
+        snippet: shared.centreMarker.snippet,
+        identifier: 0,
+        jobid: 0,
+        ...(android ? { colornum: 1 } : { color: 0 }),
+      },
+    ]),
+  addPushChannel: (channel: string) => exec(service, 'addPushChannel', [channel]),
+  removePushChannel: (channel: string) => exec(service, 'removePushChannel', [channel]),
+  registerForPush: () => exec(service, 'registerForPush', []),
+  unregisterForPush: () => exec(service, 'unregisterForPush', []),
+  showTweetSheet: () => exec(service, 'showTweetSheet', []),
+  showFacebookSheet: () =>
+    exec(service, 'showFacebookSheet', [], undefined, (reason) => {
+      if (android) return;
+      alertDialog(
+        reason === 'App'
+          ? 'Die Facebook App fehlt, oder es sind keine Facebook Konten in den Systemeinstellungen konfiguriert.'
+          : 'Das empfehlen via Facebook ist leider nur ab iOS 6.0 verfügbar!',
+        'Facebook nicht verfügbar',
+      );
+    }),
+  dial: (number: string) => exec('PhoneDialer', 'dialPhone', [{ number: String(number) }]),
+};
+
+export function arGoToHome(): void {
+  bridgeTargets.clearToolbarMarks();
+  bridgeTargets.home();
+}
+
+export function arGoToSearch(): void {
+  bridgeTargets.clearToolbarMarks();
+  bridgeTargets.search();
+}
+
+export function arShowJob(identifier: unknown): void {
+  const id = Number(identifier);
+  if (!(id > 0)) return;
+  bridgeTargets.clearToolbarMarks();
+  bridgeTargets.showJob(id);
+}
+
+export function arClosed(): void {
+  bridgeTargets.clearToolbarMarks();
+}
+
+export function arGoToFavoritNews(): void {
+  bridgeTargets.favoritNews();
+}
+
+export function mapCallback(code: unknown): void {
+  const c = String(code);
+  if (c === 'home') arGoToHome();
+  else if (c === 'search') arGoToSearch();
+  else if (c === 'done') return;
+  else if (/^\d+$/.test(c)) arShowJob(Number(c));
+}
+
+export function shareCallback(code: unknown): void {
+  if (code === 'notfound_twi') {
+    alertDialog('Es scheint keine Twitter App installiert zu sein.', 'Twitter nicht verfügbar');
+  } else if (code === 'notfound_faceb') {
+    alertDialog('Die Facebook App scheint nicht installiert zu sein.', 'Facebook nicht verfügbar');
+  }
+}
+
+/** Installs the bridge at device ready; the callbacks must be reachable by a native shell. */
+export function installBridge(): typeof arBrowser {
+  Object.assign(window, { arGoToHome, arGoToSearch, arShowJob, arClosed, arGoToFavoritNews });
+  if (android) Object.assign(window, { mapCallback, shareCallback });
+  return arBrowser;
+}

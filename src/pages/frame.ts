@@ -1,0 +1,78 @@
+// Templates of everything around the page strip: start screen, updating overlay, title bar,
+// viewport and toolbar. Pictures come from the style sheets, keyed on the variant.
+
+export const startScreen = `<div id="startscreen">
+{{#ka}}<div id="startscreenlogo"><div class="startlogo"></div></div>{{/ka}}
+<div id="startscreenpic2">
+<div class="startwords"><span>Finde</span><span>Deinen</span><span>Beruf</span></div>
+{{#mt}}<div class="startarrow"></div>{{/mt}}
+<div id="startmover">
+<div class="startmovertext">
+<h1 class="startheading"><span class="thin">Herzlich</span> <b>Willkommen</b></h1>
+<p class="startedition">{{welcomeLine}}</p>
+<div class="startrule"></div>
+<p>Mit dieser App findest du einen Beruf, den du in deiner Region lernen kannst, und die offenen Lehrstellen dazu.</p>
+<p>Die Übersicht über alle <b>Lehrberufe</b> zeigt dir, was es zu lernen gibt. Auf Wunsch informieren dich Push-Nachrichten über Neuigkeiten.</p>
+<p>Der <b>Berufe-Assistent</b> hilft dir spielerisch, passende Berufe zu entdecken. Deine Favoriten markierst du mit dem Stern.</p>
+<p>Der <b>Lehrstellennavigator</b> zeigt dir die Lehrbetriebe auf der Karte, und seine Live-Ansicht führt dich bis vor die Tür deiner Wunschfirma.</p>
+<p class="startclosing">{{closingLine}}</p>
+</div>
+<div id="startprogressbar"><span class="proglabel">Aktualisiere Daten:</span><span class="progdots"><span class="progdot"></span>{{#progdots}}<span id="progdb{{.}}" class="progdot pending"></span>{{/progdots}}<span class="progdot pending"></span></span></div>
+<div id="startbutton" class="clicktarget hidden" bm="hidestartscreen"><span class="buttonarrow"></span><span class="buttonlabel">Los gehts!</span></div>
+{{#ka}}<div class="startpicbelow"></div>{{/ka}}
+{{#mt}}<div class="startarrowbelow"></div>{{/mt}}
+</div>
+</div>
+</div>`;
+
+export const updatingScreen = `<div id="updatingscreen" class="hidden">
+<div class="updatingbox">
+<div class="updatinglogo"></div>
+<p class="updatingtext">Daten werden aktualisiert,<br>bitte warten!</p>
+<div class="upddots">{{#upddots}}<span id="updatedb{{.}}" class="upddot pending"></span>{{/upddots}}<span class="upddot blink"></span></div>
+</div>
+</div>`;
+
+export const titleBar = `<div id="titlebar">
+<div id="titlegradient"></div>
+<div id="homebutton" class="diag1{{#mt}} hidden{{/mt}}" bt="searchdiv"><span class="toolicon"></span><span class="caption">Suche</span></div>
+{{#mt}}<div id="homebuttonarrow" class="hidden"></div>{{/mt}}
+</div>`;
+
+export const container = `<div id="container">
+<div id="swipearea">
+{{#pages}}{{> page}}{{/pages}}
+</div>
+{{#ka}}<div id="topshadow"></div>{{/ka}}
+<div id="popupdivshade" class="hidden">
+<div class="popupbox">
+<div class="popuptitle"><span class="popupinfo"></span>INFORMATION</div>
+<div id="popupclose"></div>
+<div id="popupcontent"></div>
+</div>
+</div>
+</div>`;
+
+export const page = `<div id="{{id}}" class="{{classes}}"{{#line}} line="{{line}}"{{/line}}{{#l}} l="{{l}}"{{/l}}{{#help}} help="{{help}}"{{/help}}{{#highlitebutton}} highlitebutton="{{highlitebutton}}"{{/highlitebutton}}>
+{{{content}}}{{#shaded}}{{> shade}}{{/shaded}}
+</div>
+`;
+
+export const toolBar = `<div id="toolbar">
+{{#toolbuttons}}<div id="{{id}}" class="diag1" bt="{{bt}}"><span class="toolicon"></span><span class="caption">{{caption}}</span></div>
+{{/toolbuttons}}</div>`;
+
+export const body = `{{> startScreen}}
+{{> updatingScreen}}
+{{> titleBar}}
+{{> container}}
+{{> toolBar}}
+`;
+
+export const toolButtons = [
+  { id: 'button-help', bt: 'helpdiv', caption: 'Hilfe' },
+  { id: 'button-share', bt: 'impressumdiv', caption: 'Share' },
+  { id: 'button-navigator', bt: 'navigatordiv', caption: 'Navigator' },
+  { id: 'button-settings', bt: 'settingsdiv', caption: 'Einstellungen' },
+  { id: 'button-favoriten', bt: 'favoritsdiv', caption: 'Favoriten' },
+];

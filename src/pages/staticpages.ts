@@ -1,0 +1,115 @@
+// Templates of the pages whose content stands in the markup before any screen is rendered into
+// them. The screens that own these pages replace or extend their content later; the ids and click
+// targets here are the ones those screens look for.
+
+/** A main button: arrow picture in the button's style, then the label. */
+export const mainButton = `<div class="clicktarget clickbutton mainbutton" bm="{{bm}}"{{#bt}} bt="{{bt}}"{{/bt}}{{#bid}} bid="{{bid}}"{{/bid}}>
+<span class="buttonarrow"></span><span class="buttonlabel">{{label}}</span>
+</div>`;
+
+export const shade = `<div class="shade"><div class="shadearrow left"></div><div class="shadearrow right"></div></div>`;
+
+export const mainMenu = `{{#sections}}
+<div id="mainmenu{{sel}}" class="mainmenuselector {{style}}" sel="{{sel}}">
+<div class="shadowseparator">{{#glyph}}<span class="icons-pfeil down"></span>{{/glyph}}</div>
+<div class="mainmenutitle"><span class="thin">{{thin}}</span><b>{{bold}}</b></div>
+{{#buttons}}{{> mainButton}}{{/buttons}}
+</div>
+{{/sections}}`;
+
+export const question = `<div class="question">
+<div class="qdots">{{#dots}}<span class="qdot{{#active}} active{{/active}}"></span>{{/dots}}</div>
+<div class="qnumber">{{number}}</div>
+<div class="qtext">{{text}}{{#extraLine}}<br>&nbsp;{{/extraLine}}</div>
+</div>
+<div class="qfooter">Auswertung: Klicke auf das 6-Eck!</div>`;
+
+export const page17 = `<div id="page17scroller" class="scroller"><div class="scrollcontent">
+<p>Du hast noch keine Frage beantwortet.</p>
+<p>Gehe zurück und beantworte mindestens eine der Fragen. Dann erscheinen hier die passenden Berufe.</p>
+{{#mt}}{{#restart}}{{> mainButton}}{{/restart}}{{/mt}}
+</div></div>`;
+
+export const page21 = `<div class="catmenu">
+<h2 class="menutitle"><span class="thin">Wähle ein</span><b>Berufsfeld</b></h2>
+{{#categories}}{{> mainButton}}{{/categories}}
+</div>`;
+
+export const page74 = `<div id="page74scroller" class="scroller"><div class="scrollcontent">
+<form id="searchform" class="searchform" autocomplete="off">
+<input type="search" id="theinput" name="theinput" placeholder="Beruf" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false">
+<div class="clicktarget genericbutton searchclear" bm="searchclear"><span class="icon-remove"></span></div>
+</form>
+<div class="clicktarget clickbutton searchsubmit" bm="search_submit"><span class="buttonarrow"></span><span class="buttonlabel">Suchen</span></div>
+<div id="searchresults"></div>
+</div></div>`;
+
+export const page102 = `<div id="page102scroller" class="scroller"><div class="scrollcontent">
+<h2 class="sectiontitle">FRAGEN</h2>
+<div class="rule"></div>
+<p>Hast du Fragen betreffend Vorgehen, bist du noch unsicher, was wirklich zu dir passt und realisierbar ist?</p>
+<p>Das VAM-Team unterstützt dich gerne bei der Suche nach der passenden Lösung und hilft dir dabei, dich zu entscheiden und Sicherheit zu gewinnen.</p>
+</div></div>`;
+
+export const page103 = `<div id="page103scroller" class="scroller"><div class="scrollcontent">
+<h2 class="pagetitle thin">EINSTELLUNGEN</h2>
+<div class="rule"></div>
+</div></div>`;
+
+export const placeholder = `{{#placeholder}}<div class="placeholder">{{placeholder}}</div>{{/placeholder}}`;
+
+/** The six interest questions in "RIASEC" order; questions 1 and 5 end with an empty line. */
+export const questions = [
+  { text: 'Ich arbeite gerne handwerklich. Technik interessiert mich.', extraLine: true },
+  { text: 'Ich analysiere gerne. Mich interessiert Wissenschaft und Forschung.', extraLine: false },
+  { text: 'Ich bin gerne kreativ. Musik, Sprache und Kultur interessieren mich.', extraLine: false },
+  {
+    text: 'Ich kümmere mich gerne um Menschen. Gesundheit und Betreuung interessieren mich.',
+    extraLine: false,
+  },
+  { text: 'Ich berate gerne Kunden. Detailhandel interessiert mich.', extraLine: true },
+  {
+    text: 'Ich bearbeite gerne Unterlagen mit dem PC. Verwaltung und Büroabläufe interessieren mich.',
+    extraLine: false,
+  },
+];
+
+export const categories = [
+  { bm: 'loadfields', bt: '22', bid: '1', label: 'Handwerk' },
+  { bm: 'loadfields', bt: '22', bid: '2', label: 'Technik' },
+  { bm: 'loadfields', bt: '22', bid: '3', label: 'Handel und Wirtschaft' },
+  { bm: 'loadfields', bt: '22', bid: '4', label: 'Gesundheit und Soziales' },
+];
+
+export const menuSections = [
+  {
+    sel: 1,
+    style: 'dark',
+    thin: 'Berufe',
+    bold: 'Assistent',
+    buttons: [
+      { bm: 'show', bt: 'line1', label: 'Nach Interesse' },
+      { bm: 'show', bt: '21', label: 'Nach Kategorie' },
+    ],
+  },
+  {
+    sel: 2,
+    style: 'mid',
+    thin: 'Lehr-',
+    bold: 'Berufe',
+    buttons: [
+      { bm: 'query_fields_mid', bt: '31', label: 'Nach Berufsfeld' },
+      { bm: 'query_jobsabc_mid', bt: '41', label: 'Nach ABC' },
+    ],
+  },
+  {
+    sel: 3,
+    style: 'light',
+    thin: 'Lehrstellen',
+    bold: 'Navigator',
+    buttons: [
+      { bm: 'ar_favorit', bt: '51', label: 'Meine Favoriten' },
+      { bm: 'query_fields2_light', bt: '61', label: 'Nach Berufsfeld' },
+    ],
+  },
+];

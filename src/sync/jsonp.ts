@@ -1,0 +1,38 @@
+// JSONP answers are fetched as text and unwrapped by a strict parser: the expected callback
+// name, one JSON value in parentheses, nothing else. Nothing from the network is executed.
+
+let counter = 0;
+
+export function callbackName(): string {
+  counter += 1;
+  return `vamcb${Date.now().toString(36)}_${counter}`;
+}
+
+export class JsonpError extends Error {}
+
+/** Unwraps `name(<json>)` (an optional trailing semicolon and whitespace allowed). */
+export function unwrapJsonp(text: string, name: string): unknown {
+  const t = text.trim();
+  const head = name + '(';
+  if (!t.startsWith(head)) throw new JsonpError('answer does not start with the callback');
+  const body = t.endsWith(');') ? t.slice(head.length, -2) : t.endsWith(')') ? t.slice(head.length, -1) : null;
+  if (body === null) throw new JsonpError('answer does not end with the call');
+  try {
+    return JSON.parse(body);
+  } catch {
+    throw new JsonpError('answer is not one JSON value');
+  }
+}
+
+export function buildUrl(base: string, path: string, params: [string, string][]): string {
+  const q = params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+  return `${base}${path}?${q}`;
+}
+
+/** GET with the given keys plus `callback`; resolves with the unwrapped value. */
+export async function getJsonp(base: string, path: string, params: [string, string][]): Promise<unknown> {
+  const name = callbackName();
+  const res = await fetch(buildUrl(base, path, [...params, ['callback', name]]), { cache: 'no-store' });
+  if (!res.ok) throw new JsonpError(`HTTP ${res.status}`);
+  return unwrapJsonp(await res.text(), name);
+}

@@ -1,0 +1,263 @@
+import { config } from '../app/config';
+import { appcanton, serverBase } from '../app/edition';
+import { debugLog, log } from '../app/log';
+import { nowSeconds } from '../app/clock';
+import { device, deviceReady } from '../app/platform';
+import { alertDialog } from '../app/platform';
+import { endDBsync, markTableDone, progressShowing, showUpdatingOverlay } from '../app/shell';
+import { dbconn, query, type Row } from '../data/db';
+import { schemaState } from '../data/open';
+import { runQuery_error } from '../data/query';
+import { columnSet, isSyncTable, syncTables, tablenames, utcHourSql, type TableName } from '../data/schema';
+import { getSettingsAtInit, getSettingsBeforeEnd, settings } from '../data/settings';
+import { getJsonp } from './jsonp';
+
+// Incremental synchronisation of the ten catalogue tables, at most once per UTC clock hour.
+// A pass stamps the hour only when all ten tables were written and purged; a pass that lacks
+// a table ends without the stamp, so the next check repeats it.
+
+export const syncState = {
+  firstsyncneeded: false,
+  /** tables completed in the running pass */
+  syncedTables: 0,
+  /** tables settled in the running pass, completed or not */
+  settledTables: 0,
+  /** a pass is between its check and its end; checks meanwhile start none */
+  running: false,
+  passId: 0,
+  /** tables whose batch failed in the running pass */
+  failed: new Set<string>(),
+  /** tables completed in the running pass (an answer may name another table than was asked) */
+  completed: new Set<string>(),
+};
+
+export const batchSize = 100;
+
+export interface SyncAnswer {
+  records?: unknown;
+  tablename?: unknown;
+  size?: unknown;
+  fieldnames?: unknown;
+  data?: unknown;
+}
+
+/** Marks the end of a pass for the check guard; called by `endDBsync`. */
+export function passEnded(): void {
+  syncState.running = false;
+}
+
+export async function startDBsync(): Promise<void> {
+  // The schema's creation starts the first check itself; an earlier resume has nothing to read.
+  if (!schemaState.ready || !dbconn) return;
+  if (syncState.running) {
+    debugLog('[DB] a synchronisation pass is already running');
+    return;
+  }
+  syncState.running = true;
+  let rows: Row[];
+  try {
+    rows = await query(
+      `SELECT (SELECT value_int FROM base_settings WHERE keystr = 'lastsync' AND cat = 'lastsync') AS old,` +
+        ` EXISTS (SELECT 1 FROM base_settings WHERE keystr = 'lastsync' AND cat = 'lastsync') AS hasrow,` +
+        ` ${utcHourSql} AS now`,
+      [nowSeconds()],
+    );
+  } catch (e) {
+    return startDBsync_error(e);
+  }
+  const r = rows[0] ?? {};
+  const old = Number(r.old ?? 0);
+  const current = Number(r.now);
+  const due = old < current;
+  if (config.debug || (r.hasrow && due)) {
+    if (r.hasrow) debugLog('[DB] sync needed, old timestamp: ', old, ', new timestamp: ', current);
+    else debugLog('[DB sync needed]');
+    startDBsyncWithServer();
+  } else if (!r.hasrow) {
+    debugLog('[DB] first ever sync is needed');
+    syncState.firstsyncneeded = true;
+    startDBsyncWithServer();
+  } else {
+    debugLog('[DB] no sync is currently needed, old timestamp: ', old);
+    getSettingsBeforeEnd();
+  }
+}
+
+export function startDBsync_error(_e: unknown): void {
+  log('[DB] sync error 1');
+  endDBsync();
+}
+
+export function startDBsyncWithServer(): void {
+  getSettingsAtInit();
+}
+
+export async function startDBsyncWithServerOK(): Promise<void> {
+  if (!settings.connection.allowedcombined) {
+    debugLog('[DB] mobile internet connection not allowed, therefore we SKIP the SYNC with the server.');
+    return endDBsync();
+  }
+  if (!settings.connection.internet) {
+    debugLog('[DB] no internet connection, therefore we SKIP the SYNC with the server.');
+    if (syncState.firstsyncneeded && !config.debug) {
+      // The pass stalls: no start button until a later check brings the first data.
+      syncState.running = false;
+      alertDialog(
+        'Die App benötigt eine Internet Verbindung für die erste Aktualisierung der Daten.' +
+          ' Vorher kann die App leider nicht verwendet werden.',
+        'Kein Internet',
+        'OK',
+      );
+      return;
+    }
+    return endDBsync();
+  }
+  debugLog('[DB] starting data synchronization with server');
+  if (!progressShowing()) showUpdatingOverlay();
+  syncState.syncedTables = 0;
+  syncState.settledTables = 0;
+  syncState.failed.clear();
+  syncState.completed.clear();
+  syncState.passId += 1;
+  // The requests carry the platform's name and version.
+  await deviceReady;
+  for (const table of tablenames) getLastSync(table, syncGetChanges);
+}
+
+export async function getLastSync(
+  table: TableName,
+  next: (table: TableName, last: string) => void,
+): Promise<void> {
+  let rows: Row[];
+  try {
+    rows = await query(`SELECT max(lastmodified) AS m FROM ${table}`);
+  } catch (e) {
+    runQuery_error(e);
+    return tableSettled(table, false);
+  }
+  const m = rows[0]?.m;
+  next(table, m === null || m === undefined ? '' : String(m));
+}
+
+export async function syncGetChanges(table: TableName, last: string): Promise<void> {
+  let answer: unknown;
+  try {
+    answer = await getJsonp(serverBase(), 'getupdate3.php', [
+      ['lastSync', last],
+      ['tablename', table],
+      ['platform', device.platform],
+      ['version', device.version],
+      ['appversion', config.appversion],
+      ['appcanton', appcanton],
+    ]);
+  } catch {
+    log('[DB] error in ajax response in syncGetChanges()');
+    return tableSettled(table, false);
+  }
+  syncGotChanges(answer as SyncAnswer, table);
+}
+
+/** A value is NULL when missing, null, false, 0 or empty; otherwise its text, converted by the column. */
+export function sqlValue(v: unknown): string | null {
+  if (v === undefined || v === null || v === false || v === 0 || v === '') return null;
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+/** The statements that write an answer's records, or null when the answer is malformed. */
+export function recordStatements(
+  table: TableName,
+  fieldnames: string,
+  data: unknown,
+): { sql: string; params: (string | null)[] }[] | null {
+  const records = Array.isArray(data) ? data : data && typeof data === 'object' ? Object.values(data) : null;
+  if (!records || !records.every(Array.isArray)) return null;
+  const known = columnSet(table);
+  const canonical = new Map(syncTables[table].columns.map((c) => [c.name.toLowerCase(), c.name]));
+  // Positions of the columns the table has; names the table lacks (and repeats) are left out.
+  const picked: { pos: number; name: string }[] = [];
+  const seen = new Set<string>();
+  fieldnames.split(',').forEach((raw, pos) => {
+    const key = raw.trim().toLowerCase();
+    if (known.has(key) && !seen.has(key)) {
+      seen.add(key);
+      picked.push({ pos, name: canonical.get(key)! });
+    }
+  });
+  if (!picked.length) return records.length ? null : [];
+  const sql =
+    `INSERT OR REPLACE INTO ${table} (${picked.map((p) => p.name).join(', ')})` +
+    ` VALUES (${picked.map(() => '?').join(', ')})`;
+  return (records as unknown[][]).map((rec) => ({ sql, params: picked.map((p) => sqlValue(rec[p.pos])) }));
+}
+
+export function syncGotChanges(answer: SyncAnswer, requested: TableName = answer?.tablename as TableName): void {
+  const a = answer && typeof answer === 'object' ? answer : {};
+  if (Number(a.records) > 0) {
+    log('[DB] updating table ', a.tablename, ' with ', a.records, ' records. ', a.size);
+  }
+  if (!isSyncTable(a.tablename)) {
+    log('[DB] ignoring an answer for an unknown table: ', String(a.tablename).slice(0, 40));
+    return tableSettled(requested, false);
+  }
+  const table = a.tablename;
+  const statements = recordStatements(table, typeof a.fieldnames === 'string' ? a.fieldnames : '', a.data);
+  if (!statements) {
+    log('[DB] error in ajax response in syncGetChanges()');
+    return tableSettled(table, false);
+  }
+  const group = `${syncState.passId}:${table}`;
+  for (let i = 0; i < statements.length; i += batchSize) {
+    syncQueryArray(statements.slice(i, i + batchSize), table, group);
+  }
+  if (statements.length % batchSize === 0) syncQueryArray([], table, group);
+  syncQueryDone(`DELETE FROM ${table} WHERE deleted > 0`, table);
+}
+
+export function syncQueryArray(statements: { sql: string; params: unknown[] }[], table: string, group: string): void {
+  dbconn!.transaction(statements, group).catch((e) => {
+    // Later batches of this table are skipped unrun, and the table does not count: the next
+    // pass asks again from the last row that was written.
+    syncState.failed.add(table);
+    if ((e as { code?: unknown }).code !== 'SKIPPED') runQuery_error(e);
+  });
+}
+
+export function syncQueryDone(sql: string, table: TableName): void {
+  // The purge runs even after a failed batch: removing rows marked deleted is always right.
+  dbconn!.transaction([{ sql }]).then(
+    () => syncQueryDone_success(table),
+    (e) => {
+      runQuery_error(e);
+      tableSettled(table, false);
+    },
+  );
+}
+
+export function syncQueryDone_success(table: TableName): void {
+  if (syncState.failed.has(table) || syncState.completed.has(table)) return tableSettled(table, false);
+  log('[DB] updating done: ', table);
+  syncState.completed.add(table);
+  syncState.syncedTables += 1;
+  markTableDone(syncState.syncedTables);
+  tableSettled(table, true);
+}
+
+function tableSettled(_table: string, _completed: boolean): void {
+  syncState.settledTables += 1;
+  if (syncState.settledTables < tablenames.length) return;
+  if (syncState.syncedTables === tablenames.length) endDBsyncDate();
+  endDBsync();
+}
+
+export function endDBsyncDate(): void {
+  dbconn!
+    .transaction([
+      {
+        sql: `INSERT OR REPLACE INTO base_settings (keystr, cat, value_int) VALUES ('lastsync', 'lastsync', ${utcHourSql})`,
+        params: [nowSeconds()],
+      },
+    ])
+    .catch(runQuery_error);
+  syncState.firstsyncneeded = false;
+}

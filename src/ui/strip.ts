@@ -1,0 +1,214 @@
+// The horizontal page strip. Every screen is a page of it; pages are shown, hidden and refilled,
+// never created or destroyed. The strip moves as one layer by a transform; positions come from
+// the pages' known widths and visibility, so sliding never reads or changes the layout.
+
+export const pageWidth = 282;
+export const wideWidth = 320;
+export const layout = {
+  mainheight: 320,
+  mainselector: 105,
+  mainselectoropen: 240,
+  shadowseparator: 20,
+  currentopenmainmenu: 0,
+  animspeed: 300,
+  leftoffset: 38,
+};
+
+export const strip = {
+  /** position of the current page, hidden pages counted (0 = main menu) */
+  index: 0,
+  /** the strip's resting horizontal offset for the current page */
+  offset: 0,
+};
+
+let pages: HTMLElement[] = [];
+let visible: boolean[] = [];
+let area: HTMLElement | null = null;
+const endListeners: (() => void)[] = [];
+
+export function initStrip(root: Document = document): void {
+  area = root.getElementById('swipearea');
+  pages = Array.from(area?.querySelectorAll<HTMLElement>(':scope > .swipeitem') ?? []);
+  visible = pages.map((p) => !p.classList.contains('hidden'));
+}
+
+export function pageCount(): number {
+  return pages.length;
+}
+
+export function pageAt(pos: number): HTMLElement | undefined {
+  return pages[pos];
+}
+
+/** Position of a page in the strip by its id ("si0", "page42"), or -1. */
+export function positionOf(id: string): number {
+  return pages.findIndex((p) => p.id === id);
+}
+
+/** The page element that an action target names ("42" → page42). */
+export function pageByTarget(target: string): HTMLElement | undefined {
+  return pages[positionOf('page' + target)];
+}
+
+export function isVisible(pos: number): boolean {
+  return visible[pos] === true;
+}
+
+export function showPage(page: HTMLElement | number | undefined): void {
+  const pos = typeof page === 'number' ? page : page ? pages.indexOf(page) : -1;
+  if (pos < 0 || visible[pos]) return;
+  visible[pos] = true;
+  pages[pos]!.classList.remove('hidden');
+}
+
+function hidePage(pos: number): void {
+  if (!visible[pos]) return;
+  visible[pos] = false;
+  pages[pos]!.classList.add('hidden');
+}
+
+function widthOf(pos: number): number {
+  return pages[pos]!.classList.contains('swipeitem-wide') ? wideWidth : pageWidth;
+}
+
+/** x position of a page: the widths of the visible pages before it. */
+export function xOf(pos: number): number {
+  let x = 0;
+  for (let i = 0; i < pos; i++) if (visible[i]) x += widthOf(i);
+  return x;
+}
+
+export function nextVisible(pos: number): number {
+  for (let i = pos + 1; i < pages.length; i++) if (visible[i]) return i;
+  return -1;
+}
+
+export function prevVisible(pos: number): number {
+  for (let i = pos - 1; i >= 0; i--) if (visible[i]) return i;
+  return -1;
+}
+
+export function setShade(page: HTMLElement | undefined, alpha: number | null): void {
+  const shade = page?.querySelector<HTMLElement>(':scope .shade');
+  if (!shade) return;
+  if (alpha === null) {
+    shade.classList.add('hidden');
+  } else {
+    shade.classList.remove('hidden');
+    shade.style.backgroundColor = `rgba(0, 0, 0, ${alpha})`;
+  }
+}
+
+/** Sets the strip's horizontal offset, animated over `duration` ms (0 = at once). */
+export function translate(x: number, duration: number): void {
+  if (!area) return;
+  area.style.transitionDuration = `${duration}ms`;
+  area.style.transform = `translate3d(${x}px, 0, 0)`;
+}
+
+export function slideTo(pos = strip.index, duration = layout.animspeed): void {
+  const page = pages[pos];
+  if (!page) return;
+  strip.index = pos;
+  document.querySelectorAll('.diag1-selected').forEach((b) => b.classList.remove('diag1-selected'));
+  const button = page.getAttribute('highlitebutton');
+  if (button) document.getElementById(button)?.classList.add('diag1-selected');
+  const n = page.classList.contains('leftoffset') ? layout.leftoffset : 0;
+  strip.offset = -xOf(pos) + n;
+  translate(strip.offset, duration);
+  setShade(pages[nextVisible(pos)], 0.4);
+  setShade(pages[prevVisible(pos)], 0.4);
+  setShade(page, null);
+}
+
+export function slideAuto(direction = 1): void {
+  let i = strip.index;
+  do i += direction >= 1 ? 1 : -1;
+  while (i >= 0 && i < pages.length && !visible[i]);
+  if (i < 0 || i >= pages.length) return;
+  strip.index = i;
+  slideTo();
+}
+
+/** Follows a dragging finger: the current page's resting offset plus dx. */
+export function slideDelta(dx: number, duration = 0): void {
+  translate(strip.offset + dx, duration);
+}
+
+export function hideAllSlidesToRight(): void {
+  for (let i = strip.index + 1; i < pages.length; i++) hidePage(i);
+}
+
+/** Reports the end of every animated slide that runs to its end. */
+export function onSlideEnd(fn: () => void): void {
+  endListeners.push(fn);
+}
+
+export function registerTransitionEnd(): void {
+  area?.addEventListener('transitionend', (e) => {
+    if (e.target !== area || e.propertyName !== 'transform') return;
+    for (const fn of endListeners) fn();
+  });
+}
+
+/** Sizes the layout to the screen at start. */
+export function initDivSizes(opts: { android: boolean; availableHeight: number }): void {
+  const title = document.getElementById('titlebar');
+  const toolbar = document.getElementById('toolbar');
+  const outer = (el: HTMLElement | null) => {
+    if (!el) return 0;
+    const cs = getComputedStyle(el);
+    return el.offsetHeight + parseFloat(cs.marginTop || '0') + parseFloat(cs.marginBottom || '0');
+  };
+  const toolbarHeight = outer(toolbar);
+  layout.mainheight = Math.max(0, opts.availableHeight - outer(title) - toolbarHeight);
+  const h = `${layout.mainheight}px`;
+  for (const id of ['container', 'swipearea']) {
+    const el = document.getElementById(id);
+    if (el) el.style.height = h;
+  }
+  for (const p of pages) p.style.height = h;
+  const startHeight = `${layout.mainheight + toolbarHeight + 2}px`;
+  for (const id of ['startscreenpic2', 'startmover']) {
+    const el = document.getElementById(id);
+    if (el) el.style.height = startHeight;
+  }
+  const mover = document.getElementById('startmover');
+  if (mover) mover.style.top = `${layout.mainheight + 2}px`;
+  Object.assign(layout, sectionSizes(layout.mainheight));
+  if (layout.mainheight > 315) {
+    document.querySelectorAll<HTMLElement>('.mainmenuselector').forEach((s) => {
+      s.style.height = `${layout.mainselector}px`;
+    });
+    document.querySelectorAll<HTMLElement>('.shadowseparator').forEach((s) => {
+      s.style.height = `${layout.shadowseparator}px`;
+    });
+  }
+}
+
+/** The main menu's section sizes for a page height; the defaults up to three closed sections. */
+export function sectionSizes(mainheight: number): {
+  mainselector: number;
+  shadowseparator: number;
+  mainselectoropen: number;
+} {
+  if (mainheight <= 3 * 105) return { mainselector: 105, shadowseparator: 20, mainselectoropen: 240 };
+  const mainselector = Math.floor(mainheight / 3);
+  const shadowseparator = 20 + Math.floor((mainselector - 105) / 2);
+  return { mainselector, shadowseparator, mainselectoropen: 240 + 2 * (shadowseparator - 20) };
+}
+
+/** Fits an occupation title: one shared size for every page title, 24 px down to 15 px. */
+export function changeTitleCss(page: HTMLElement | undefined): void {
+  const title = page?.querySelector('h3');
+  const root = document.documentElement.style;
+  const set = (size: number, lh: number) => {
+    root.setProperty('--title-size', `${size}px`);
+    root.setProperty('--title-lh', `${lh}px`);
+  };
+  set(24, 23);
+  if (!title) return;
+  let n = 24;
+  while (title.scrollWidth > title.clientWidth && n >= 16) set(--n, n);
+  while (title.offsetHeight > 74 && n >= 16) set(--n, n);
+}

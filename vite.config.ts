@@ -1,0 +1,47 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+import { renderBody, type Variant } from './src/pages/markup';
+
+// The three page variants share one body, rendered per variant at build time.
+function pageBodies(): Plugin {
+  return {
+    name: 'vam-page-bodies',
+    transformIndexHtml(html, ctx) {
+      const name = ctx.filename.replace(/\\/g, '/').split('/').pop()!.replace(/\.html$/, '');
+      if (!['android', 'ios', 'ios_torvin'].includes(name)) return html;
+      return html.replace('<!--vam:body-->', renderBody(name as Variant));
+    },
+  };
+}
+
+const page = (name: string) => fileURLToPath(new URL(`./src/pages/${name}.html`, import.meta.url));
+
+export default defineConfig(({ mode }) => {
+  const test = mode === 'test';
+  const flag = (name: string) => process.env[name] === '1';
+  return {
+    root: 'src/pages',
+    base: './',
+    publicDir: false,
+    define: {
+      __VAM_DEBUG__: JSON.stringify(flag('VAM_DEBUG')),
+      __VAM_QUICKSTART__: JSON.stringify(flag('VAM_QUICKSTART')),
+      __VAM_APPVERSION__: JSON.stringify(process.env.VAM_APPVERSION ?? '1.0.0'),
+      __VAM_TESTHOOKS__: JSON.stringify(test),
+      __VAM_SERVER_BASE__: JSON.stringify(process.env.VAM_SERVER_BASE ?? ''),
+    },
+    plugins: [pageBodies()],
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: {
+      outDir: test ? '../../dist-test' : '../../dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: {
+        input: Object.fromEntries(
+          ['index', 'android', 'ios', 'ios_torvin'].map((n) => [n, page(n)]),
+        ),
+      },
+    },
+  };
+});
