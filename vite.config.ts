@@ -7,7 +7,11 @@ function pageBodies(): Plugin {
   return {
     name: 'vam-page-bodies',
     transformIndexHtml(html, ctx) {
-      const name = ctx.filename.replace(/\\/g, '/').split('/').pop()!.replace(/\.html$/, '');
+      const name = ctx.filename
+        .replace(/\\/g, '/')
+        .split('/')
+        .pop()!
+        .replace(/\.html$/, '');
       if (!['android', 'ios', 'ios_torvin'].includes(name)) return html;
       return html.replace('<!--vam:body-->', renderBody(name as Variant));
     },
@@ -38,9 +42,7 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2022',
       rollupOptions: {
-        input: Object.fromEntries(
-          ['index', 'android', 'ios', 'ios_torvin'].map((n) => [n, page(n)]),
-        ),
+        input: Object.fromEntries(['index', 'android', 'ios', 'ios_torvin'].map((n) => [n, page(n)])),
       },
     },
   };

@@ -1,3 +1,4 @@
+import '../styles/fonts.css';
 import '../styles/common.css';
 import '../styles/mt.css';
 import { config } from './config';

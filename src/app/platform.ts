@@ -93,7 +93,6 @@ export function connectionType(): ConnectionType {
 
 /** Starts the platform events; device ready fires once the page has been parsed. */
 export function startPlatform(): void {
-  Object.assign(device, detectDevice(navigator.userAgent));
   document.addEventListener('visibilitychange', () => emit(document.hidden ? 'pause' : 'resume'));
   window.addEventListener('pageshow', (e) => {
     if (e.persisted) emit('resume');
@@ -101,15 +100,20 @@ export function startPlatform(): void {
   window.addEventListener('pagehide', (e) => {
     if (e.persisted) emit('pause');
   });
-  queueMicrotask(() => {
-    isReady = true;
-    readyResolve();
-    emit('deviceready');
-  });
+  queueMicrotask(() => deliverDeviceReady(detectDevice(navigator.userAgent)));
+}
+
+/** Device ready: once per run, with the platform's name and OS version. */
+export function deliverDeviceReady(info: DeviceInfo): void {
+  if (isReady) return;
+  Object.assign(device, info);
+  isReady = true;
+  readyResolve();
+  emit('deviceready');
 }
 
 export function setTimer(fn: () => void, ms: number): number {
-  return window.setTimeout(fn, ms);
+  return setTimeout(fn, ms) as unknown as number;
 }
 
 /** Opens an address (mailto:, tel:, a web page or a store page) with the system. */

@@ -81,7 +81,10 @@ export const app = {
 export function uiReady(): void {
   initStrip();
   const android = /android/i.test(navigator.userAgent) || variant === 'android';
-  initDivSizes({ android, availableHeight: android ? document.documentElement.clientHeight : screenHeight() });
+  initDivSizes({
+    android,
+    availableHeight: android ? document.documentElement.clientHeight : screenHeight(),
+  });
   openDB();
   reportOpenFailure();
   getWelcomeScreen();

@@ -1,11 +1,11 @@
 import { webNative } from '../navigator/webnative';
 import { syncState } from '../sync/sync';
 import { settings } from '../data/settings';
-import { query } from '../data/db';
+import { dbconn, query } from '../data/db';
 
 // Only in test builds: what browser tests read or force from outside.
 export function installTestHooks(): void {
   Object.assign(window, {
-    __vam: { webNative, syncState, settings, query },
+    __vam: { webNative, syncState, settings, query, commits: () => dbconn?.commits() },
   });
 }

@@ -15,7 +15,11 @@ export function unwrapJsonp(text: string, name: string): unknown {
   const t = text.trim();
   const head = name + '(';
   if (!t.startsWith(head)) throw new JsonpError('answer does not start with the callback');
-  const body = t.endsWith(');') ? t.slice(head.length, -2) : t.endsWith(')') ? t.slice(head.length, -1) : null;
+  const body = t.endsWith(');')
+    ? t.slice(head.length, -2)
+    : t.endsWith(')')
+      ? t.slice(head.length, -1)
+      : null;
   if (body === null) throw new JsonpError('answer does not end with the call');
   try {
     return JSON.parse(body);

@@ -41,9 +41,17 @@ export interface SyncAnswer {
   data?: unknown;
 }
 
+const endWaiters: (() => void)[] = [];
+
 /** Marks the end of a pass for the check guard; called by `endDBsync`. */
 export function passEnded(): void {
   syncState.running = false;
+  for (const fn of endWaiters.splice(0)) fn();
+}
+
+/** Resolves at the next end of a pass. */
+export function nextPassEnd(): Promise<void> {
+  return new Promise((r) => endWaiters.push(r));
 }
 
 export async function startDBsync(): Promise<void> {
@@ -133,7 +141,7 @@ export async function getLastSync(
     rows = await query(`SELECT max(lastmodified) AS m FROM ${table}`);
   } catch (e) {
     runQuery_error(e);
-    return tableSettled(table, false);
+    return tableSettled();
   }
   const m = rows[0]?.m;
   next(table, m === null || m === undefined ? '' : String(m));
@@ -152,9 +160,9 @@ export async function syncGetChanges(table: TableName, last: string): Promise<vo
     ]);
   } catch {
     log('[DB] error in ajax response in syncGetChanges()');
-    return tableSettled(table, false);
+    return tableSettled();
   }
-  syncGotChanges(answer as SyncAnswer, table);
+  syncGotChanges(answer as SyncAnswer);
 }
 
 /** A value is NULL when missing, null, false, 0 or empty; otherwise its text, converted by the column. */
@@ -191,20 +199,20 @@ export function recordStatements(
   return (records as unknown[][]).map((rec) => ({ sql, params: picked.map((p) => sqlValue(rec[p.pos])) }));
 }
 
-export function syncGotChanges(answer: SyncAnswer, requested: TableName = answer?.tablename as TableName): void {
+export function syncGotChanges(answer: SyncAnswer): void {
   const a = answer && typeof answer === 'object' ? answer : {};
   if (Number(a.records) > 0) {
     log('[DB] updating table ', a.tablename, ' with ', a.records, ' records. ', a.size);
   }
   if (!isSyncTable(a.tablename)) {
     log('[DB] ignoring an answer for an unknown table: ', String(a.tablename).slice(0, 40));
-    return tableSettled(requested, false);
+    return tableSettled();
   }
   const table = a.tablename;
   const statements = recordStatements(table, typeof a.fieldnames === 'string' ? a.fieldnames : '', a.data);
   if (!statements) {
     log('[DB] error in ajax response in syncGetChanges()');
-    return tableSettled(table, false);
+    return tableSettled();
   }
   const group = `${syncState.passId}:${table}`;
   for (let i = 0; i < statements.length; i += batchSize) {
@@ -214,7 +222,11 @@ export function syncGotChanges(answer: SyncAnswer, requested: TableName = answer
   syncQueryDone(`DELETE FROM ${table} WHERE deleted > 0`, table);
 }
 
-export function syncQueryArray(statements: { sql: string; params: unknown[] }[], table: string, group: string): void {
+export function syncQueryArray(
+  statements: { sql: string; params: unknown[] }[],
+  table: string,
+  group: string,
+): void {
   dbconn!.transaction(statements, group).catch((e) => {
     // Later batches of this table are skipped unrun, and the table does not count: the next
     // pass asks again from the last row that was written.
@@ -229,21 +241,21 @@ export function syncQueryDone(sql: string, table: TableName): void {
     () => syncQueryDone_success(table),
     (e) => {
       runQuery_error(e);
-      tableSettled(table, false);
+      tableSettled();
     },
   );
 }
 
 export function syncQueryDone_success(table: TableName): void {
-  if (syncState.failed.has(table) || syncState.completed.has(table)) return tableSettled(table, false);
+  if (syncState.failed.has(table) || syncState.completed.has(table)) return tableSettled();
   log('[DB] updating done: ', table);
   syncState.completed.add(table);
   syncState.syncedTables += 1;
   markTableDone(syncState.syncedTables);
-  tableSettled(table, true);
+  tableSettled();
 }
 
-function tableSettled(_table: string, _completed: boolean): void {
+function tableSettled(): void {
   syncState.settledTables += 1;
   if (syncState.settledTables < tablenames.length) return;
   if (syncState.syncedTables === tablenames.length) endDBsyncDate();

@@ -1,0 +1,99 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { chromium } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from '../server/app';
+import { generateCatalogue } from '../server/catalogue';
+import { createTableSql, tablenames, type TableName } from '../src/data/schema';
+// @ts-expect-error plain JavaScript helper shared with the npm scripts
+import { findChromium } from '../scripts/ensure-chromium.mjs';
+
+// The first synchronisation of the demo catalogue in headless Chromium, side by side with
+// better-sqlite3 importing the same rows in one transaction. Figures only.
+
+const distDir = fileURLToPath(new URL('../dist-test', import.meta.url));
+const args = ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1', '--disable-background-networking'];
+
+interface Answer {
+  fieldnames: string;
+  data: unknown[][];
+}
+
+async function fetchAll(url: string): Promise<Map<TableName, Answer>> {
+  const out = new Map<TableName, Answer>();
+  for (const t of tablenames) {
+    const text = await (await fetch(`${url}/getupdate3.php?lastSync=&tablename=${t}&callback=cb`)).text();
+    out.set(t, JSON.parse(text.slice(3, text.lastIndexOf(')'))) as Answer);
+  }
+  return out;
+}
+
+function nativeImport(answers: Map<TableName, Answer>): { rows: number; seconds: number } {
+  const dir = mkdtempSync(join(tmpdir(), 'vam-bench-'));
+  const db = new BetterSqlite3(join(dir, 'bench.sqlite'));
+  for (const t of tablenames) db.exec(createTableSql(t));
+  let rows = 0;
+  const t0 = performance.now();
+  db.transaction(() => {
+    for (const [t, a] of answers) {
+      const names = a.fieldnames.split(',');
+      const stmt = db.prepare(
+        `INSERT OR REPLACE INTO ${t} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      );
+      for (const rec of a.data) {
+        stmt.run(rec.map((v) => (v === null || v === '' ? null : v)));
+        rows++;
+      }
+    }
+  })();
+  const seconds = (performance.now() - t0) / 1000;
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+  return { rows, seconds };
+}
+
+async function browserSync(url: string): Promise<{ seconds: number; commits: number }> {
+  const browser = await chromium.launch({ executablePath: findChromium() as string, args });
+  try {
+    const page = await browser.newPage({ viewport: { width: 320, height: 480 }, hasTouch: true });
+    let first = 0;
+    page.on('request', (r) => {
+      if (!first && r.url().includes('getupdate3.php')) first = performance.now();
+    });
+    await page.clock.install();
+    await page.goto(`${url}/android.html`);
+    await page.clock.runFor(3600);
+    await page.clock.resume();
+    await page.locator('#startbutton').waitFor({ state: 'visible', timeout: 600_000 });
+    const seconds = (performance.now() - first) / 1000;
+    const commits = await page.evaluate(() =>
+      (window as unknown as { __vam: { commits: () => Promise<number> } }).__vam.commits(),
+    );
+    return { seconds, commits };
+  } finally {
+    await browser.close();
+  }
+}
+
+const fmt = (n: number, d = 0) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
+
+console.log('First synchronisation of the demo catalogue (one run, this machine)');
+console.log('scale | rows | browser s | browser rows/s | transactions | better-sqlite3 rows/s | ratio');
+for (const scale of [1, 10]) {
+  const server = await buildServer({ catalogue: generateCatalogue(scale), distDir });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.app.server.address() as { port: number };
+  const url = `http://127.0.0.1:${port}`;
+  const answers = await fetchAll(url);
+  const native = nativeImport(answers);
+  const b = await browserSync(url);
+  const browserRate = native.rows / b.seconds;
+  const nativeRate = native.rows / native.seconds;
+  console.log(
+    `${scale} | ${fmt(native.rows)} | ${fmt(b.seconds, 2)} | ${fmt(browserRate)} | ${fmt(b.commits)} | ${fmt(nativeRate)} | ${fmt(browserRate / nativeRate, 3)}`,
+  );
+  await server.app.close();
+}

@@ -1,0 +1,61 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { buildServer, type ServerHooks } from '../server/app';
+import { generateCatalogue } from '../server/catalogue';
+import type { Database } from 'better-sqlite3';
+
+// Every test gets its own reference centre server with the demo catalogue, serving the test build.
+
+export const distDir = fileURLToPath(new URL('../dist-test', import.meta.url));
+
+export interface Centre {
+  url: string;
+  db: Database;
+  hooks: ServerHooks;
+  /** the sync requests the server received, as their query keys */
+  syncRequests: URLSearchParams[];
+}
+
+export const test = base.extend<{ centre: Centre }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies by destructuring
+  centre: async ({}, use) => {
+    const server = await buildServer({ catalogue: generateCatalogue(1), distDir });
+    const syncRequests: URLSearchParams[] = [];
+    server.app.addHook('onRequest', async (req) => {
+      if (req.url.startsWith('/getupdate3.php')) syncRequests.push(new URL(req.url, 'http://x').searchParams);
+    });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as { port: number };
+    await use({ url: `http://127.0.0.1:${port}`, db: server.db, hooks: server.hooks, syncRequests });
+    await server.app.close();
+  },
+});
+
+export { expect };
+
+/** Runs SQL on the app's own database through the test build's hook. */
+export function appQuery(
+  page: Page,
+  sql: string,
+  params: unknown[] = [],
+): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    ([s, p]) =>
+      (window as unknown as { __vam: { query: (s: string, p: unknown[]) => Promise<[]> } }).__vam.query(s, p),
+    [sql, params] as const,
+  );
+}
+
+/** The pass's end: the start button or the main menu is reachable. */
+export async function startButtonShown(page: Page): Promise<void> {
+  await expect(page.locator('#startbutton')).toBeVisible({ timeout: 20_000 });
+}
+
+/** A first start that ends on the main menu, fast-forwarding the welcome wait. */
+export async function firstStart(page: Page, url: string): Promise<void> {
+  await page.clock.install();
+  await page.goto(url);
+  await page.clock.runFor(3600);
+  await page.clock.resume();
+  await startButtonShown(page);
+}

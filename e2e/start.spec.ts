@@ -1,0 +1,152 @@
+import { chromium } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { appQuery, expect, firstStart, startButtonShown, test } from './fixtures';
+
+test('first start on Android: welcome, slide, dots, start button, main menu', async ({ page, centre }) => {
+  await page.clock.install();
+  await page.goto(`${centre.url}/android.html`);
+  const mover = page.locator('#startmover');
+  await expect(page.locator('#startscreen')).toBeVisible();
+  const parkedTop = await mover.evaluate((el) => el.getBoundingClientRect().top);
+  // parked: only a toolbar-high strip of the panel shows at the bottom
+  const toolbarHeight = await page.locator('#toolbar').evaluate((el) => el.getBoundingClientRect().height);
+  expect(480 - parkedTop).toBeGreaterThan(toolbarHeight - 4);
+  expect(480 - parkedTop).toBeLessThan(toolbarHeight + 26);
+  await page.clock.runFor(3400);
+  expect(centre.syncRequests).toHaveLength(0);
+  await page.clock.runFor(200);
+  await page.clock.resume();
+  await expect
+    .poll(() => mover.evaluate((el) => el.getBoundingClientRect().top))
+    .toBeLessThan(parkedTop - 100);
+
+  await startButtonShown(page);
+  await expect(page.locator('#startbutton')).toHaveText('Los gehts!');
+  await expect(page.locator('#startprogressbar')).toBeHidden();
+  expect(await page.locator('[id^="progdb"].pending').count()).toBe(0);
+  expect(centre.syncRequests.map((r) => r.get('tablename')).sort()).toHaveLength(10);
+  expect(centre.syncRequests.every((r) => r.get('appcanton') === 'KA' && r.get('lastSync') === '')).toBe(
+    true,
+  );
+
+  const tables = await appQuery(
+    page,
+    "SELECT name FROM sqlite_master WHERE type IN ('table', 'view') AND name LIKE 'base_%' OR name = 'view_groupcount'",
+  );
+  expect(tables).toHaveLength(12);
+  const [{ n }] = (await appQuery(page, 'SELECT count(*) AS n FROM base_berufe')) as [{ n: number }];
+  expect(n).toBeGreaterThan(200);
+
+  await page.locator('#startbutton').tap();
+  await expect(page.locator('#startscreen')).toBeHidden();
+  await expect(page.locator('#si0')).toBeVisible();
+  await expect(page.locator('#mainmenu1')).toContainText('Nach Interesse');
+  await expect(page.locator('#mainmenu3')).toContainText('Meine Favoriten');
+  await expect(page.locator('#titlebar')).toBeVisible();
+  await expect(page.locator('#toolbar')).toBeVisible();
+});
+
+test('a reload in the same UTC hour sends no request and shows the button once the panel is up', async ({
+  page,
+  centre,
+}) => {
+  await firstStart(page, `${centre.url}/ios.html`);
+  centre.syncRequests.length = 0;
+  await page.clock.install();
+  await page.reload();
+  await expect(page.locator('#startbutton')).toBeHidden();
+  await page.clock.runFor(3600);
+  await page.clock.resume();
+  await startButtonShown(page);
+  expect(centre.syncRequests).toHaveLength(0);
+});
+
+test('welcome switched off: no wait, and a due sync runs behind the overlay', async ({ page, centre }) => {
+  await firstStart(page, `${centre.url}/android.html`);
+  await appQuery(page, "UPDATE base_settings SET value_int = 0 WHERE keystr = 'welcome' AND cat = 'set'");
+  await appQuery(page, "UPDATE base_settings SET value_int = 2020010100 WHERE keystr = 'lastsync'");
+  centre.syncRequests.length = 0;
+  // hold the answers back a moment so the overlay can be seen
+  await page.route('**/getupdate3.php*', async (route) => {
+    await new Promise((r) => setTimeout(r, 400));
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.locator('#startscreen')).toBeHidden();
+  await expect(page.locator('#updatingscreen')).toBeVisible();
+  await expect(page.locator('#updatingscreen')).toHaveText(/Daten werden aktualisiert,\s*bitte warten!/);
+  await expect(page.locator('#updatingscreen')).toBeHidden({ timeout: 20_000 });
+  expect(centre.syncRequests).toHaveLength(10);
+  expect(centre.syncRequests.every((r) => r.get('lastSync') !== '')).toBe(true);
+});
+
+test('offline at the very first start: the notice and no start button until a resume online', async ({
+  page,
+  context,
+  centre,
+}) => {
+  await page.clock.install();
+  await page.goto(`${centre.url}/android.html`);
+  await context.setOffline(true);
+  await page.clock.runFor(3600);
+  await page.clock.resume();
+  await expect(page.locator('.appdialog-title')).toHaveText('Kein Internet', { timeout: 10_000 });
+  await expect(page.locator('.appdialog-text')).toHaveText(
+    'Die App benötigt eine Internet Verbindung für die erste Aktualisierung der Daten. Vorher kann die App leider nicht verwendet werden.',
+  );
+  await page.locator('.appdialog button', { hasText: 'OK' }).tap();
+  await expect(page.locator('#startbutton')).toBeHidden();
+  await expect(page.locator('#startprogressbar')).toBeVisible();
+
+  await context.setOffline(false);
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await startButtonShown(page);
+  const stamp = await appQuery(page, "SELECT value_int FROM base_settings WHERE keystr = 'lastsync'");
+  expect(stamp).toHaveLength(1);
+});
+
+test('edition MT: its search button shows once the start screen closes; requests carry MT', async ({
+  page,
+  centre,
+}) => {
+  await firstStart(page, `${centre.url}/ios_torvin.html`);
+  await expect(page.locator('#homebutton')).toBeHidden();
+  await expect(page).toHaveTitle('VAM MT');
+  expect(centre.syncRequests.every((r) => r.get('appcanton') === 'MT' && r.get('platform'))).toBe(true);
+  await page.locator('#startbutton').tap();
+  await expect(page.locator('#startscreen')).toBeHidden();
+  await expect(page.locator('#homebutton')).toBeVisible();
+  await expect(page.locator('#homebuttonarrow')).toBeVisible();
+});
+
+test('the database survives a browser restart', async ({ centre }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'vam-profile-'));
+  const launch = () =>
+    chromium.launchPersistentContext(dir, {
+      executablePath: test.info().project.use.launchOptions?.executablePath,
+      args: test.info().project.use.launchOptions?.args,
+      viewport: { width: 320, height: 480 },
+      hasTouch: true,
+    });
+  try {
+    let ctx = await launch();
+    let page = ctx.pages()[0] ?? (await ctx.newPage());
+    await firstStart(page, `${centre.url}/android.html`);
+    await appQuery(page, "UPDATE base_settings SET value_int = 1 WHERE keystr = 'navigatorhits'");
+    await ctx.close();
+    centre.syncRequests.length = 0;
+
+    ctx = await launch();
+    page = ctx.pages()[0] ?? (await ctx.newPage());
+    await firstStart(page, `${centre.url}/android.html`);
+    expect(centre.syncRequests).toHaveLength(0);
+    expect(
+      await appQuery(page, "SELECT value_int FROM base_settings WHERE keystr = 'navigatorhits'"),
+    ).toEqual([{ value_int: 1 }]);
+    await ctx.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,178 @@
+// The reference centre server: the built app, the synchronisation, the short info and the usage trail.
+
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Statement } from 'better-sqlite3';
+import { isSyncTable, type TableName } from '../src/data/schema';
+import { generateCatalogue, type Catalogue } from './catalogue';
+import { columnNames, keyColumns, openCentreDb, type CentreDb } from './db';
+import { noShortInfo, shortInfo, type InfoSource } from './infotext';
+
+export { generateCatalogue, emptyCatalogue, stampOf, type Catalogue, type Row } from './catalogue';
+export { upsertRows, markDeleted, nowStamp, keyColumns, type CentreDb } from './db';
+export { type ShortInfo } from './infotext';
+
+/** Switches that tests flip between requests. */
+export interface ServerHooks {
+  /** tables whose synchronisation request answers 500 */
+  failTables: Set<string>;
+  /** the answer for table X names table Y instead */
+  renameTable: Map<string, string>;
+}
+
+export interface BuildOptions {
+  /** folder of centre.sqlite; without it the database lives in memory */
+  dataDir?: string;
+  /** seeds a new database (default: the demo catalogue at `scale`) */
+  catalogue?: Partial<Catalogue>;
+  scale?: number;
+  /** the built app, served at / */
+  distDir?: string;
+  logger?: boolean;
+}
+
+export const contentSecurityPolicy =
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; connect-src 'self';" +
+  " img-src 'self' data:; font-src 'self'; style-src 'self' 'unsafe-inline'; object-src 'none';" +
+  " base-uri 'none'; frame-ancestors 'none'";
+
+const callbackPattern = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
+
+type Query = Record<string, unknown>;
+
+/** A query value as text: absent is empty, a repeated key is not a value at all. */
+function param(q: Query, key: string): string | undefined {
+  const v = q[key];
+  if (v === undefined) return '';
+  return typeof v === 'string' ? v : undefined;
+}
+
+function badRequest(reply: FastifyReply, message: string) {
+  return reply.code(400).type('text/plain; charset=utf-8').send(message);
+}
+
+// U+2028/2029 are valid in JSON but end a line in older JavaScript engines.
+const jsSafe = (json: string) => json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+
+function jsonp(reply: FastifyReply, callback: string, body: string) {
+  return reply
+    .type('application/javascript; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(`${callback}(${jsSafe(body)})`);
+}
+
+export async function buildServer(
+  opts: BuildOptions = {},
+): Promise<{ app: FastifyInstance; db: CentreDb; hooks: ServerHooks }> {
+  const db = openCentreDb(opts.dataDir, () => opts.catalogue ?? generateCatalogue(opts.scale ?? 1));
+  const hooks: ServerHooks = { failTables: new Set(), renameTable: new Map() };
+  const app = Fastify({
+    // request lines carry the path only: no query values, no client address
+    logger: opts.logger
+      ? {
+          serializers: {
+            req: (req: { method: string; url: string }) => ({
+              method: req.method,
+              path: req.url.split('?')[0],
+            }),
+          },
+        }
+      : false,
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      reply.header('content-security-policy', contentSecurityPolicy);
+    }
+    return payload;
+  });
+
+  const selects = new Map<string, { all: Statement<[]>; since: Statement<[number]> }>();
+  const selectsFor = (table: TableName) => {
+    let s = selects.get(table);
+    if (!s) {
+      const base = `SELECT ${columnNames(table).join(', ')} FROM ${table}`;
+      const order = ` ORDER BY lastmodified, ${keyColumns(table).join(', ')}`;
+      s = {
+        all: db.prepare<[]>(base + order).raw(true),
+        since: db.prepare<[number]>(`${base} WHERE lastmodified >= ?${order}`).raw(true),
+      };
+      selects.set(table, s);
+    }
+    return s;
+  };
+
+  app.get('/getupdate3.php', async (req, reply) => {
+    const q = req.query as Query;
+    const callback = param(q, 'callback');
+    const table = param(q, 'tablename');
+    const lastSync = param(q, 'lastSync');
+    if (callback === undefined || !callbackPattern.test(callback))
+      return badRequest(reply, 'invalid callback name');
+    if (!isSyncTable(table)) return badRequest(reply, 'unknown table name');
+    if (lastSync === undefined || !/^\d*$/.test(lastSync)) {
+      return badRequest(reply, 'lastSync must be empty or digits only');
+    }
+    if (hooks.failTables.has(table)) {
+      return reply.code(500).type('text/plain; charset=utf-8').send('table temporarily unavailable');
+    }
+    const s = selectsFor(table);
+    // at or after the stamp, so a row stamped in the same second as the client's newest still comes
+    const rows = (lastSync === '' ? s.all.all() : s.since.all(Number(lastSync))) as unknown[][];
+    const data = JSON.stringify(rows.map((r) => r.map((v) => (v === null ? null : String(v)))));
+    const head = {
+      records: rows.length,
+      tablename: hooks.renameTable.get(table) ?? table,
+      size: Buffer.byteLength(data),
+      fieldnames: columnNames(table).join(','),
+    };
+    return jsonp(reply, callback, `${JSON.stringify(head).slice(0, -1)},"data":${data}}`);
+  });
+
+  const infoSource = db.prepare(
+    'SELECT b.Swissdok_VAM_Nr_AD AS id, b.Swissdok_Bez AS name, b.Zihlmann_Grp_Nr AS field, f.Name AS fieldName,' +
+      ' b.Bildungsart AS bildungsart, b.HollandCode AS holland, b.Fachrichtung AS fachrichtung' +
+      ' FROM base_berufe b LEFT JOIN base_fields f ON f.Zihlmann_ID = b.Zihlmann_Grp_Nr' +
+      ' WHERE b.Swissdok_VAM_Nr_AD = ? AND ifnull(b.deleted, 0) = 0',
+  );
+  app.get('/getinfotxt.php', async (req, reply) => {
+    const q = req.query as Query;
+    const callback = param(q, 'callback');
+    const jobid = param(q, 'jobid');
+    if (callback === undefined || !callbackPattern.test(callback))
+      return badRequest(reply, 'invalid callback name');
+    if (jobid === undefined || !/^\d{1,15}$/.test(jobid))
+      return badRequest(reply, 'jobid must be an occupation number');
+    const job = infoSource.get(Number(jobid)) as InfoSource | undefined;
+    const info = job && job.name ? shortInfo(job) : noShortInfo;
+    return jsonp(reply, callback, JSON.stringify(info));
+  });
+
+  const insertTrail = db.prepare('INSERT INTO trail (current, appcanton, received_at) VALUES (?, ?, ?)');
+  app.get('/updatehash.php', async (req, reply) => {
+    const q = req.query as Query;
+    const current = param(q, 'current');
+    const appcanton = param(q, 'appcanton');
+    if (current === undefined || current.length === 0 || current.length > 64) {
+      return badRequest(reply, 'current must hold 1 to 64 characters');
+    }
+    if (appcanton !== 'KA' && appcanton !== 'MT') return badRequest(reply, 'appcanton must be KA or MT');
+    insertTrail.run(current, appcanton, new Date().toISOString());
+    return reply.code(204).send();
+  });
+
+  if (opts.distDir) {
+    await app.register(fastifyStatic, { root: opts.distDir, prefix: '/' });
+  }
+  return { app, db, hooks };
+}
+
+/** Listens on an ephemeral port of 127.0.0.1 and gives the base address, ending in "/". */
+export async function listenLocal(app: FastifyInstance): Promise<string> {
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return `${address}/`;
+}

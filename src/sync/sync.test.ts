@@ -1,0 +1,271 @@
+import { Window } from 'happy-dom';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from 'better-sqlite3';
+import { buildServer, markDeleted, upsertRows, type ServerHooks } from '../../server/app';
+import type { Catalogue } from '../../server/catalogue';
+import { fixClock } from '../app/clock';
+import { config } from '../app/config';
+import { deliverDeviceReady, forceConnectionType } from '../app/platform';
+import { setConnection } from '../data/db';
+import { memoryConn, type MemoryConn } from '../data/memoryconn';
+import { schemaState } from '../data/open';
+import { openPopulate, tablenames, type TableName } from '../data/schema';
+import { settings } from '../data/settings';
+import { renderBody } from '../pages/markup';
+import { nextPassEnd, sqlValue, startDBsync, syncState } from './sync';
+
+// The synchronisation against the real reference server over HTTP, on the real engine.
+
+const win = new Window({ url: 'http://127.0.0.1/' });
+Object.assign(globalThis, { document: win.document, window: win });
+
+const berufe = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({
+    Swissdok_VAM_Nr_AD: from + i,
+    Swissdok_Bez: `Beruf ${from + i} (EFZ)`,
+    Bildungsart: 2,
+    deleted: 0,
+    lastmodified: 20261201000000 + from + i,
+  }));
+
+function fixture(): Catalogue {
+  const c = Object.fromEntries(tablenames.map((t) => [t, []])) as unknown as Catalogue;
+  c.base_berufe = berufe(250);
+  c.base_fields = [
+    { Zihlmann_ID: 1, Name: 'Natur', visible: 1, Gruppe1: 1, deleted: 0, lastmodified: 20261101000000 },
+    { Zihlmann_ID: 2, Name: 'Weg', visible: 1, Gruppe1: 1, deleted: 1, lastmodified: 20261101000001 },
+  ];
+  c.base_jobcount = [
+    { Swissdok_ID: 1, Lehrstellen: 0, Lehrfirmen: null, deleted: 0, lastmodified: 20261101000000 },
+  ];
+  // base_info stays empty
+  return c;
+}
+
+let server: Awaited<ReturnType<typeof buildServer>>;
+let serverDb: Database;
+let hooks: ServerHooks;
+let requests: URLSearchParams[] = [];
+let db: MemoryConn;
+let sizes: Map<string, number[]>;
+
+const q = async (sql: string) => (await db.transaction([{ sql }]))[0]!;
+const stamp = async () =>
+  (await q("SELECT value_int FROM base_settings WHERE keystr = 'lastsync'"))[0]?.value_int ?? null;
+const at = (iso: string) => fixClock(Date.parse(iso));
+
+async function check(): Promise<void> {
+  const ended = nextPassEnd();
+  await startDBsync();
+  await ended;
+  // the stamp's write is queued behind the pass; let it land before the test reads
+  await q('SELECT 1');
+}
+
+async function fresh(catalogue: Catalogue): Promise<void> {
+  await server?.app.close();
+  server = await buildServer({ catalogue });
+  serverDb = server.db;
+  hooks = server.hooks;
+  server.app.addHook('onRequest', async (req) => {
+    if (req.url.startsWith('/getupdate3.php')) requests.push(new URL(req.url, 'http://x').searchParams);
+  });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = server.app.server.address() as { port: number };
+  config.serverBase = `http://127.0.0.1:${addr.port}/`;
+}
+
+beforeAll(() => deliverDeviceReady({ platform: 'Android', version: '14' }));
+afterAll(async () => server?.app.close());
+
+beforeEach(async () => {
+  document.body.innerHTML = renderBody('android');
+  requests = [];
+  sizes = new Map();
+  syncState.firstsyncneeded = false;
+  settings.flags.data = 1;
+  forceConnectionType('wifi');
+  at('2026-12-23T10:15:00Z');
+  const mem = await memoryConn();
+  db = {
+    ...mem,
+    transaction(statements, group) {
+      if (group) {
+        const t = group.split(':')[1]!;
+        sizes.set(t, [...(sizes.get(t) ?? []), statements.length]);
+      }
+      return mem.transaction(statements, group);
+    },
+  };
+  await db.transaction(openPopulate());
+  setConnection(db);
+  schemaState.ready = true;
+  await fresh(fixture());
+});
+
+afterEach(() => {
+  fixClock(null);
+  forceConnectionType(null);
+});
+
+describe('first synchronisation', () => {
+  it('fetches all ten tables, writes 100 per transaction, purges, counts and stamps', async () => {
+    await check();
+    expect(requests.map((r) => r.get('tablename')).sort()).toEqual([...tablenames].sort());
+    for (const r of requests) {
+      expect(r.get('lastSync')).toBe('');
+      expect([r.get('platform'), r.get('version'), r.get('appversion'), r.get('appcanton')]).toEqual([
+        'Android',
+        '14',
+        '1.0.0',
+        'KA',
+      ]);
+    }
+    expect(sizes.get('base_berufe')).toEqual([100, 100, 50]);
+    expect(sizes.get('base_info')).toEqual([0]);
+    expect(await q('SELECT count(*) AS n FROM base_berufe')).toEqual([{ n: 250 }]);
+    expect(await q('SELECT Zihlmann_ID FROM base_fields')).toEqual([{ Zihlmann_ID: 1 }]);
+    expect(await stamp()).toBe(2026122310);
+    expect(syncState.firstsyncneeded).toBe(false);
+    // eight dots turn done, the start button shows
+    expect(document.querySelectorAll('#startprogressbar .pending').length).toBe(1);
+    expect(document.getElementById('startbutton')!.classList.contains('hidden')).toBe(false);
+  });
+
+  it('keeps "0" as 0 and writes null as NULL', async () => {
+    await check();
+    expect(await q('SELECT Lehrstellen, Lehrfirmen FROM base_jobcount')).toEqual([
+      { Lehrstellen: 0, Lehrfirmen: null },
+    ]);
+  });
+
+  it('exactly 100 records give one batch of 100 and one empty batch', async () => {
+    await fresh({ ...fixture(), base_berufe: berufe(100) });
+    await check();
+    expect(sizes.get('base_berufe')).toEqual([100, 0]);
+  });
+});
+
+describe('hour rules', () => {
+  it.each([
+    ['the same UTC hour', '2026-12-23T10:59:00Z', false],
+    ['five minutes into the next hour', '2026-12-23T11:05:00Z', true],
+    ['a clock set back before the stamp', '2026-12-23T08:30:00Z', false],
+  ])('after a pass, a check in %s runs a pass: %s', async (_name, later, runs) => {
+    await check();
+    requests = [];
+    at(later);
+    await check();
+    expect(requests.length).toBe(runs ? 10 : 0);
+  });
+});
+
+describe('incremental passes', () => {
+  it('asks from the newest row held, gets the same-second row again, and purges a deletion', async () => {
+    await check();
+    upsertRows(serverDb, 'base_berufe', berufe(1, 251), 20261222120000);
+    markDeleted(serverDb, 'base_berufe', 7);
+    at('2026-12-23T11:05:00Z');
+    requests = [];
+    await check();
+    const asked = requests.find((r) => r.get('tablename') === 'base_berufe')!;
+    expect(asked.get('lastSync')).toBe(String(20261201000250));
+    const ids = (await q('SELECT Swissdok_VAM_Nr_AD AS id FROM base_berufe')).map((r) => r.id);
+    expect(ids).toHaveLength(250);
+    expect(ids).toContain(251);
+    expect(ids).not.toContain(7);
+    expect(await stamp()).toBe(2026122311);
+  });
+});
+
+describe('a pass that lacks a table', () => {
+  it.each<[string, (table: TableName) => void]>([
+    ['a failing request', (t) => hooks.failTables.add(t)],
+    ['an answer for a foreign table', (t) => hooks.renameTable.set(t, 'base_other')],
+  ])('%s ends the pass without the stamp, and the next check repeats it', async (_name, breakIt) => {
+    breakIt('base_info');
+    await check();
+    expect(await stamp()).toBeNull();
+    expect(document.getElementById('startbutton')!.classList.contains('hidden')).toBe(false);
+    hooks.failTables.clear();
+    hooks.renameTable.clear();
+    requests = [];
+    await check();
+    expect(requests.length).toBe(10);
+    expect(await stamp()).toBe(2026122310);
+  });
+
+  it('a failed batch stops the later batches of its table and the next pass goes on from the last good row', async () => {
+    const rows = berufe(250);
+    // Bildungsart is part of a NOT NULL key in base_groupcount; a broken row fails its whole batch
+    const counts = rows.map((r, i) => ({
+      Group_ID: r.Swissdok_VAM_Nr_AD,
+      Bildungsart: i === 150 ? null : 2,
+      Lehrstellen: 1,
+      deleted: 0,
+      lastmodified: r.lastmodified,
+    }));
+    await fresh({ ...fixture(), base_groupcount: counts });
+    await check();
+    expect(await q('SELECT count(*) AS n FROM base_groupcount')).toEqual([{ n: 100 }]);
+    expect(await stamp()).toBeNull();
+
+    upsertRows(serverDb, 'base_groupcount', [{ ...counts[150], Bildungsart: 1 }], counts[150]!.lastmodified);
+    requests = [];
+    await check();
+    expect(requests.find((r) => r.get('tablename') === 'base_groupcount')!.get('lastSync')).toBe(
+      String(counts[99]!.lastmodified),
+    );
+    expect(await q('SELECT count(*) AS n FROM base_groupcount')).toEqual([{ n: 250 }]);
+    expect(await stamp()).toBe(2026122310);
+  });
+});
+
+describe('the network gate', () => {
+  it('on Wi-Fi with mobile data off a due pass runs; on cellular it ends quietly', async () => {
+    await q("UPDATE base_settings SET value_int = 0 WHERE keystr = 'data'");
+    forceConnectionType('4g');
+    await check();
+    expect(requests.length).toBe(0);
+    expect(document.querySelector('.appdialog')).toBeNull();
+    forceConnectionType('wifi');
+    await check();
+    expect(requests.length).toBe(10);
+  });
+
+  it('offline at the first start: the notice, no start button, until a check with a connection', async () => {
+    forceConnectionType('none');
+    await startDBsync();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.querySelector('.appdialog-title')?.textContent).toBe('Kein Internet');
+    expect(document.getElementById('startbutton')!.classList.contains('hidden')).toBe(true);
+    expect(syncState.running).toBe(false);
+    forceConnectionType('wifi');
+    await check();
+    expect(await stamp()).toBe(2026122310);
+    expect(document.getElementById('startbutton')!.classList.contains('hidden')).toBe(false);
+  });
+
+  it('a check while a pass runs starts none', async () => {
+    const ended = nextPassEnd();
+    const first = startDBsync();
+    await startDBsync();
+    await first;
+    await ended;
+    expect(requests.length).toBe(10);
+  });
+});
+
+it.each([
+  [undefined, null],
+  [null, null],
+  [false, null],
+  [0, null],
+  ['', null],
+  ['0', '0'],
+  [12, '12'],
+  [true, 'true'],
+  ['Köchin', 'Köchin'],
+])('the value %j is written as %j', (v, out) => {
+  expect(sqlValue(v)).toBe(out);
+});
