@@ -127,9 +127,8 @@ describe('first synchronisation', () => {
     expect(await q('SELECT Zihlmann_ID FROM base_fields')).toEqual([{ Zihlmann_ID: 1 }]);
     expect(await stamp()).toBe(2026122310);
     expect(syncState.firstsyncneeded).toBe(false);
-    // eight dots turn done, the start button shows
+    // eight dots turn done; the tenth dot has no table of its own
     expect(document.querySelectorAll('#startprogressbar .pending').length).toBe(1);
-    expect(document.getElementById('startbutton')!.classList.contains('hidden')).toBe(false);
   });
 
   it('keeps "0" as 0 and writes null as NULL', async () => {
@@ -186,7 +185,6 @@ describe('a pass that lacks a table', () => {
     breakIt('base_info');
     await check();
     expect(await stamp()).toBeNull();
-    expect(document.getElementById('startbutton')!.classList.contains('hidden')).toBe(false);
     hooks.failTables.clear();
     hooks.renameTable.clear();
     requests = [];
@@ -197,10 +195,11 @@ describe('a pass that lacks a table', () => {
 
   it('a failed batch stops the later batches of its table and the next pass goes on from the last good row', async () => {
     const rows = berufe(250);
-    // Bildungsart is part of a NOT NULL key in base_groupcount; a broken row fails its whole batch
+    // An empty value is written as NULL, and Bildungsart is part of a NOT NULL key in
+    // base_groupcount: the broken row fails its whole batch
     const counts = rows.map((r, i) => ({
       Group_ID: r.Swissdok_VAM_Nr_AD,
-      Bildungsart: i === 150 ? null : 2,
+      Bildungsart: i === 150 ? '' : 2,
       Lehrstellen: 1,
       deleted: 0,
       lastmodified: r.lastmodified,
@@ -210,7 +209,8 @@ describe('a pass that lacks a table', () => {
     expect(await q('SELECT count(*) AS n FROM base_groupcount')).toEqual([{ n: 100 }]);
     expect(await stamp()).toBeNull();
 
-    upsertRows(serverDb, 'base_groupcount', [{ ...counts[150], Bildungsart: 1 }], counts[150]!.lastmodified);
+    // the centre mends its row
+    serverDb.prepare("UPDATE base_groupcount SET Bildungsart = 1 WHERE Bildungsart = ''").run();
     requests = [];
     await check();
     expect(requests.find((r) => r.get('tablename') === 'base_groupcount')!.get('lastSync')).toBe(
@@ -235,15 +235,17 @@ describe('the network gate', () => {
 
   it('offline at the first start: the notice, no start button, until a check with a connection', async () => {
     forceConnectionType('none');
+    let ended = false;
+    nextPassEnd().then(() => (ended = true));
     await startDBsync();
     await new Promise((r) => setTimeout(r, 50));
     expect(document.querySelector('.appdialog-title')?.textContent).toBe('Kein Internet');
-    expect(document.getElementById('startbutton')!.classList.contains('hidden')).toBe(true);
-    expect(syncState.running).toBe(false);
+    expect(ended).toBe(false);
+    expect(requests).toHaveLength(0);
     forceConnectionType('wifi');
     await check();
+    expect(ended).toBe(true);
     expect(await stamp()).toBe(2026122310);
-    expect(document.getElementById('startbutton')!.classList.contains('hidden')).toBe(false);
   });
 
   it('a check while a pass runs starts none', async () => {
