@@ -89,6 +89,8 @@ test('offline at the very first start: the notice and no start button until a re
 }) => {
   await page.clock.install();
   await page.goto(`${centre.url}/android.html`);
+  // an installed app has its code and engine on the device: go offline once they are loaded
+  await expect.poll(() => appQuery(page, 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
   await context.setOffline(true);
   await page.clock.runFor(3600);
   await page.clock.resume();

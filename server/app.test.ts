@@ -74,6 +74,10 @@ function fixture(): Catalogue {
     { Swissdok_ID: 10, Lehrstellen: 1, Lehrfirmen: 1, deleted: 0, lastmodified: 20240102120000 },
     { Swissdok_ID: 40, Lehrstellen: 3, Lehrfirmen: 3, deleted: 0, lastmodified: 20240103000000 },
   ];
+  // the app's key refuses this row; the server must still hold and send it
+  c.base_groupcount = [
+    { Group_ID: 9, Bildungsart: null, Lehrstellen: 1, deleted: 0, lastmodified: 20240101000000 },
+  ];
   c.base_fields = [
     { Zihlmann_ID: 8, Name: 'Bau', visible: 1, Gruppe1: 1, Gruppe2: 0, deleted: 0, lastmodified: 1 },
   ];
@@ -115,6 +119,9 @@ describe('synchronisation answer', () => {
     ]);
     expect((await sync(base, 'base_jobcount', '20240103000001')).data).toEqual([]);
     expect((await sync(base, 'base_info')).records).toBe(0);
+    expect(records(await sync(base, 'base_groupcount'))).toMatchObject([
+      { Group_ID: '9', Bildungsart: null },
+    ]);
   });
 
   it('sends rows changed with upsertRows and markDeleted, also within the same second', async () => {
@@ -150,7 +157,10 @@ describe('synchronisation answer', () => {
     ]);
     expect(stamp).toBeGreaterThanOrEqual(stampOf(Date.now() - 5000));
     expect(records(await sync(base, 'base_info', String(stamp)))).toMatchObject([{ id: '1', deleted: '0' }]);
-    expect(records(await sync(base, 'base_groupcount'))).toMatchObject([{ Group_ID: '8', deleted: '1' }]);
+    expect(records(await sync(base, 'base_groupcount'))).toMatchObject([
+      { Group_ID: '9', deleted: '0' },
+      { Group_ID: '8', Bildungsart: '2', deleted: '1' },
+    ]);
   });
 
   it('answers 500 for a failing table and names a foreign table when told', async () => {

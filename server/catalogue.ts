@@ -2,50 +2,17 @@
 // companies, places and people. The same scale and day always give the same rows.
 
 import { tablenames, type TableName } from '../src/data/schema';
-import {
-  eventNotes,
-  femaleNames,
-  fields,
-  innNames,
-  maleNames,
-  streetKinds,
-  streetStems,
-  surnames,
-  towns,
-  type FieldDef,
-} from './catalogue-data';
+import { eventNotes, fields, type FieldDef } from './catalogue-data';
+import { addressRow, firmName, makeTowns, street, type Town } from './places';
+import { createRng, weightedPicker } from './prng';
+
+export { createRng, type Rng } from './prng';
 
 export type Row = Record<string, unknown>;
 export type Catalogue = Record<TableName, Row[]>;
 
 export function emptyCatalogue(): Catalogue {
   return Object.fromEntries(tablenames.map((t) => [t, []])) as unknown as Catalogue;
-}
-
-export interface Rng {
-  next(): number;
-  /** integer in [lo, hi] */
-  int(lo: number, hi: number): number;
-  pick<T>(items: readonly T[]): T;
-  chance(p: number): boolean;
-}
-
-/** mulberry32: small, fast and good enough for demo data. */
-export function createRng(seed: number): Rng {
-  let a = seed >>> 0;
-  const next = (): number => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (lo, hi) => lo + Math.floor(next() * (hi - lo + 1)),
-    pick: (items) => items[Math.floor(next() * items.length)]!,
-    chance: (p) => next() < p,
-  };
 }
 
 /** YYYYMMDDHHMMSS (UTC) of a time as an integer, the change stamp format of the catalogue. */
@@ -115,94 +82,6 @@ export function occupationList(): Occupation[] {
     });
   }
   return out;
-}
-
-function weightedPicker<T>(items: T[], weight: (t: T) => number): (rng: Rng) => T {
-  const cum: number[] = [];
-  let total = 0;
-  for (const it of items) cum.push((total += weight(it)));
-  return (rng) => {
-    const x = rng.next() * total;
-    let lo = 0;
-    let hi = cum.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (cum[mid]! > x) hi = mid;
-      else lo = mid + 1;
-    }
-    return items[lo]!;
-  };
-}
-
-const slug = (s: string) =>
-  s
-    .toLowerCase()
-    .replace(/ä/g, 'ae')
-    .replace(/ö/g, 'oe')
-    .replace(/ü/g, 'ue')
-    .replace(/é|è/g, 'e')
-    .replace(/&/g, 'und')
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-|-$/g, '');
-
-interface Town {
-  name: string;
-  plz: string;
-  lat: number;
-  lon: number;
-}
-
-const CENTRE = { lat: 47.5, lon: 8.72 };
-const KM_LAT = 1 / 111.32;
-const KM_LON = 1 / (111.32 * Math.cos((CENTRE.lat * Math.PI) / 180));
-
-function makeTowns(rng: Rng): Town[] {
-  const used = new Set<string>();
-  return towns.map((name, i) => {
-    let plz: string;
-    do plz = String(rng.int(8100, 8599));
-    while (used.has(plz));
-    used.add(plz);
-    // the first town is the regional centre; the others lie up to ~25 km around it
-    const r = i === 0 ? 0 : 3 + rng.next() * 20;
-    const a = rng.next() * 2 * Math.PI;
-    return {
-      name,
-      plz,
-      lat: CENTRE.lat + r * Math.sin(a) * KM_LAT,
-      lon: CENTRE.lon + r * Math.cos(a) * KM_LON,
-    };
-  });
-}
-
-function firmName(rng: Rng, f: FieldDef, town: Town): string {
-  const trade = rng.pick(f.trades);
-  const sn = rng.pick(surnames);
-  if (f.id === 3 && rng.chance(0.5)) return `${trade} ${rng.pick(innNames)}`;
-  if ((f.id === 21 || f.id === 22) && rng.chance(0.4)) return `${trade} ${town.name}`;
-  switch (rng.int(0, 5)) {
-    case 0:
-      return `${trade} ${sn} AG`;
-    case 1:
-      return `${sn} ${trade} GmbH`;
-    case 2:
-      return `${trade} ${town.name} AG`;
-    case 3:
-      return `${sn} & ${rng.pick(surnames)} ${trade}`;
-    case 4:
-      return `${trade} ${sn}`;
-    default:
-      return `${sn} ${trade} AG`;
-  }
-}
-
-function phone(rng: Rng): string {
-  // an unassigned area code, so that a demo call never reaches anybody
-  const d = `099${String(rng.int(0, 9999999)).padStart(7, '0')}`;
-  const r = rng.next();
-  if (r < 0.2) return `${d.slice(0, 3)} ${d.slice(3, 6)} ${d.slice(6, 8)} ${d.slice(8)}`;
-  if (r < 0.25) return `+41 ${d.slice(1, 3)} ${d.slice(3, 6)} ${d.slice(6, 8)} ${d.slice(8)}`;
-  return d;
 }
 
 export function generateCatalogue(scale = 1, today = utcDate()): Catalogue {
@@ -295,32 +174,8 @@ export function generateCatalogue(scale = 1, today = utcDate()): Catalogue {
 
   const addressRng = createRng(12);
   const newAddress = (firma: string, town: Town): number => {
-    const r = addressRng;
     const nr = 1001 + cat.base_adressen.length;
-    const female = r.chance(0.5);
-    const person = r.chance(0.7);
-    const domain = `${slug(firma)}.example`;
-    const sn = r.pick(surnames);
-    // a handful of sites have no position yet
-    const located = !r.chance(0.003);
-    cat.base_adressen.push({
-      Nr: nr,
-      Anrede: person ? (female ? 'Frau' : 'Herr') : null,
-      Vorname: person ? r.pick(female ? femaleNames : maleNames) : null,
-      Name: person ? sn : null,
-      Firma: firma,
-      Strasse: `${r.pick(streetStems)}${r.pick(streetKinds)} ${r.int(1, 120)}${r.chance(0.08) ? 'a' : ''}`,
-      Postfach: r.chance(0.1) ? `Postfach ${r.int(10, 999)}` : null,
-      PLZ: town.plz,
-      Ort: town.name,
-      Homepage: r.chance(0.85) ? `www.${domain}` : null,
-      Email: r.chance(0.9) ? (person && r.chance(0.3) ? `${slug(sn)}@${domain}` : `info@${domain}`) : null,
-      Tel: r.chance(0.95) ? phone(r) : null,
-      Lat: located ? Math.round((town.lat + (r.next() - 0.5) * 3 * KM_LAT) * 1e6) / 1e6 : null,
-      Lon: located ? Math.round((town.lon + (r.next() - 0.5) * 3 * KM_LON) * 1e6) / 1e6 : null,
-      Elevation: r.chance(0.9) ? r.int(380, 750) : null,
-      ...sync(),
-    });
+    cat.base_adressen.push({ ...addressRow(addressRng, nr, firma, town), ...sync() });
     return nr;
   };
 
@@ -403,7 +258,7 @@ export function generateCatalogue(scale = 1, today = utcDate()): Catalogue {
       id: i + 1,
       Datum: datum,
       Zeit: zeit,
-      Treffpunkt: `${place}\u000b${r.pick(streetStems)}${r.pick(streetKinds)} ${r.int(1, 60)}\u000b${town.plz} ${town.name}`,
+      Treffpunkt: `${place}\u000b${street(r, 60)}\u000b${town.plz} ${town.name}`,
       Zusatztext: r.chance(0.85) ? r.pick(eventNotes) : r.chance(0.5) ? '' : null,
       Swissdok_VAM_Nr_AD: job.id,
       ...sync(),

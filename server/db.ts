@@ -19,6 +19,14 @@ export function nowStamp(date = new Date()): number {
   return stampOf(date.getTime());
 }
 
+/**
+ * The app's table with its columns, defaults and keys, but without NOT NULL: the centre's data is
+ * not under the app's control, so the server must be able to hold (and send) rows the app refuses.
+ */
+export function serverTableSql(table: TableName): string {
+  return createTableSql(table).replace(/ NOT NULL/g, '');
+}
+
 /** The primary-key columns of a table, from its schema. */
 export function keyColumns(table: TableName): string[] {
   // callers from tests may pass any text: table names end up in SQL, so only the ten pass
@@ -47,7 +55,7 @@ export function openCentreDb(dataDir: string | undefined, catalogue: () => Parti
   if (dataDir) db.pragma('journal_mode = WAL');
   db.transaction(() => {
     for (const t of tablenames) {
-      db.exec(createTableSql(t));
+      db.exec(serverTableSql(t));
       db.exec(`CREATE INDEX IF NOT EXISTS ${t}_lastmodified ON ${t} (lastmodified)`);
     }
     db.exec(createTrailSql);

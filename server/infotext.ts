@@ -1,7 +1,7 @@
 // Demo short info of an occupation, put together from its name, field and Holland letter.
 // Simple markup only (p, b, ul, li, br); every value from the database is escaped first.
 
-import { createRng } from './catalogue';
+import { createRng } from './prng';
 
 export interface ShortInfo {
   activity: { title: string; lead: string };
