@@ -1,0 +1,116 @@
+import { debugLog, log } from '../app/log';
+import type { Row, TxError, TxRequest } from './engine';
+import type { Statement } from './schema';
+import type { WorkerIn, WorkerOut } from './db.worker';
+
+// The main thread's side of the database: one connection for the whole run, talking to the
+// worker by messages with request ids. A transaction resolves with the rows of each statement.
+
+export type { Row };
+
+export interface DbConn {
+  transaction(statements: Statement[], group?: string): Promise<Row[][]>;
+  /** transactions committed so far */
+  commits(): Promise<number>;
+}
+
+export class DbError extends Error {
+  readonly code: number | string;
+  constructor(e: TxError) {
+    super(e.message);
+    this.code = e.code;
+  }
+}
+
+export const dbName = 'vamapp.lun.1';
+
+export let dbconn: DbConn | null = null;
+
+/** Tests and native hosts hand in their own connection. */
+export function setConnection(conn: DbConn | null): void {
+  dbconn = conn;
+}
+
+export type OpenOutcome = { storage: 'opfs' | 'memory' } | { failed: 'locked' | 'error'; message: string };
+let openOutcome: Promise<OpenOutcome> | null = null;
+
+/** Resolves once the worker has opened the database (or failed to). */
+export function dbOpened(): Promise<OpenOutcome> {
+  return openOutcome ?? Promise.resolve({ storage: 'memory' });
+}
+
+export function openDB(): void {
+  if (dbconn) {
+    debugLog('[DB] db already opened');
+    return;
+  }
+  debugLog('[DB] opening db...');
+  const worker = new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' });
+  const pending = new Map<number, { resolve: (rows: Row[][]) => void; reject: (e: DbError) => void }>();
+  const statsWaiters = new Map<number, (commits: number) => void>();
+  let nextId = 1;
+  let failure: DbError | null = null;
+  let settle: (o: OpenOutcome) => void = () => {};
+  openOutcome = new Promise((r) => (settle = r));
+
+  worker.onmessage = (ev: MessageEvent<WorkerOut>) => {
+    const msg = ev.data;
+    if (msg.type === 'opened') {
+      settle({ storage: msg.storage });
+      return;
+    }
+    if (msg.type === 'openfailed') {
+      log('[DB] cannot open the database: ', msg.message);
+      failure = new DbError({ code: msg.reason, message: msg.message });
+      for (const p of pending.values()) p.reject(failure);
+      pending.clear();
+      settle({ failed: msg.reason, message: msg.message });
+      return;
+    }
+    if (msg.type === 'stats') {
+      statsWaiters.get(msg.id)?.(msg.commits);
+      statsWaiters.delete(msg.id);
+      return;
+    }
+    const p = pending.get(msg.id);
+    pending.delete(msg.id);
+    if (!p) return;
+    if (msg.ok) p.resolve(msg.rows);
+    else p.reject(new DbError(msg.error));
+  };
+  worker.onerror = (ev) => {
+    log('[DB] database worker failed: ', ev.message);
+    failure = new DbError({ code: 'worker', message: ev.message });
+    for (const p of pending.values()) p.reject(failure);
+    pending.clear();
+    settle({ failed: 'error', message: ev.message });
+  };
+
+  const post = (msg: WorkerIn) => worker.postMessage(msg);
+  post({ id: 0, type: 'open', name: dbName });
+  dbconn = {
+    transaction(statements, group) {
+      if (failure) return Promise.reject(failure);
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        const req: TxRequest = { statements, group };
+        post({ id, type: 'tx', ...req });
+      });
+    },
+    commits() {
+      const id = nextId++;
+      return new Promise((resolve) => {
+        statsWaiters.set(id, resolve);
+        post({ id, type: 'stats' });
+      });
+    },
+  };
+}
+
+/** Runs one statement in a transaction of its own and resolves with its rows. */
+export async function query(sql: string, params: unknown[] = []): Promise<Row[]> {
+  if (!dbconn) throw new DbError({ code: 'closed', message: 'database not open' });
+  const [rows] = await dbconn.transaction([{ sql, params }]);
+  return rows ?? [];
+}

@@ -1,0 +1,96 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { createEngine, type Engine, type TxRequest, type TxResult } from './engine';
+
+// The database worker. One message is one transaction; transactions run strictly in arrival
+// order, which the whole app relies on (a setting written before a query is seen by it).
+
+export type WorkerIn =
+  | { id: number; type: 'open'; name: string }
+  | { id: number; type: 'stats' }
+  | ({ id: number; type: 'tx' } & TxRequest);
+export type WorkerOut =
+  | { id: number; type: 'opened'; storage: 'opfs' | 'memory' }
+  | { id: number; type: 'openfailed'; reason: 'locked' | 'error'; message: string }
+  | { id: number; type: 'stats'; commits: number }
+  | ({ id: number; type: 'tx' } & TxResult);
+
+declare const self: DedicatedWorkerGlobalScope;
+
+let engine: Engine | null = null;
+// Large pages and a write-ahead log: the file system's per-call cost, not SQLite, bounds how fast
+// the first sync writes, so fewer and larger writes matter most. WAL needs no shared memory in
+// exclusive locking, which the pool's file handles impose anyway; synchronous NORMAL keeps the
+// database whole across a crash (only the newest commits may be lost with the power).
+const openPragmas =
+  'PRAGMA page_size = 65536; PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;';
+const queue: WorkerIn[] = [];
+let opening = false;
+
+function reply(msg: WorkerOut): void {
+  self.postMessage(msg);
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function open(id: number, name: string): Promise<void> {
+  const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
+  const hasOpfs = typeof navigator !== 'undefined' && !!navigator.storage?.getDirectory;
+  if (!hasOpfs) {
+    console.log('[DB] no origin-private file system here; the database lives in memory for this run');
+    engine = createEngine(new sqlite3.oo1.DB(':memory:', 'c'));
+    reply({ id, type: 'opened', storage: 'memory' });
+    return;
+  }
+  // Another tab of the app holds the pool's file handles until it closes; retry with backoff.
+  let lastError: unknown = null;
+  for (let attempt = 0, wait = 100; attempt < 7; attempt++, wait *= 2) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: 'opfs-sahpool',
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+      const db = new pool.OpfsSAHPoolDb('/' + name);
+      db.exec(openPragmas);
+      engine = createEngine(db);
+      reply({ id, type: 'opened', storage: 'opfs' });
+      return;
+    } catch (e) {
+      lastError = e;
+      const text = String((e as Error)?.message ?? e);
+      // Anything but a held handle will not get better by waiting.
+      if (!/NoModificationAllowed|InvalidState|lock|Access Handle/i.test(text + (e as Error)?.name)) break;
+      await sleep(wait);
+    }
+  }
+  const message = String((lastError as Error)?.message ?? lastError);
+  const locked = /NoModificationAllowed|InvalidState|lock|Access Handle/i.test(
+    message + (lastError as Error)?.name,
+  );
+  reply({ id, type: 'openfailed', reason: locked ? 'locked' : 'error', message });
+}
+
+function drain(): void {
+  while (engine && queue.length) {
+    const msg = queue.shift()!;
+    if (msg.type === 'tx') reply({ id: msg.id, type: 'tx', ...engine.run(msg) });
+    else if (msg.type === 'stats') reply({ id: msg.id, type: 'stats', commits: engine.commits });
+  }
+}
+
+self.onmessage = (ev: MessageEvent<WorkerIn>) => {
+  const msg = ev.data;
+  if (msg.type === 'open') {
+    if (engine || opening) return;
+    opening = true;
+    open(msg.id, msg.name)
+      .catch((e) => reply({ id: msg.id, type: 'openfailed', reason: 'error', message: String(e) }))
+      .finally(() => {
+        opening = false;
+        drain();
+      });
+    return;
+  }
+  queue.push(msg);
+  drain();
+};

@@ -1,0 +1,105 @@
+import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { Statement } from './schema';
+
+// Runs transactions on an open SQLite database. The browser's worker and the Node tests use
+// this same code, so tests exercise the SQL that ships.
+
+export type Row = Record<string, unknown>;
+
+export interface TxRequest {
+  statements: Statement[];
+  /**
+   * Transactions sharing a group: once one of them fails, the later ones are skipped unrun.
+   * The sync uses it so that a table whose batch failed writes none of its later batches.
+   */
+  group?: string;
+}
+
+export interface TxError {
+  code: number | string;
+  message: string;
+}
+
+export type TxResult = { ok: true; rows: Row[][] } | { ok: false; error: TxError };
+
+export interface Engine {
+  run(req: TxRequest): TxResult;
+  /** transactions committed so far (benchmarks read it) */
+  readonly commits: number;
+  close(): void;
+}
+
+const maxCachedStatements = 64;
+
+export function createEngine(db: Database): Engine {
+  const cache = new Map<string, PreparedStatement>();
+  const failedGroups = new Set<string>();
+  let commits = 0;
+
+  function prepared(sql: string): PreparedStatement {
+    let stmt = cache.get(sql);
+    if (!stmt) {
+      if (cache.size >= maxCachedStatements) {
+        const [oldSql, old] = cache.entries().next().value as [string, PreparedStatement];
+        old.finalize();
+        cache.delete(oldSql);
+      }
+      stmt = db.prepare(sql);
+      cache.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  function runOne(s: Statement): Row[] {
+    const stmt = prepared(s.sql);
+    const rows: Row[] = [];
+    try {
+      if (s.params && s.params.length) stmt.bind(s.params as never);
+      while (stmt.step()) rows.push(stmt.get({}) as Row);
+    } finally {
+      stmt.reset(true);
+    }
+    return rows;
+  }
+
+  return {
+    get commits() {
+      return commits;
+    },
+    run(req) {
+      if (req.group && failedGroups.has(req.group)) {
+        return { ok: false, error: { code: 'SKIPPED', message: 'an earlier transaction of its group failed' } };
+      }
+      const rows: Row[][] = [];
+      try {
+        db.exec('BEGIN');
+      } catch (e) {
+        return { ok: false, error: toTxError(e) };
+      }
+      try {
+        for (const s of req.statements) rows.push(runOne(s));
+        db.exec('COMMIT');
+        commits += 1;
+        return { ok: true, rows };
+      } catch (e) {
+        try {
+          db.exec('ROLLBACK');
+        } catch {
+          // the engine already rolled back (e.g. after a full disk); nothing left to undo
+        }
+        if (req.group) failedGroups.add(req.group);
+        return { ok: false, error: toTxError(e) };
+      }
+    },
+    close() {
+      for (const s of cache.values()) s.finalize();
+      cache.clear();
+      db.close();
+    },
+  };
+}
+
+function toTxError(e: unknown): TxError {
+  const err = e as { resultCode?: number; message?: string };
+  return { code: err?.resultCode ?? 0, message: String(err?.message ?? e) };
+}

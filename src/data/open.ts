@@ -1,0 +1,28 @@
+import { debugLog, log } from '../app/log';
+import { startDBsync } from '../sync/sync';
+import { dbconn, openDB } from './db';
+import { openPopulate } from './schema';
+
+// Creating the schema and the default rows, once per run, before the first sync check.
+
+export const schemaState = { ready: false };
+
+export async function openAndCreateDB(): Promise<void> {
+  openDB();
+  try {
+    await dbconn!.transaction(openPopulate());
+  } catch (e) {
+    return open_error(e);
+  }
+  open_success();
+}
+
+function open_success(): void {
+  debugLog('[DB] done creating/opening db');
+  schemaState.ready = true;
+  startDBsync();
+}
+
+function open_error(e: unknown): void {
+  log('[DB] Error processing opening SQL: ', (e as Error)?.message ?? e);
+}

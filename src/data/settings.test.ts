@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { forceConnectionType, type ConnectionType } from '../app/platform';
+import { memoryConn, type MemoryConn } from './memoryconn';
+import { setConnection } from './db';
+import { openPopulate } from './schema';
+import { checkDataConnection, settings, stampDate, updateSetting } from './settings';
+
+describe('connection state', () => {
+  afterEach(() => {
+    forceConnectionType(null);
+    settings.flags.data = 1;
+  });
+
+  it.each<[ConnectionType, number, boolean, boolean, boolean, boolean, boolean]>([
+    // type, data flag, wifi, cellular, internet, allowed, allowedcombined
+    ['wifi', 0, true, false, true, false, true],
+    ['wifi', 1, true, false, true, true, true],
+    ['4g', 0, false, true, true, false, false],
+    ['cellular', 1, false, true, true, true, true],
+    ['2g', 1, false, true, true, true, true],
+    ['none', 1, false, false, false, true, true],
+    ['none', 0, false, false, false, false, false],
+    ['ethernet', 1, false, false, false, true, true],
+    ['unknown', 0, false, false, false, false, false],
+  ])('%s with data %i', (type, data, wifi, cellular, internet, allowed, allowedcombined) => {
+    forceConnectionType(type);
+    settings.flags.data = data;
+    checkDataConnection();
+    expect(settings.connection).toEqual({ wifi, cellular, internet, allowed, allowedcombined });
+  });
+});
+
+describe('settings in memory', () => {
+  let db: MemoryConn;
+  beforeEach(async () => {
+    db = await memoryConn();
+    await db.transaction(openPopulate());
+    setConnection(db);
+  });
+  afterEach(() => setConnection(null));
+
+  it('starts with push 0 although the table says 1', async () => {
+    expect(settings.flags.push).toBe(0);
+    const [rows] = await db.transaction([{ sql: "SELECT value_int FROM base_settings WHERE keystr = 'push'" }]);
+    expect(rows).toEqual([{ value_int: 1 }]);
+  });
+
+  it('updateSetting changes memory at once and the row after, and a query issued next sees it', async () => {
+    const written = updateSetting('data', 'set', 0);
+    expect(settings.flags.data).toBe(0);
+    expect(settings.connection.allowed).toBe(false);
+    const [rows] = await db.transaction([
+      { sql: "SELECT value_int, value_str FROM base_settings WHERE keystr = 'data' AND cat = 'set'" },
+    ]);
+    await written;
+    expect(rows).toEqual([{ value_int: 0, value_str: null }]);
+  });
+
+  it('shows the stamp as the UTC date', () => {
+    expect(stampDate(2026122223)).toBe('22.12.2026');
+  });
+});

@@ -1,0 +1,109 @@
+import { connectionType } from '../app/platform';
+import { debugLog, log } from '../app/log';
+import { endDBsync } from '../app/shell';
+import { startDBsyncWithServerOK } from '../sync/sync';
+import { query, type Row } from './db';
+import { runQuery_error } from './query';
+
+// The user's settings: rows of base_settings, mirrored in memory as `settings.flags`, plus the
+// network permissions derived from them and the connection type.
+
+export const settings = {
+  flags: { push: 0, data: 1, stats: 1, navigatorhits: 0, eba: 1, efz: 1, welcome: 1 } as Record<string, number>,
+  connection: { wifi: false, cellular: false, internet: false, allowed: false, allowedcombined: false },
+};
+
+export function checkDataConnection(): void {
+  const type = connectionType();
+  const c = settings.connection;
+  c.wifi = type === 'wifi';
+  c.cellular = type === '2g' || type === '3g' || type === '4g' || type === 'cellular';
+  c.internet = c.wifi || c.cellular;
+  c.allowed = Math.trunc(Number(settings.flags.data)) !== 0;
+  c.allowedcombined = c.allowed || c.wifi;
+  debugLog(
+    `[DB] connection: wifi ${c.wifi}, cellular ${c.cellular}, internet ${c.internet},` +
+      ` allowed ${c.allowed}, allowedcombined ${c.allowedcombined}`,
+  );
+}
+
+/** Copies every "set" row into `settings.flags`; other categories never enter it. */
+function copyFlags(rows: Row[]): void {
+  for (const r of rows) {
+    if (r.cat === 'set') settings.flags[String(r.keystr)] = Number(r.value_int);
+  }
+}
+
+export function updateSetting(key: string, cat: string, value: number): Promise<void> {
+  log('updating: ', key, ' ', value);
+  if (cat === 'set') {
+    settings.flags[key] = value;
+    checkDataConnection();
+  }
+  return query('INSERT OR REPLACE INTO base_settings (keystr, cat, value_int) VALUES (?, ?, ?)', [
+    key,
+    cat,
+    value,
+  ]).then(
+    () => undefined,
+    (e) => runQuery_error(e),
+  );
+}
+
+const allRows = 'SELECT keystr, cat, value_int FROM base_settings';
+
+/** Formats a YYYYMMDDHH stamp as the UTC date DD.MM.YYYY. */
+export function stampDate(stamp: unknown): string {
+  const s = String(stamp ?? '');
+  return `${s.slice(6, 8)}.${s.slice(4, 6)}.${s.slice(0, 4)}`;
+}
+
+/** Hook for the settings screen to mark a choice as a "set" row is read. */
+export const settingsScreen = { markChoice: (_key: string, _value: number): void => {} };
+
+export async function getSettings(): Promise<void> {
+  let rows: Row[];
+  try {
+    rows = await query(allRows);
+  } catch (e) {
+    return runQuery_error(e);
+  }
+  getSettings_success(rows);
+}
+
+function getSettings_success(rows: Row[]): void {
+  for (const r of rows) {
+    if (r.cat === 'set') {
+      settingsScreen.markChoice(String(r.keystr), Number(r.value_int));
+      settings.flags[String(r.keystr)] = Number(r.value_int);
+    } else if (r.cat === 'lastsync') {
+      const el = document.getElementById('setting_db_lastmodified');
+      if (el) el.textContent = stampDate(r.value_int);
+    }
+  }
+  checkDataConnection();
+}
+
+export async function getSettingsAtInit(): Promise<void> {
+  let rows: Row[];
+  try {
+    rows = await query(allRows);
+  } catch {
+    log('[DB] error in getSettingsAtInit_error');
+    return endDBsync();
+  }
+  copyFlags(rows);
+  checkDataConnection();
+  startDBsyncWithServerOK();
+}
+
+export async function getSettingsBeforeEnd(): Promise<void> {
+  try {
+    copyFlags(await query(allRows));
+    checkDataConnection();
+  } catch {
+    log('[DB] error in getSettingsBeforeEnd_error');
+  }
+  endDBsync();
+}
+
