@@ -55,9 +55,17 @@ function nativeImport(answers: Map<TableName, Answer>): { rows: number; seconds:
 }
 
 async function browserSync(url: string): Promise<{ seconds: number; commits: number }> {
-  const browser = await chromium.launch({ executablePath: findChromium() as string, args });
+  // A real profile on disk, as a phone has: an incognito context keeps its files in memory,
+  // which behaves quite differently as the database grows.
+  const profile = mkdtempSync(join(tmpdir(), 'vam-bench-profile-'));
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium() as string,
+    args,
+    viewport: { width: 320, height: 480 },
+    hasTouch: true,
+  });
   try {
-    const page = await browser.newPage({ viewport: { width: 320, height: 480 }, hasTouch: true });
+    const page = browser.pages()[0] ?? (await browser.newPage());
     let first = 0;
     page.on('request', (r) => {
       if (!first && r.url().includes('getupdate3.php')) first = performance.now();
@@ -74,6 +82,7 @@ async function browserSync(url: string): Promise<{ seconds: number; commits: num
     return { seconds, commits };
   } finally {
     await browser.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 

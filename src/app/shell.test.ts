@@ -16,7 +16,11 @@ describe('platform facts', () => {
   });
 
   it.each([
-    ['Mozilla/5.0 (Linux; Android 13; SM-A135F) AppleWebKit/537.36', 'iOS', { platform: 'Android', version: '13' }],
+    [
+      'Mozilla/5.0 (Linux; Android 13; SM-A135F) AppleWebKit/537.36',
+      'iOS',
+      { platform: 'Android', version: '13' },
+    ],
     [
       'Mozilla/5.0 (iPhone; CPU iPhone OS 16_6 like Mac OS X) AppleWebKit/605.1.15',
       'Android',

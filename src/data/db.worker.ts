@@ -23,7 +23,7 @@ let engine: Engine | null = null;
 // exclusive locking, which the pool's file handles impose anyway; synchronous NORMAL keeps the
 // database whole across a crash (only the newest commits may be lost with the power).
 const openPragmas =
-  'PRAGMA page_size = 65536; PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;';
+  'PRAGMA page_size = 16384; PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA cache_size = -8000;';
 const queue: WorkerIn[] = [];
 let opening = false;
 
@@ -38,7 +38,7 @@ async function open(id: number, name: string): Promise<void> {
   const hasOpfs = typeof navigator !== 'undefined' && !!navigator.storage?.getDirectory;
   if (!hasOpfs) {
     console.log('[DB] no origin-private file system here; the database lives in memory for this run');
-    engine = createEngine(new sqlite3.oo1.DB(':memory:', 'c'));
+    engine = createEngine(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3);
     reply({ id, type: 'opened', storage: 'memory' });
     return;
   }
@@ -52,7 +52,7 @@ async function open(id: number, name: string): Promise<void> {
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
       const db = new pool.OpfsSAHPoolDb('/' + name);
       db.exec(openPragmas);
-      engine = createEngine(db);
+      engine = createEngine(db, sqlite3);
       reply({ id, type: 'opened', storage: 'opfs' });
       return;
     } catch (e) {

@@ -1,4 +1,4 @@
-import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Statement } from './schema';
 
 // Runs transactions on an open SQLite database. The browser's worker and the Node tests use
@@ -31,8 +31,9 @@ export interface Engine {
 
 const maxCachedStatements = 64;
 
-export function createEngine(db: Database): Engine {
+export function createEngine(db: Database, sqlite3: Sqlite3Static): Engine {
   const cache = new Map<string, PreparedStatement>();
+  const bindText = textBinder(sqlite3);
   const failedGroups = new Set<string>();
   let commits = 0;
 
@@ -54,7 +55,10 @@ export function createEngine(db: Database): Engine {
     const stmt = prepared(s.sql);
     const rows: Row[] = [];
     try {
-      if (s.params && s.params.length) stmt.bind(s.params as never);
+      s.params?.forEach((v, i) => {
+        if (typeof v === 'string') bindText(stmt, i + 1, v);
+        else stmt.bind(i + 1, v as never);
+      });
       while (stmt.step()) rows.push(stmt.get({}) as Row);
     } finally {
       stmt.reset(true);
@@ -68,7 +72,10 @@ export function createEngine(db: Database): Engine {
     },
     run(req) {
       if (req.group && failedGroups.has(req.group)) {
-        return { ok: false, error: { code: 'SKIPPED', message: 'an earlier transaction of its group failed' } };
+        return {
+          ok: false,
+          error: { code: 'SKIPPED', message: 'an earlier transaction of its group failed' },
+        };
       }
       const rows: Row[][] = [];
       try {
@@ -96,6 +103,32 @@ export function createEngine(db: Database): Engine {
       cache.clear();
       db.close();
     },
+  };
+}
+
+/**
+ * Binds text straight from one reused buffer in the engine's memory. The wrapper's own binding
+ * allocates every string anew, and that, not the insert, dominated the first sync's time.
+ */
+function textBinder(sqlite3: Sqlite3Static): (stmt: PreparedStatement, index: number, text: string) => void {
+  const wasm = sqlite3.wasm;
+  const raw = wasm.exports as unknown as {
+    sqlite3_bind_text: (stmt: number, index: number, ptr: number, len: number, destructor: number) => number;
+  };
+  const encoder = new TextEncoder();
+  const transient = -1; // SQLite copies the text before the call returns
+  let size = 4096;
+  let ptr = wasm.alloc(size) as unknown as number;
+  return (stmt, index, text) => {
+    // UTF-8 takes at most three bytes per UTF-16 unit
+    if (text.length * 3 > size) {
+      wasm.dealloc(ptr as never);
+      size = text.length * 3 + 1024;
+      ptr = wasm.alloc(size) as unknown as number;
+    }
+    const { written } = encoder.encodeInto(text, wasm.heap8u().subarray(ptr, ptr + size));
+    const rc = raw.sqlite3_bind_text(stmt.pointer as unknown as number, index, ptr, written, transient);
+    if (rc !== 0) stmt.bind(index, text);
   };
 }
 

@@ -11,7 +11,7 @@ export interface MemoryConn extends DbConn {
 
 export async function memoryConn(): Promise<MemoryConn> {
   const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
-  const engine = createEngine(new sqlite3.oo1.DB(':memory:', 'c'));
+  const engine = createEngine(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3);
   return {
     engine,
     commits: async () => engine.commits,

@@ -6,7 +6,10 @@ let db: MemoryConn;
 const q = async (sql: string, params: unknown[] = []) => (await db.transaction([{ sql, params }]))[0]!;
 const setRows = async () =>
   Object.fromEntries(
-    (await q("SELECT keystr, value_int FROM base_settings WHERE cat = 'set'")).map((r) => [r.keystr, r.value_int]),
+    (await q("SELECT keystr, value_int FROM base_settings WHERE cat = 'set'")).map((r) => [
+      r.keystr,
+      r.value_int,
+    ]),
   );
 
 beforeEach(async () => {
@@ -16,12 +19,22 @@ beforeEach(async () => {
 
 describe('schema and default rows', () => {
   it('creates the eleven tables, the view and the seven defaults', async () => {
-    const objects = await q("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name");
+    const objects = await q(
+      "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
     expect(objects.filter((o) => o.type === 'table').map((o) => o.name)).toEqual(
       [...tablenames, 'base_settings'].sort(),
     );
     expect(objects.filter((o) => o.type === 'view').map((o) => o.name)).toEqual(['view_groupcount']);
-    expect(await setRows()).toEqual({ push: 1, data: 1, stats: 1, navigatorhits: 0, eba: 1, efz: 1, welcome: 1 });
+    expect(await setRows()).toEqual({
+      push: 1,
+      data: 1,
+      stats: 1,
+      navigatorhits: 0,
+      eba: 1,
+      efz: 1,
+      welcome: 1,
+    });
   });
 
   it('a later open keeps every stored value and fills a missing row', async () => {
@@ -30,7 +43,15 @@ describe('schema and default rows', () => {
     await q("DELETE FROM base_settings WHERE keystr = 'stats'");
     await q("INSERT INTO base_berufe (Swissdok_VAM_Nr_AD, Swissdok_Bez) VALUES (1, 'Koch/Köchin (EFZ)')");
     await db.transaction(openPopulate());
-    expect(await setRows()).toEqual({ push: 1, data: 1, stats: 1, navigatorhits: 1, eba: 1, efz: 1, welcome: 0 });
+    expect(await setRows()).toEqual({
+      push: 1,
+      data: 1,
+      stats: 1,
+      navigatorhits: 1,
+      eba: 1,
+      efz: 1,
+      welcome: 0,
+    });
     expect(await q('SELECT count(*) AS n FROM base_berufe')).toEqual([{ n: 1 }]);
   });
 
@@ -41,7 +62,8 @@ describe('schema and default rows', () => {
 });
 
 describe('training-type filter', () => {
-  const counts = async () => q('SELECT Group_ID, Lehrstellen, Lehrfirmen FROM view_groupcount ORDER BY Group_ID');
+  const counts = async () =>
+    q('SELECT Group_ID, Lehrstellen, Lehrfirmen FROM view_groupcount ORDER BY Group_ID');
   beforeEach(async () => {
     await db.transaction([
       { sql: 'INSERT INTO base_fields (Zihlmann_ID, visible) VALUES (1, 1), (2, 1), (3, 0)' },
@@ -70,7 +92,9 @@ describe('training-type filter', () => {
   it('is one SQL piece other queries reuse', async () => {
     await q('INSERT INTO base_berufe (Swissdok_VAM_Nr_AD, Bildungsart) VALUES (1, 1), (2, 2)');
     await q("UPDATE base_settings SET value_int = 0 WHERE keystr = 'efz'");
-    const rows = await q(`SELECT Swissdok_VAM_Nr_AD AS id FROM base_berufe WHERE Bildungsart IN (${trainingTypeFilter})`);
+    const rows = await q(
+      `SELECT Swissdok_VAM_Nr_AD AS id FROM base_berufe WHERE Bildungsart IN (${trainingTypeFilter})`,
+    );
     expect(rows).toEqual([{ id: 1 }]);
   });
 });

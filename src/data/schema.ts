@@ -60,7 +60,9 @@ export const syncTables: Record<TableName, TableDef> = {
     key: 'PRIMARY KEY (Swissdok_VAM_Nr_AD)',
   },
   base_fields: {
-    columns: cols('Zihlmann_ID INTEGER NOT NULL, Name TEXT, visible INTEGER, Gruppe1 INTEGER, Gruppe2 INTEGER'),
+    columns: cols(
+      'Zihlmann_ID INTEGER NOT NULL, Name TEXT, visible INTEGER, Gruppe1 INTEGER, Gruppe2 INTEGER',
+    ),
     key: 'PRIMARY KEY (Zihlmann_ID)',
   },
   base_fieldtitles: {
@@ -68,7 +70,9 @@ export const syncTables: Record<TableName, TableDef> = {
     key: '',
   },
   base_groups: {
-    columns: cols('Swissdok_ID INTEGER NOT NULL, letter TEXT, gruppe1 INTEGER, gruppe2 INTEGER, gruppe3 INTEGER'),
+    columns: cols(
+      'Swissdok_ID INTEGER NOT NULL, letter TEXT, gruppe1 INTEGER, gruppe2 INTEGER, gruppe3 INTEGER',
+    ),
     key: 'PRIMARY KEY (Swissdok_ID)',
   },
   base_info: {
@@ -97,7 +101,9 @@ export const syncTables: Record<TableName, TableDef> = {
     key: 'PRIMARY KEY (Swissdok_ID)',
   },
   base_groupcount: {
-    columns: cols('Group_ID INTEGER NOT NULL, Bildungsart INTEGER NOT NULL, Lehrstellen INTEGER, Lehrfirmen INTEGER'),
+    columns: cols(
+      'Group_ID INTEGER NOT NULL, Bildungsart INTEGER NOT NULL, Lehrstellen INTEGER, Lehrfirmen INTEGER',
+    ),
     key: 'PRIMARY KEY (Group_ID, Bildungsart)',
   },
 };

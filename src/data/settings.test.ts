@@ -41,7 +41,9 @@ describe('settings in memory', () => {
 
   it('starts with push 0 although the table says 1', async () => {
     expect(settings.flags.push).toBe(0);
-    const [rows] = await db.transaction([{ sql: "SELECT value_int FROM base_settings WHERE keystr = 'push'" }]);
+    const [rows] = await db.transaction([
+      { sql: "SELECT value_int FROM base_settings WHERE keystr = 'push'" },
+    ]);
     expect(rows).toEqual([{ value_int: 1 }]);
   });
 

@@ -9,7 +9,10 @@ import { runQuery_error } from './query';
 // network permissions derived from them and the connection type.
 
 export const settings = {
-  flags: { push: 0, data: 1, stats: 1, navigatorhits: 0, eba: 1, efz: 1, welcome: 1 } as Record<string, number>,
+  flags: { push: 0, data: 1, stats: 1, navigatorhits: 0, eba: 1, efz: 1, welcome: 1 } as Record<
+    string,
+    number
+  >,
   connection: { wifi: false, cellular: false, internet: false, allowed: false, allowedcombined: false },
 };
 
@@ -106,4 +109,3 @@ export async function getSettingsBeforeEnd(): Promise<void> {
   }
   endDBsync();
 }
-

@@ -31,7 +31,12 @@ describe('native bridge', () => {
     android.arBrowser.showARView([rec, rec]);
     android.arBrowser.navigatorvam();
     expect(android.calls[0]).toEqual({ service: 'GoogleMapPlugin', action: 'open', args: [rec, rec] });
-    expect(android.calls[1]!.args[0]).toMatchObject({ identifier: 0, jobid: 0, colornum: 1, title: 'VAM Velmora' });
+    expect(android.calls[1]!.args[0]).toMatchObject({
+      identifier: 0,
+      jobid: 0,
+      colornum: 1,
+      title: 'VAM Velmora',
+    });
   });
 
   it('routes the Android map codes and clears the toolbar marks', async () => {
