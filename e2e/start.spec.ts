@@ -152,3 +152,16 @@ test('the database survives a browser restart', async ({ centre }) => {
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('a second tab that cannot open the database says so instead of hanging', async ({ context, centre }) => {
+  test.setTimeout(90_000);
+  const first = await context.newPage();
+  await firstStart(first, `${centre.url}/android.html`);
+  const second = await context.newPage();
+  await second.goto(`${centre.url}/android.html`);
+  await expect(second.locator('#startmessage')).toHaveText(
+    'Die App ist schon in einem anderen Fenster geöffnet. Bitte schliesse das andere Fenster und lade diese Seite neu.',
+    { timeout: 60_000 },
+  );
+  await expect(second.locator('#startbutton')).toBeHidden();
+});
