@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { renderBody, type Variant } from './src/pages/markup';
+import { iconCss } from './src/gfx/iconcss';
 
 // The three page variants share one body, rendered per variant at build time.
 function pageBodies(): Plugin {
@@ -15,6 +16,15 @@ function pageBodies(): Plugin {
       if (!['android', 'ios', 'ios_torvin'].includes(name)) return html;
       return html.replace('<!--vam:body-->', renderBody(name as Variant));
     },
+  };
+}
+
+// The icon stylesheet is generated from the pictogram paths at build time.
+function iconStyles(): Plugin {
+  return {
+    name: 'vam-icon-styles',
+    resolveId: (id) => (id === 'virtual:icons.css' ? '\0virtual-icons.css' : undefined),
+    load: (id) => (id === '\0virtual-icons.css' ? iconCss() : undefined),
   };
 }
 
@@ -34,7 +44,7 @@ export default defineConfig(({ mode }) => {
       __VAM_TESTHOOKS__: JSON.stringify(test),
       __VAM_SERVER_BASE__: JSON.stringify(process.env.VAM_SERVER_BASE ?? ''),
     },
-    plugins: [pageBodies()],
+    plugins: [pageBodies(), iconStyles()],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {

@@ -1,10 +1,11 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { chromium } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app';
+import { screenFigures } from './screens';
 import { generateCatalogue } from '../server/catalogue';
 import { createTableSql, tablenames, type TableName } from '../src/data/schema';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
@@ -54,7 +55,10 @@ function nativeImport(answers: Map<TableName, Answer>): { rows: number; seconds:
   return { rows, seconds };
 }
 
-async function browserSync(url: string): Promise<{ seconds: number; commits: number }> {
+async function browserSync(
+  url: string,
+  after?: (ctx: BrowserContext, page: Page) => Promise<void>,
+): Promise<{ seconds: number; commits: number }> {
   // A real profile on disk, as a phone has: an incognito context keeps its files in memory,
   // which behaves quite differently as the database grows.
   const profile = mkdtempSync(join(tmpdir(), 'vam-bench-profile-'));
@@ -79,6 +83,11 @@ async function browserSync(url: string): Promise<{ seconds: number; commits: num
     const commits = await page.evaluate(() =>
       (window as unknown as { __vam: { commits: () => Promise<number> } }).__vam.commits(),
     );
+    if (after) {
+      await page.locator('#startbutton').tap();
+      await page.locator('#startscreen').waitFor({ state: 'hidden' });
+      await after(browser, page);
+    }
     return { seconds, commits };
   } finally {
     await browser.close();
@@ -91,6 +100,7 @@ const fmt = (n: number, d = 0) =>
 
 console.log('First synchronisation of the demo catalogue (one run, this machine)');
 console.log('scale | rows | browser s | browser rows/s | transactions | better-sqlite3 rows/s | ratio');
+const screenLines: string[] = [];
 for (const scale of [1, 10]) {
   const server = await buildServer({ catalogue: generateCatalogue(scale), distDir });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -98,7 +108,11 @@ for (const scale of [1, 10]) {
   const url = `http://127.0.0.1:${port}`;
   const answers = await fetchAll(url);
   const native = nativeImport(answers);
-  const b = await browserSync(url);
+  // the screens are measured once, on the scale-1 catalogue, after its first sync
+  const b = await browserSync(
+    url,
+    scale === 1 ? async (ctx, page) => void screenLines.push(...(await screenFigures(ctx, page))) : undefined,
+  );
   const browserRate = native.rows / b.seconds;
   const nativeRate = native.rows / native.seconds;
   console.log(
@@ -106,3 +120,4 @@ for (const scale of [1, 10]) {
   );
   await server.app.close();
 }
+console.log(screenLines.join('\n'));

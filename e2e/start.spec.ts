@@ -70,7 +70,7 @@ test('welcome switched off: no wait, and a due sync runs behind the overlay', as
   centre.syncRequests.length = 0;
   // hold the answers back a moment so the overlay can be seen
   await page.route('**/getupdate3.php*', async (route) => {
-    await new Promise((r) => setTimeout(r, 400));
+    await new Promise((r) => setTimeout(r, 1500));
     await route.continue();
   });
   await page.reload();

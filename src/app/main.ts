@@ -1,11 +1,14 @@
 import '../styles/fonts.css';
 import '../styles/common.css';
 import '../styles/mt.css';
+import '../styles/catalogue.css';
+import 'virtual:icons.css';
 import { config } from './config';
-import { app, uiReady } from './shell';
+import { app, setUpScreens, uiReady } from './shell';
 
 // Entry of every page variant. The markup already carries the variant (and so the edition).
 
+setUpScreens();
 app.initialize();
 // The screen itself never scrolls or bounces; only scroll areas inside pages move.
 document.addEventListener(

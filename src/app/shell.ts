@@ -1,8 +1,11 @@
 import { config } from './config';
-import { variant } from './edition';
+import { appcanton, variant } from './edition';
 import { log } from './log';
 import { device, on, setTimer, startPlatform } from './platform';
-import { installBridge } from '../navigator/bridge';
+import { bridgeTargets, installBridge } from '../navigator/bridge';
+import { installCatalogue } from '../catalogue';
+import { goHome, installGestures } from '../ui/gestures';
+import { installToolbar } from '../ui/toolbar';
 import { dbOpened, openDB, query } from '../data/db';
 import { openAndCreateDB } from '../data/open';
 import { passEnded, startDBsync } from '../sync/sync';
@@ -91,8 +94,17 @@ export function uiReady(): void {
   strip.index = 0;
   hideAllSlidesToRight();
   armStartButton();
+  installToolbar();
   registerTransitionEnd();
+  const container = $('container');
+  if (container) installGestures(container);
   slideTo(0, 0);
+}
+
+/** What is set up as the app loads, before the user interface is ready. */
+export function setUpScreens(): void {
+  installCatalogue(appcanton);
+  bridgeTargets.home = goHome;
 }
 
 function screenHeight(): number {
@@ -155,7 +167,6 @@ function slideWelcomeUp(): void {
   mover.addEventListener('transitionend', finish, { once: true });
   // A hidden tab runs no transitions; the timer ends the slide all the same.
   setTimer(finish, slideMs + 50);
-  requestAnimationFrame(() => (mover.style.top = '0px'));
   mover.style.top = '0px';
 }
 

@@ -1,4 +1,155 @@
+import Mustache from 'mustache';
+import { config } from '../app/config';
 import { log } from '../app/log';
+import { attachABCbar } from '../catalogue/abcbar';
+import { changeTitleCss, pageByTarget, positionOf, setShade, showPage, slideTo, strip } from '../ui/strip';
+import { createScroller } from '../ui/scroller';
+import { dbconn, type Row } from './db';
+
+// The query runner: a named query's rows become the view record that a template is rendered
+// with into a page, which then gets its scroll area and is slid to.
+
+/** Named queries, SQL with the placeholder "<PARAM>" (quoted or not) for the one parameter. */
+export const queries: Record<string, string> = {};
+/** Templates by name, and the shared pieces they include as partials. */
+export const templates: Record<string, string> = {};
+export const partials: Record<string, string> = {};
+
+export interface Context {
+  query: string;
+  param: string;
+  target: string;
+  template: string;
+  data: Record<string, unknown>;
+  scroller: boolean;
+  slideAuto: boolean;
+}
+
+/** The record of the query that was started last. */
+export const context: Context = {
+  query: '',
+  param: '0',
+  target: '',
+  template: '',
+  data: {},
+  scroller: true,
+  slideAuto: true,
+};
+
+export type ViewRecord = Record<string, unknown> & { items: Row[]; news: Row[]; first: Row; page: string };
+
+/** Turns "<PARAM>" (with or without quotes around it) into bound places: one value per place. */
+export function bindParam(sql: string, param: unknown): { sql: string; params: unknown[] } {
+  const params: unknown[] = [];
+  const text = sql.replace(/'<PARAM>'|"<PARAM>"|<PARAM>/g, () => {
+    params.push(param);
+    return '?';
+  });
+  return { sql: text, params };
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Event texts keep their line breaks as vertical tabs; their HTML forms show them as breaks. */
+function withDerived(row: Row): Row {
+  const out = { ...row };
+  for (const name of ['Treffpunkt', 'Zusatztext']) {
+    const v = row[name];
+    if (v !== null && v !== undefined && v !== '') {
+      out[name + 'Html'] = escapeHtml(String(v)).replaceAll('\v', '<br/>');
+    }
+  }
+  return out;
+}
+
+export function buildView(rows: Row[], target: string, data: Record<string, unknown>): ViewRecord {
+  const view: ViewRecord = { items: [], news: [], first: {}, page: target };
+  rows.forEach((raw, i) => {
+    const row = withDerived(raw);
+    if (i === 0) view.first = row;
+    const list = raw.arrayindex ? String(raw.arrayindex) : 'items';
+    if (!Array.isArray(view[list])) view[list] = [];
+    (view[list] as Row[]).push(row);
+  });
+  return Object.assign(view, data);
+}
+
+export function render(template: string, view: object): string {
+  return Mustache.render(template, view, partials);
+}
+
+export async function runQuery(
+  query: string,
+  param: unknown,
+  target: string,
+  template: string,
+  data: Record<string, unknown> = {},
+  scroller = true,
+  slideAuto = true,
+): Promise<void> {
+  const started = performance.now();
+  if (config.debug) log('[DB] runQuery: ', query, ' ', target, ' ', template, ' ', param);
+  const request: Context = {
+    query,
+    param: param === undefined || param === null ? '0' : String(param),
+    target,
+    template,
+    data,
+    scroller,
+    slideAuto,
+  };
+  Object.assign(context, request);
+  const sql = queries[query];
+  if (sql === undefined) {
+    log('Missing query: ', query);
+    const pos = positionOf('page' + target);
+    if (pos < 0) return;
+    showPage(pos);
+    strip.index = pos;
+    slideTo();
+    return;
+  }
+  let rows: Row[];
+  try {
+    const [result] = await dbconn!.transaction([bindParam(sql, request.param)]);
+    rows = result ?? [];
+  } catch (e) {
+    return runQuery_error(e);
+  }
+  runQuery_success(rows, request, started);
+}
+
+/** Renders with its own request's values, whatever `context` holds by the time it completes. */
+export function runQuery_success(rows: Row[], request: Context, started = performance.now()): void {
+  if (config.debug) {
+    log('[DB] query execution time: ', Math.round(performance.now() - started), ' ms');
+    log('[DB] runQuery records: ', rows.length);
+  }
+  const page = pageByTarget(request.target);
+  const tpl = templates[request.template];
+  if (tpl === undefined) {
+    log('Missing template: ', request.template);
+  } else if (page) {
+    const html = render(tpl, buildView(rows, request.target, request.data));
+    showPage(page);
+    page.innerHTML = html;
+  }
+  if (!page) return;
+  if (request.query === 'jobmenu' || request.query === 'jobmenulight') changeTitleCss(page);
+  const box = document.getElementById(`page${request.target}scroller`);
+  if (request.scroller && box && page.contains(box)) createScroller(request.target, box);
+  if (request.target === '41') attachABCbar(page);
+  const pos = positionOf(page.id);
+  if (request.slideAuto && strip.index !== pos) {
+    strip.index = pos;
+    slideTo();
+  } else if (strip.index === pos) {
+    log('[DB] hiding shadow, because page already there');
+    setShade(page, null);
+  }
+}
 
 // The error handler that database work across the app shares.
 export function runQuery_error(e: unknown): void {

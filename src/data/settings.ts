@@ -1,7 +1,5 @@
 import { connectionType } from '../app/platform';
 import { debugLog, log } from '../app/log';
-import { endDBsync } from '../app/shell';
-import { startDBsyncWithServerOK } from '../sync/sync';
 import { query, type Row } from './db';
 import { runQuery_error } from './query';
 
@@ -87,25 +85,8 @@ function getSettings_success(rows: Row[]): void {
   checkDataConnection();
 }
 
-export async function getSettingsAtInit(): Promise<void> {
-  let rows: Row[];
-  try {
-    rows = await query(allRows);
-  } catch {
-    log('[DB] error in getSettingsAtInit_error');
-    return endDBsync();
-  }
-  copyFlags(rows);
+/** Loads every "set" row into `settings.flags` and recomputes the connection state. */
+export async function loadSettings(): Promise<void> {
+  copyFlags(await query(allRows));
   checkDataConnection();
-  startDBsyncWithServerOK();
-}
-
-export async function getSettingsBeforeEnd(): Promise<void> {
-  try {
-    copyFlags(await query(allRows));
-    checkDataConnection();
-  } catch {
-    log('[DB] error in getSettingsBeforeEnd_error');
-  }
-  endDBsync();
 }

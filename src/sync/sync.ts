@@ -9,7 +9,7 @@ import { dbconn, query, type Row } from '../data/db';
 import { schemaState } from '../data/open';
 import { runQuery_error } from '../data/query';
 import { columnSet, isSyncTable, syncTables, tablenames, utcHourSql, type TableName } from '../data/schema';
-import { getSettingsAtInit, getSettingsBeforeEnd, settings } from '../data/settings';
+import { loadSettings, settings } from '../data/settings';
 import { getJsonp } from './jsonp';
 
 // Incremental synchronisation of the ten catalogue tables, at most once per UTC clock hour.
@@ -98,6 +98,27 @@ export function startDBsync_error(_e: unknown): void {
 
 export function startDBsyncWithServer(): void {
   getSettingsAtInit();
+}
+
+/** Loads the settings for a pass, then the network gate; a failed load ends the pass. */
+export async function getSettingsAtInit(): Promise<void> {
+  try {
+    await loadSettings();
+  } catch {
+    log('[DB] error in getSettingsAtInit_error');
+    return endDBsync();
+  }
+  startDBsyncWithServerOK();
+}
+
+/** Loads the settings when no pass is due, then ends it either way. */
+export async function getSettingsBeforeEnd(): Promise<void> {
+  try {
+    await loadSettings();
+  } catch {
+    log('[DB] error in getSettingsBeforeEnd_error');
+  }
+  endDBsync();
 }
 
 export async function startDBsyncWithServerOK(): Promise<void> {

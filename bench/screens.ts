@@ -1,0 +1,133 @@
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+
+// Time from touch end to the rendered screen, with the CPU slowed fourfold, and the long
+// main-thread tasks during slides. Figures only.
+
+const budgetMs = 100;
+
+async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`not on screen: ${selector}`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function touch(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  x: number,
+  y: number,
+  t: number,
+): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    timestamp: t / 1000,
+  });
+}
+
+async function tapAt(cdp: CDPSession, p: { x: number; y: number }): Promise<void> {
+  const t = Date.now();
+  await touch(cdp, 'touchStart', p.x, p.y, t);
+  await touch(cdp, 'touchEnd', p.x, p.y, t + 60);
+}
+
+/** Taps and resolves with the ms from touch end to the frame after the page's content changed. */
+async function timedTap(page: Page, cdp: CDPSession, selector: string, pageId: string): Promise<number> {
+  const p = await centre(page, selector);
+  const measured = page.evaluate(
+    (id) =>
+      new Promise<number>((resolve) => {
+        let t0 = 0;
+        document.addEventListener('touchend', () => (t0 = performance.now()), { capture: true, once: true });
+        const mo = new MutationObserver(() => {
+          mo.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - t0));
+        });
+        mo.observe(document.getElementById(id)!, { childList: true });
+      }),
+    pageId,
+  );
+  await page.waitForTimeout(30);
+  await tapAt(cdp, p);
+  const ms = await measured;
+  await page.waitForTimeout(450); // let the slide finish before the next tap
+  return ms;
+}
+
+async function home(page: Page, cdp: CDPSession): Promise<void> {
+  await tapAt(cdp, await centre(page, '#titlegradient'));
+  await page.waitForTimeout(400);
+}
+
+async function openSection2(page: Page, cdp: CDPSession): Promise<void> {
+  await tapAt(cdp, await centre(page, '#mainmenu2 .mainmenutitle, #mainmenu2'));
+  await page.waitForTimeout(400);
+}
+
+function stats(samples: number[]): string {
+  const s = [...samples].sort((a, b) => a - b);
+  const pick = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]!;
+  const p50 = pick(0.5);
+  const p95 = pick(0.95);
+  return `median ${p50.toFixed(0)} ms | p95 ${p95.toFixed(0)} ms | budget ${budgetMs} ms | ${p95 <= budgetMs ? 'within' : 'over'}`;
+}
+
+export async function screenFigures(ctx: BrowserContext, page: Page): Promise<string[]> {
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const n = 20;
+
+  const abc: number[] = [];
+  for (let i = 0; i < n; i++) {
+    await home(page, cdp);
+    await openSection2(page, cdp);
+    abc.push(await timedTap(page, cdp, '#mainmenu2 [bm="query_jobsabc_mid"]', 'page41'));
+  }
+
+  const menu: number[] = [];
+  const rows = await page.locator('#page41 .lr.clicktarget').count();
+  for (let i = 0; i < n; i++) {
+    const row = `#page41 .lr.clicktarget >> nth=${i % Math.min(rows, 6)}`;
+    menu.push(await timedTap(page, cdp, row, 'page42'));
+    // back to the list: a tap on its visible edge
+    await tapAt(cdp, { x: 15, y: 200 });
+    await page.waitForTimeout(450);
+  }
+
+  const field: number[] = [];
+  for (let i = 0; i < n; i++) {
+    await home(page, cdp);
+    await openSection2(page, cdp);
+    await timedTap(page, cdp, '#mainmenu2 [bm="query_fields_mid"]', 'page31');
+    field.push(await timedTap(page, cdp, `#page31 .lr.clicktarget >> nth=${i % 6}`, `page32_${(i % 6) + 1}`));
+  }
+
+  // long tasks while swiping back and forth between the field list and a field page
+  await page.evaluate(() => {
+    (window as unknown as { __long: number }).__long = 0;
+    new PerformanceObserver((list) => {
+      (window as unknown as { __long: number }).__long += list
+        .getEntries()
+        .filter((e) => e.duration > 50).length;
+    }).observe({ type: 'longtask' });
+  });
+  for (let i = 0; i < 10; i++) {
+    const dir = i % 2 === 0 ? 1 : -1;
+    const t = Date.now();
+    await touch(cdp, 'touchStart', 160, 250, t);
+    for (let k = 1; k <= 5; k++) await touch(cdp, 'touchMove', 160 + dir * 30 * k, 250, t + 20 * k);
+    await touch(cdp, 'touchEnd', 160 + dir * 150, 250, t + 120);
+    await page.waitForTimeout(500);
+  }
+  const longTasks = await page.evaluate(() => (window as unknown as { __long: number }).__long);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  return [
+    '',
+    'Touch end to rendered screen, CPU slowed 4x, 20 taps each',
+    `A–Z list        | ${stats(abc)}`,
+    `field page      | ${stats(field)}`,
+    `occupation menu | ${stats(menu)}`,
+    `main-thread tasks over 50 ms during 10 slides: ${longTasks}`,
+  ];
+}

@@ -1,0 +1,147 @@
+import type { Page } from '@playwright/test';
+import { expect, firstStart, test } from './fixtures';
+
+// The catalogue screens as a user meets them: touches on a phone-sized page, the real server.
+
+async function ready(page: Page, url: string): Promise<void> {
+  await firstStart(page, url);
+  await page.locator('#startbutton').tap();
+  await expect(page.locator('#startscreen')).toBeHidden();
+}
+
+const currentPage = (page: Page) =>
+  page.evaluate(() => {
+    const strip = document.getElementById('swipearea')!;
+    const x = new DOMMatrix(getComputedStyle(strip).transform).m41;
+    return {
+      x,
+      visible: Array.from(strip.children)
+        .filter((p) => !p.classList.contains('hidden'))
+        .map((p) => p.id),
+    };
+  });
+
+const shadeAlpha = (page: Page, id: string) =>
+  page
+    .locator(`#${id} .shade`)
+    .last()
+    .evaluate((el) =>
+      el.classList.contains('hidden')
+        ? 0
+        : Number(getComputedStyle(el).backgroundColor.split(',')[3]?.replace(')', '') ?? 1),
+    );
+
+test('the main menu opens one section at a time', async ({ page, centre }) => {
+  await ready(page, `${centre.url}/android.html`);
+  const height = (sel: number) =>
+    page.locator(`#mainmenu${sel}`).evaluate((el) => el.getBoundingClientRect().height);
+  const closed = await height(2);
+  await page.locator('#mainmenu2 .mainmenutitle').tap();
+  await expect.poll(() => height(2)).toBeGreaterThan(closed + 50);
+  await expect(page.locator('#mainmenu2 [bm="query_jobsabc_mid"]')).toBeVisible();
+  await page.locator('#mainmenu3 .mainmenutitle').tap();
+  await expect.poll(() => height(3)).toBeGreaterThan(closed + 50);
+  await expect.poll(() => height(2)).toBeLessThan(closed + 1);
+  await page.locator('#mainmenu3 .mainmenutitle').tap();
+  await expect.poll(() => height(3)).toBeLessThan(closed + 1);
+});
+
+test('A–Z list to an occupation to its short info, and the letter bar', async ({ page, centre }) => {
+  await ready(page, `${centre.url}/android.html`);
+  await page.locator('#mainmenu2 .mainmenutitle').tap();
+  await page.locator('#mainmenu2 [bm="query_jobsabc_mid"]').tap();
+  const list = page.locator('#page41');
+  await expect(list.locator('[id^="CHR_"]')).toHaveCount(26);
+  await expect(list.locator('#CHR_A')).toBeVisible();
+
+  // the letter bar steers the list as the finger moves down it
+  const scroller = page.locator('#page41scroller');
+  const barM = await page.locator('#abc_M').boundingBox();
+  await page.locator('#abc_M').tap();
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
+  const atM = await scroller.evaluate((el) => el.scrollTop);
+  await page.locator('#abc_S').tap();
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(atM);
+  expect(barM).not.toBeNull();
+
+  const row = list.locator('.lr.clicktarget').filter({ hasText: 'Koch' }).first();
+  await row.scrollIntoViewIfNeeded();
+  const name = (await row.locator('.ca').textContent())!.trim();
+  await row.tap();
+  const menu = page.locator('#page42');
+  await expect(menu.locator('h3')).toHaveText(name);
+  await expect(menu.locator('.clickbutton')).toHaveText([
+    'Kurzinfo',
+    'Info-Veranstaltung',
+    'Lehrstellen / Lehrfirmen',
+    'Verwandte Berufe',
+  ]);
+  await menu.locator('.clickbutton', { hasText: 'Kurzinfo' }).tap();
+  const info = page.locator('#page91');
+  await expect(info).toContainText('Tätigkeiten', { ignoreCase: true });
+  await expect(info.locator('h3')).toHaveText(name);
+  // page 91 is current: it rests 38 px from the left edge
+  await expect.poll(async () => (await info.boundingBox())?.x).toBe(38);
+  await expect(info.locator('script')).toHaveCount(0);
+});
+
+test('a field to its page to an occupation to a related occupation on page 90, and a swipe back', async ({
+  page,
+  centre,
+}) => {
+  await ready(page, `${centre.url}/android.html`);
+  await page.locator('#mainmenu2 .mainmenutitle').tap();
+  await page.locator('#mainmenu2 [bm="query_fields_mid"]').tap();
+  const fields = page.locator('#page31 .lr.clicktarget');
+  await expect(fields.first()).toContainText('1. ');
+  await fields.first().tap();
+  const fieldPage = page.locator('#page32_1');
+  await expect(fieldPage.locator('.lr.clicktarget').first()).toBeVisible();
+  await fieldPage.locator('.lr.clicktarget').first().tap();
+  const menu = page.locator('#page33');
+  await expect(menu.locator('.clickbutton', { hasText: 'Verwandte Berufe' })).toBeVisible();
+  await menu.locator('.clickbutton', { hasText: 'Verwandte Berufe' }).tap();
+  const related = page.locator('#page95');
+  await expect(related).toContainText('VERWANDTE BERUFE', { ignoreCase: true });
+  const first = related.locator('.lr.clicktarget').first();
+  const relatedName = (await first.locator('.ca').textContent())!.trim();
+  await first.tap();
+  await expect(page.locator('#page90 h3')).toHaveText(relatedName);
+  // page 90 stands left of page 95, which stays visible to its right
+  const { visible } = await currentPage(page);
+  expect(visible.indexOf('page95')).toBeGreaterThan(visible.indexOf('page90'));
+
+  // the shades follow the finger, and a quick drag to the right steps back to page 33
+  const cdp = await page.context().newCDPSession(page);
+  const before = (await currentPage(page)).x;
+  const t = Date.now() / 1000;
+  const at = (x: number) => [{ x, y: 300 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(100), timestamp: t });
+  for (const [i, x] of [120, 150, 180].entries()) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(x),
+      timestamp: t + 0.03 * (i + 1),
+    });
+  }
+  // 80 px: the current page darkens to 0.08, its neighbours lighten to 0.2
+  expect(await shadeAlpha(page, 'page90')).toBeCloseTo(0.08, 2);
+  expect(await shadeAlpha(page, 'page33')).toBeCloseTo(0.2, 2);
+  expect((await currentPage(page)).x).toBeCloseTo(before + 80, 0);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t + 0.12 });
+  await expect.poll(async () => (await currentPage(page)).x).toBeGreaterThan(before + 200);
+  expect(await shadeAlpha(page, 'page90')).toBeCloseTo(0.4, 2);
+  expect(await shadeAlpha(page, 'page33')).toBe(0);
+});
+
+test('edition MT: the occupation menu offers three buttons', async ({ page, centre }) => {
+  await ready(page, `${centre.url}/ios_torvin.html`);
+  await page.locator('#mainmenu2 .mainmenutitle').tap();
+  await page.locator('#mainmenu2 [bm="query_jobsabc_mid"]').tap();
+  await page.locator('#page41 .lr.clicktarget').first().tap();
+  await expect(page.locator('#page42 .clickbutton')).toHaveText([
+    'Kurzinfo',
+    'Lehrstellen / Lehrfirmen',
+    'Verwandte Berufe',
+  ]);
+});

@@ -1,0 +1,55 @@
+import { iscrollers } from '../ui/scroller';
+
+// The A–Z list's letter bar: the finger's height on the bar picks a letter, and the list of
+// page 41 scrolls to that letter's heading. Every start and move of a touch steers again.
+
+const letters = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
+
+/**
+ * The letter under height y, given the tops of the letters B to Z in order: "A" above the top
+ * of "B", then each letter above the next one's top, "Z" below the top of "Z".
+ */
+export function letterAt(y: number, topsBtoZ: readonly number[]): string {
+  for (let i = 0; i < letters.length - 1; i++) {
+    const top = topsBtoZ[i];
+    if (top !== undefined && y < top) return letters[i]!;
+  }
+  return 'Z';
+}
+
+function pointOf(ev: TouchEvent | PointerEvent | MouseEvent): { x: number; y: number } | null {
+  if ('touches' in ev) {
+    const t = ev.touches[0] ?? ev.changedTouches[0];
+    return t ? { x: t.pageX, y: t.pageY } : null;
+  }
+  // page coordinates of a mouse: the same as pageX/pageY, which not every DOM derives
+  return { x: ev.clientX + window.scrollX, y: ev.clientY + window.scrollY };
+}
+
+function pageTop(el: Element | null): number {
+  return el ? el.getBoundingClientRect().top + window.scrollY : Infinity;
+}
+
+export function checkABCbar(ev: TouchEvent | PointerEvent | MouseEvent): void {
+  const p = pointOf(ev);
+  if (!p || !(p.x > 160)) return;
+  const tops = letters.slice(1).map((l) => pageTop(document.getElementById('abc_' + l)));
+  const letter = letterAt(p.y, tops);
+  iscrollers['41']?.scrollToElement(document.getElementById('CHR_' + letter), 200);
+}
+
+/** A mouse steers like a finger: on press, and on moves while a button is held. */
+function onPointer(ev: PointerEvent): void {
+  if (ev.pointerType === 'touch') return;
+  if (ev.type === 'pointermove' && ev.buttons === 0) return;
+  checkABCbar(ev);
+}
+
+export function attachABCbar(page: HTMLElement): void {
+  for (const el of page.querySelectorAll<HTMLElement>('.abcbar [id^="abc_"]')) {
+    el.addEventListener('touchstart', checkABCbar, { passive: true });
+    el.addEventListener('touchmove', checkABCbar, { passive: true });
+    el.addEventListener('pointerdown', onPointer);
+    el.addEventListener('pointermove', onPointer);
+  }
+}

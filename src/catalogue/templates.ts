@@ -1,0 +1,106 @@
+import { countLines, fieldIcon } from '../templates/partials';
+
+// The catalogue's screen templates, built once for the edition. Database values go in escaped
+// ({{…}}); only the event texts that the runner prepared (…Html) go in raw.
+
+export const abcLetters = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
+
+/** A menu button with the arrow picture of the view's style. */
+const button = (bm: string, bt: string, label: string) =>
+  `<div class="clicktarget clickbutton mainbutton" bm="${bm}" bt="${bt}" bid="{{first.SD}}">` +
+  `<span class="buttonarrow arrow-{{style}}"></span><span class="buttonlabel">${label}</span></div>`;
+
+function fields(code: string): string {
+  // While a row is pressed the first edition shows the light picture in place of the mid one.
+  const icon =
+    fieldIcon(code, 'iconsmid', '{{id}}') +
+    (code === 'KA' ? fieldIcon(code, 'iconslight', '{{id}}', 'pressed') : '');
+  return (
+    '{{> scroller_header}}<div class="flr"></div>' +
+    '{{#items}}<div class="lr clicktarget" bm="query_fieldcats_mid" bt="32_{{id}}" bid="{{id}}">' +
+    `<div class="ic">${icon}</div><div class="ca">{{id}}. {{caption}}</div><div class="nr">{{lehrstellen}}</div></div>` +
+    '{{/items}}{{> scroller_footer}}'
+  );
+}
+
+function fieldcats(code: string): string {
+  return (
+    '{{> scroller_header}}' +
+    `<div class="infobox">${fieldIcon(code, 'iconslight', '{{first.Gruppe1}}')}<div class="infotext">${countLines}</div></div>` +
+    '<div class="titlerow"><h3>{{first.maintitle}}</h3></div>' +
+    '{{#items}}{{#Swissdok_ID}}<div class="lr clicktarget" bm="query_jobmenu_mid" bt="33" bid="{{Swissdok_ID}}">' +
+    '<div class="ca">{{caption}}</div><div class="nr">{{lehrstellen}}</div></div>{{/Swissdok_ID}}' +
+    '{{^Swissdok_ID}}<div class="lr header subheading">{{caption}}</div><div class="flr"></div>{{/Swissdok_ID}}' +
+    '{{/items}}{{> scroller_footer}}'
+  );
+}
+
+function jobsabc(): string {
+  const bar = abcLetters.map((l) => `<div id="abc_${l}" class="abcbarletter">${l}</div>`).join('');
+  // The bar stands outside the scroll area, so it stays put while the list moves.
+  return (
+    `<div class="abcbar">${bar}</div>` +
+    '{{> scroller_header}}<div class="abclist">' +
+    '{{#items}}{{#charid}}<div id="CHR_{{charid}}" class="lr abcletter">{{caption}}</div>{{/charid}}' +
+    '{{^charid}}<div class="lr clicktarget" bm="query_jobmenu_mid" bt="42" bid="{{id}}">' +
+    '<div class="ca">{{caption}}</div></div>{{/charid}}{{/items}}' +
+    '</div>{{> scroller_footer}}'
+  );
+}
+
+function jobmenu(code: string, set: 'iconslight' | 'iconsmid'): string {
+  const ka = code === 'KA';
+  // The second edition has no info events on the menu: two empty lines take their place.
+  const info = ka
+    ? `${countLines}<br><br>Info-Veranstaltung<br>{{first.veranstaltung}}`
+    : `${countLines}<br>&nbsp;<br>&nbsp;`;
+  const buttons = [
+    button('detail1', '91', 'Kurzinfo'),
+    ...(ka ? [button('query_veranstaltung_light', '94', 'Info-Veranstaltung')] : []),
+    button('query_lehrstellen_light', '92', 'Lehrstellen / Lehrfirmen'),
+    button('query_verwandte_light', '95', 'Verwandte Berufe'),
+  ];
+  return (
+    '{{> template_detailsmenu_header}}' +
+    `<div class="infobox">${fieldIcon(code, set, '{{first.field}}')}<div class="infotext">${info}</div></div>` +
+    '<div class="titlerow"><h3>{{first.caption}}</h3>{{> favoritstar}}</div>' +
+    `<div class="menubuttons">${buttons.join('')}</div>` +
+    '{{> template_detailsmenu_footer}}'
+  );
+}
+
+const veranstaltung =
+  '{{> template_detail_header}}<div class="lr header">INFO-VERANSTALTUNG</div><div class="flr"></div>' +
+  '{{#first.Datum}}{{#items}}<div class="eventblock"><h4>{{DatumDE}} {{ZeitDE}}</h4>' +
+  '<div class="eventplace">Treffpunkt:<br>{{{TreffpunktHtml}}}</div><p>{{{ZusatztextHtml}}}</p></div>' +
+  '{{/items}}{{/first.Datum}}' +
+  '{{^first.Datum}}<p class="emptytext"><br>Zu diesem Beruf sind aktuell keine Info-Veranstaltungen geplant.</p>' +
+  '{{/first.Datum}}{{> template_detail_footer}}';
+
+const verwandte =
+  '{{> template_detail_header}}<div class="lr header">VERWANDTE BERUFE</div><div class="flr"></div>' +
+  '{{#first.SD}}{{#items}}{{#SD}}<div class="lr clicktarget" bm="query_jobmenulight_light" bt="90" bid="{{SD}}">' +
+  '<div class="ca">{{captionlist}}</div></div>{{/SD}}{{/items}}{{/first.SD}}' +
+  '{{^first.SD}}<div class="lr"><div class="ca wide">Zu diesem Beruf gibt es keine verwandten Berufe in der Datenbank.</div></div>' +
+  '{{/first.SD}}{{> template_detail_footer}}';
+
+/** The short-info page: the header, then the text area that the server's answer fills. */
+const shortinfo =
+  '{{> template_detail_header1}}' +
+  '<div id="kurzinfotext" class="kurzinfo">Text wird geladen. Bitte warten...<br><span class="icon-busy"></span></div>' +
+  '{{> template_detail_footer}}';
+
+export function buildCatalogueTemplates(code: string): Record<string, string> {
+  const f = fields(code);
+  return {
+    fields: f,
+    fields2: f,
+    fieldcats: fieldcats(code),
+    jobsabc: jobsabc(),
+    jobmenu: jobmenu(code, 'iconslight'),
+    jobmenulight: jobmenu(code, 'iconsmid'),
+    veranstaltung,
+    verwandte,
+    shortinfo,
+  };
+}

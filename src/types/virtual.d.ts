@@ -1,0 +1,2 @@
+// Stylesheet generated at build time by the Vite config from the pictogram paths.
+declare module 'virtual:icons.css';

@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { renderBody } from '../pages/markup';
+import { dragAlphas, isSwipe, menuMargin, resolveTap } from './gestures';
+import { parseQueryCode } from './dispatcher';
+import { layout } from './strip';
+
+describe('composite action codes', () => {
+  it.each([
+    ['query_fields_mid', 'fields', 'mid', 'fields'],
+    ['query_jobmenulight_light', 'jobmenulight', 'light', 'jobmenulight'],
+    ['query_lehrfirma_light_telhelp', 'lehrfirma', 'light', 'telhelp'],
+    ['query_lehrfirma_light_emailhelp', 'lehrfirma', 'light', 'emailhelp'],
+    ['query_x_mid_a_b', 'x', 'mid', 'x'],
+  ])('%s runs %s in style %s with template %s', (code, query, style, template) => {
+    expect(parseQueryCode(code)).toEqual({ query, style, template });
+  });
+});
+
+describe('swipes', () => {
+  it.each([
+    [20, 100, null, false],
+    [21, 249, null, true],
+    [-21, 249, null, true],
+    [21, 250, null, false],
+    [161, 5000, null, true],
+    [-160, 5000, null, false],
+    [200, 100, true, false],
+  ])('dx %i in %i ms (vertical %s) is a swipe: %s', (dx, ms, vertical, swipe) => {
+    expect(isSwipe(dx, ms, vertical)).toBe(swipe);
+  });
+
+  it.each([
+    [0, 0, 0.4],
+    [16, 0, 0.4],
+    [17, 0, 0.38],
+    [56, 0, 0.28],
+    [57, 0.02, 0.28],
+    [59, 0.02, 0.26],
+    [150, 0.28, 0],
+    [190, 0.4, 0],
+    [400, 0.4, 0],
+  ])('a drag of %i px shades the page at %f and its neighbours at %f', (a, current, neighbours) => {
+    const got = dragAlphas(a);
+    expect(got.current).toBeCloseTo(current, 5);
+    expect(got.neighbours).toBeCloseTo(neighbours, 5);
+  });
+});
+
+describe('main-menu accordion margins', () => {
+  it('centres section 2 and puts section 3 on the lower edge', () => {
+    Object.assign(layout, { mainheight: 416, mainselector: 138, mainselectoropen: 272 });
+    expect(menuMargin(2, false)).toBe(-66);
+    expect(menuMargin(3, false)).toBe(-132);
+    expect(menuMargin(1, false)).toBe(0);
+    expect(menuMargin(3, true)).toBe(0);
+  });
+});
+
+describe('tap resolution', () => {
+  document.body.innerHTML = renderBody('android');
+  const page = document.getElementById('page41')!;
+  page.innerHTML = `
+    <div class="lr clicktarget" bm="query_jobmenu_mid" bt="42" bid="7" id="row"><div class="ca">Koch</div></div>
+    <div class="lr" id="letter">A</div>
+    <div class="clicktarget favoritstar" bid="7" id="star"><span class="stern stern_off"></span></div>
+    <div class="clicktarget settingbuttons" id="datefield"><span>01.01.2026</span></div>
+    <div class="clicktarget favoritrow" bm="query_jobmenulight_light" bt="79" bid="5">
+      <div class="lr"><div class="ca">Maler</div>
+      <div class="clicktarget delfavorit" bm="delete_favorit" bt="71" bid="5" id="del">x</div></div>
+    </div>`;
+  const q = (sel: string) => document.querySelector(sel);
+
+  it.each([
+    ['a main-menu button', () => q('#mainmenu2 .clickbutton'), { kind: 'dispatch', caption: false }],
+    ['a row with an action, from its caption cell', () => q('#row .ca'), { kind: 'dispatch', caption: true }],
+    ['the delete mark inside a favourite row', () => q('#del'), { kind: 'dispatch', caption: false }],
+    ['a star', () => q('#star span'), { kind: 'star' }],
+    ['the date field of the settings', () => q('#datefield span'), { kind: 'rest' }],
+    ['the popup outside any page', () => q('#popupdivshade'), { kind: 'rest' }],
+  ])('%s', (_name, el, effect) => {
+    expect(resolveTap(el())).toEqual(effect);
+  });
+
+  it('a letter row without action falls to its page', () => {
+    expect(resolveTap(q('#letter'))).toEqual({ kind: 'page', page });
+  });
+});

@@ -1,0 +1,66 @@
+import { getDetails1 } from '../catalogue/shortinfo';
+import { runQuery } from '../data/query';
+import { clickLogger, getLetterFromPageNr } from '../sync/trail';
+import { hideAllSlidesToRight, pageByTarget, showPage, slideAuto } from './strip';
+
+// Every tap on a click target ends here: the common steps, then the route by action code.
+
+export type SelectionType = 'none' | 'fourcat' | 'field' | 'job' | 'jobposition' | 'related' | 'result';
+
+/** The user's last choice that the navigator can show; every dispatch resets it. */
+export const lastselection: { type: SelectionType; id: string } = { type: 'none', id: '0' };
+
+const selectionByQuery: Record<string, SelectionType> = {
+  jobmenu: 'job',
+  jobmenulight: 'job',
+  lehrstellen: 'job',
+  lehrfirma: 'jobposition',
+  verwandte: 'related',
+};
+
+export interface QueryCode {
+  query: string;
+  style: string;
+  template: string;
+}
+
+/** "query_" + query + "_" + style [+ "_" + template]; the template defaults to the query's name. */
+export function parseQueryCode(code: string): QueryCode {
+  const parts = code.split('_');
+  const query = parts[1] ?? '';
+  return { query, style: parts[2] ?? '', template: parts.length === 4 ? parts[3]! : query };
+}
+
+/** Actions of later screens register their work here by action code. */
+export const actions: Record<string, (target: string, id: string, caption: string) => void> = {};
+
+export function clickHandler(bm = '', bt = '', bid = '', caption = ''): void {
+  clickLogger(getLetterFromPageNr(bt));
+  hideAllSlidesToRight();
+  lastselection.type = 'none';
+  lastselection.id = '0';
+
+  if (bm === 'show') {
+    if (bt === 'line1') document.querySelectorAll<HTMLElement>('.swipeitem.line1').forEach(showPage);
+    else showPage(pageByTarget(bt));
+    slideAuto();
+  } else if (bm === 'detail1') {
+    showPage(pageByTarget('91'));
+    getDetails1(bid, '91');
+  } else if (bm.startsWith('query_')) {
+    const { query, style, template } = parseQueryCode(bm);
+    const page = pageByTarget(bt);
+    // A target that names no page (a field number outside 1 to 22) opens nothing.
+    if (!page) return;
+    showPage(page);
+    runQuery(query, bid, bt, template, { style });
+    const type = selectionByQuery[query];
+    if (type) {
+      lastselection.type = type;
+      lastselection.id = bid;
+    }
+  } else {
+    const key = bm.startsWith('ar_') ? 'ar_' : bm.startsWith('setting_') ? 'setting_' : bm;
+    actions[key]?.(bt, bid, caption);
+  }
+}

@@ -1,0 +1,235 @@
+import { toggleStar } from '../personal/favorites';
+import { clickHandler } from './dispatcher';
+import {
+  layout,
+  nextVisible,
+  pageAt,
+  positionOf,
+  prevVisible,
+  setShade,
+  slideAuto,
+  slideDelta,
+  slideTo,
+  strip,
+  translate,
+} from './strip';
+
+// Every touch on the page viewport is a swipe, a vertical scroll or a tap. A mouse or pen drives
+// the same three handlers through pointer events, so the app also works in a desktop browser.
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+export const gesture = {
+  start: { x: 0, y: 0, time: 0 },
+  delta: { dx: 0, dy: 0 },
+  vertical: null as boolean | null,
+  movedVertically: false,
+  target: null as Element | null,
+};
+
+export const viewportWidth = 320;
+
+/** Shade alphas while dragging a distance a: the current page darkens, its neighbours lighten. */
+export function dragAlphas(a: number): { current: number; neighbours: number } {
+  const clamp = (v: number) => Math.min(400, Math.max(0, v));
+  return {
+    current: clamp(20 * Math.floor((a - 50) / 7)) / 1000,
+    neighbours: 0.4 - clamp(20 * Math.floor((a - 10) / 7)) / 1000,
+  };
+}
+
+/** Whether a finished gesture is a swipe. */
+export function isSwipe(dx: number, duration: number, vertical: boolean | null, onSlider = false): boolean {
+  if (onSlider || vertical === true) return false;
+  return (duration < 250 && Math.abs(dx) > 20) || Math.abs(dx) > viewportWidth / 2;
+}
+
+export type TapEffect =
+  | { kind: 'dispatch'; caption: boolean }
+  | { kind: 'star' }
+  | { kind: 'page'; page: HTMLElement }
+  | { kind: 'rest' };
+
+/** Resolves a tap to what it does, by the kind of element under the finger. */
+export function resolveTap(el: Element | null): TapEffect {
+  const inside = (sel: string) => el?.closest(sel) ?? null;
+  const t = el?.closest('.clicktarget');
+  const hasAction = !!t?.getAttribute('bm');
+  if (inside('.clickbutton, .genericbutton, .clickbuttonsmall, .clickbuttonsmall-triple')) {
+    return { kind: 'dispatch', caption: false };
+  }
+  if (inside('.delfavorit')) return { kind: 'dispatch', caption: false };
+  if (inside('.lr') && hasAction) return { kind: 'dispatch', caption: true };
+  if (inside('.favoritstar')) return { kind: 'star' };
+  if (inside('.settingbuttons')) return hasAction ? { kind: 'dispatch', caption: false } : { kind: 'rest' };
+  const page = inside('.swipeitem') as HTMLElement | null;
+  if (page) return { kind: 'page', page };
+  return { kind: 'rest' };
+}
+
+function tap(el: Element | null): void {
+  const effect = resolveTap(el);
+  if (effect.kind === 'dispatch') {
+    const t = el!.closest('.clicktarget')!;
+    const attr = (n: string) => t.getAttribute(n) ?? '';
+    const caption = effect.caption ? (t.querySelector('.ca')?.textContent ?? '').trim() : '';
+    clickHandler(attr('bm'), attr('bt'), attr('bid'), caption);
+  } else if (effect.kind === 'star') {
+    toggleStar(el!.closest('.favoritstar') as HTMLElement);
+  } else if (effect.kind === 'page') {
+    strip.index = positionOf(effect.page.id);
+    slideTo();
+  } else {
+    slideTo();
+  }
+}
+
+// ---- main menu accordion ----
+
+function sections(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('.mainmenuselector'));
+}
+
+export function menuMargin(sel: number, closing: boolean): number {
+  const { mainselector, mainselectoropen, mainheight } = layout;
+  if (closing || sel === 1) return 0;
+  if (sel === 2) return -mainselector + Math.floor((mainheight - mainselectoropen) / 2);
+  return -2 * mainselector + (mainheight - mainselectoropen);
+}
+
+function setMenu(heights: (s: HTMLElement) => number, margin: number, ms: number): void {
+  const all = sections();
+  for (const s of all) {
+    s.style.transition = `height ${ms}ms ease-in-out, margin-top ${ms}ms ease-in-out`;
+    s.style.height = `${heights(s)}px`;
+  }
+  if (all[0]) all[0].style.marginTop = `${margin}px`;
+}
+
+export function toggleSection(section: HTMLElement): void {
+  const sel = Number(section.getAttribute('sel'));
+  const closing = section.getBoundingClientRect().height > layout.mainselector + 0.5;
+  const h = closing ? layout.mainselector : layout.mainselectoropen;
+  setMenu((s) => (s === section ? h : layout.mainselector), menuMargin(sel, closing), 220);
+  layout.currentopenmainmenu = h >= layout.mainselectoropen ? sel : 0;
+}
+
+/** Back to the main menu with all sections closed. */
+export function goHome(): void {
+  setMenu(() => layout.mainselector, 0, 200);
+  layout.currentopenmainmenu = 0;
+  strip.index = 0;
+  slideTo();
+  document.querySelectorAll('.diag1-active, .diag1-selected').forEach((b) => {
+    b.classList.remove('diag1-active', 'diag1-selected');
+  });
+}
+
+// ---- the three handlers ----
+
+export function onStart(p: Point, target: Element | null, time = performance.now()): void {
+  gesture.start = { x: p.x, y: p.y, time };
+  gesture.delta = { dx: 0, dy: 0 };
+  gesture.vertical = null;
+  gesture.target = target;
+  const section = target?.closest('.mainmenuselector') as HTMLElement | null;
+  if (section && !target?.closest('.clickbutton')) toggleSection(section);
+}
+
+function lastVisible(): number {
+  let last = 0;
+  for (let i = 0; pageAt(i); i++) if (!pageAt(i)!.classList.contains('hidden')) last = i;
+  return last;
+}
+
+export function onMove(p: Point): void {
+  let dx = p.x - gesture.start.x;
+  const dy = p.y - gesture.start.y;
+  if (gesture.vertical === null) gesture.vertical = Math.abs(dx) < Math.abs(dy);
+  gesture.delta = { dx, dy };
+  if (gesture.vertical) {
+    gesture.movedVertically = true;
+    return;
+  }
+  if (strip.index === 0 && dx > 0) dx = 0;
+  if (dx < 0 && strip.index >= lastVisible()) dx = 0;
+  gesture.delta.dx = dx;
+  const { current, neighbours } = dragAlphas(Math.abs(dx));
+  setShade(pageAt(strip.index), current);
+  setShade(pageAt(nextVisible(strip.index)), neighbours);
+  setShade(pageAt(prevVisible(strip.index)), neighbours);
+  slideDelta(dx);
+}
+
+export function onEnd(time = performance.now()): void {
+  const { dx } = gesture.delta;
+  if (isSwipe(dx, time - gesture.start.time, gesture.vertical)) {
+    slideAuto(dx < 0 ? 1 : -1);
+  } else if (!gesture.movedVertically) {
+    // After a sideways drag the strip first returns to rest; an action that slides takes over.
+    if (dx !== 0) translate(strip.offset, layout.animspeed);
+    tap(gesture.target);
+  }
+  gesture.movedVertically = false;
+}
+
+export function installGestures(container: HTMLElement): void {
+  let touchId: number | null = null;
+  container.addEventListener(
+    'touchstart',
+    (e) => {
+      if (touchId !== null) return; // further fingers are ignored
+      const t = e.changedTouches[0]!;
+      touchId = t.identifier;
+      onStart({ x: t.pageX, y: t.pageY }, e.target as Element, e.timeStamp);
+    },
+    { passive: true },
+  );
+  container.addEventListener(
+    'touchmove',
+    (e) => {
+      const t = Array.from(e.touches).find((x) => x.identifier === touchId);
+      if (!t) return;
+      onMove({ x: t.pageX, y: t.pageY });
+      // Once sideways, the browser must not scroll the page's list as well.
+      if (gesture.vertical === false && e.cancelable) e.preventDefault();
+    },
+    { passive: false },
+  );
+  const end = (e: TouchEvent) => {
+    if (!Array.from(e.changedTouches).some((x) => x.identifier === touchId)) return;
+    touchId = null;
+    // Our own tap resolution answers; the browser's emulated click would come a second time.
+    if (e.cancelable) e.preventDefault();
+    onEnd(e.timeStamp);
+  };
+  container.addEventListener('touchend', end);
+  container.addEventListener('touchcancel', (e) => {
+    if (!Array.from(e.changedTouches).some((x) => x.identifier === touchId)) return;
+    touchId = null;
+    gesture.movedVertically = false;
+    slideTo();
+  });
+
+  // Mouse and pen: the same gestures; touch already came through the touch events.
+  let pointer: number | null = null;
+  container.addEventListener('pointerdown', (e) => {
+    if (e.pointerType === 'touch' || pointer !== null || e.button !== 0) return;
+    pointer = e.pointerId;
+    onStart({ x: e.pageX, y: e.pageY }, e.target as Element, e.timeStamp);
+  });
+  window.addEventListener('pointermove', (e) => {
+    if (e.pointerId === pointer) onMove({ x: e.pageX, y: e.pageY });
+  });
+  window.addEventListener('pointerup', (e) => {
+    if (e.pointerId !== pointer) return;
+    pointer = null;
+    onEnd(e.timeStamp);
+  });
+  window.addEventListener('pointercancel', (e) => {
+    if (e.pointerId === pointer) pointer = null;
+  });
+}

@@ -1,0 +1,60 @@
+// A page's vertical scroll area. The browser's own scrolling gives the momentum; this small
+// wrapper carries the operations the screens use, so they need not know how it scrolls.
+
+export class Scroller {
+  private animation = 0;
+
+  constructor(readonly el: HTMLElement) {
+    el.classList.add('scrollarea');
+  }
+
+  /** After the content changed: keep the position inside the new content. */
+  refresh(): void {
+    const max = Math.max(0, this.el.scrollHeight - this.el.clientHeight);
+    if (this.el.scrollTop > max) this.el.scrollTop = max;
+  }
+
+  destroy(): void {
+    cancelAnimationFrame(this.animation);
+    this.el.classList.remove('scrollarea');
+  }
+
+  /** Scrolls so that the element's top is at the area's top, over `ms` milliseconds. */
+  scrollToElement(target: Element | null, ms: number): void {
+    if (!target) return;
+    cancelAnimationFrame(this.animation);
+    const max = Math.max(0, this.el.scrollHeight - this.el.clientHeight);
+    const to = Math.min(
+      max,
+      Math.max(
+        0,
+        this.el.scrollTop + target.getBoundingClientRect().top - this.el.getBoundingClientRect().top,
+      ),
+    );
+    const from = this.el.scrollTop;
+    const start = performance.now();
+    const step = (t: number) => {
+      const k = ms > 0 ? Math.min(1, (t - start) / ms) : 1;
+      this.el.scrollTop = from + (to - from) * (1 - (1 - k) * (1 - k));
+      if (k < 1) this.animation = requestAnimationFrame(step);
+    };
+    if (ms > 0) this.animation = requestAnimationFrame(step);
+    else step(start);
+  }
+}
+
+/** The scroll areas by page key ("41", "32_5", "91" …). */
+export const iscrollers: Record<string, Scroller | undefined> = {};
+
+/** Creates the scroll area of a key, releasing the one registered before. */
+export function createScroller(key: string, el: HTMLElement): Scroller {
+  iscrollers[key]?.destroy();
+  const s = new Scroller(el);
+  iscrollers[key] = s;
+  return s;
+}
+
+export function dropScroller(key: string): void {
+  iscrollers[key]?.destroy();
+  delete iscrollers[key];
+}
