@@ -76,6 +76,17 @@ test('A–Z list to an occupation to its short info, and the letter bar', async 
     'Lehrstellen / Lehrfirmen',
     'Verwandte Berufe',
   ]);
+  // the star makes a favourite, subscribes its push channel and redraws every star of it
+  const id = await menu.locator('.favoritstar').getAttribute('bid');
+  await menu.locator('.favoritstar').tap();
+  await expect(menu.locator('.favoritstar .stern_on')).toBeVisible();
+  const calls = await page.evaluate(
+    () =>
+      (window as unknown as { __vam: { webNative: { calls: { action: string; args: unknown[] }[] } } }).__vam
+        .webNative.calls,
+  );
+  expect(calls).toContainEqual(expect.objectContaining({ action: 'addPushChannel', args: [`j${id}`] }));
+
   await menu.locator('.clickbutton', { hasText: 'Kurzinfo' }).tap();
   const info = page.locator('#page91');
   await expect(info).toContainText('Tätigkeiten', { ignoreCase: true });
@@ -83,6 +94,10 @@ test('A–Z list to an occupation to its short info, and the letter bar', async 
   // page 91 is current: it rests 38 px from the left edge
   await expect.poll(async () => (await info.boundingBox())?.x).toBe(38);
   await expect(info.locator('script')).toHaveCount(0);
+  await expect(info.locator('.favoritstar .stern_on')).toBeVisible();
+  await info.locator('.favoritstar').tap();
+  await expect(info.locator('.favoritstar .stern_off')).toBeVisible();
+  await expect(menu.locator('.favoritstar .stern_off')).toBeAttached();
 });
 
 test('a field to its page to an occupation to a related occupation on page 90, and a swipe back', async ({
