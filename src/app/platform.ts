@@ -42,7 +42,8 @@ export function detectDevice(ua: string, fallback = variantEdition[variant].plat
   if (android) return { platform: 'Android', version: android[1]! };
   const ios = /(?:iPhone|iPad|iPod)[^)]*OS\s+([\d_]+)/i.exec(ua);
   if (ios) return { platform: 'iOS', version: ios[1]!.replace(/_/g, '.') };
-  return { platform: fallback, version: fallback === 'iOS' ? '17.0' : '14' };
+  // A desktop browser cannot tell: the platform comes from the page variant, the version stays unknown.
+  return { platform: fallback, version: '' };
 }
 
 interface NetworkInformationLike {

@@ -10,7 +10,7 @@ describe('platform facts', () => {
     ['5.0', true],
     ['4.2', true],
     ['17.4.1', false],
-    ['', true],
+    ['', false],
   ])('OS version %j is old: %s', (v, old) => {
     expect(isOldOsVersion(v)).toBe(old);
   });
@@ -26,7 +26,7 @@ describe('platform facts', () => {
       'Android',
       { platform: 'iOS', version: '16.6' },
     ],
-    ['Mozilla/5.0 (X11; Linux x86_64) HeadlessChrome/150.0', 'iOS', { platform: 'iOS', version: '17.0' }],
+    ['Mozilla/5.0 (X11; Linux x86_64) HeadlessChrome/150.0', 'iOS', { platform: 'iOS', version: '' }],
   ])('%s reads as %j where the page says %s', (ua, fallback, info) => {
     expect(detectDevice(ua, fallback as 'iOS' | 'Android')).toEqual(info);
   });

@@ -42,8 +42,9 @@ export function receivedEvent(name: string): void {
   log('Received Event: ', name);
 }
 
-/** Old platform versions (below 5.1) get plain-filled toolbar glyphs. */
+/** Old platform versions (below 5.1) get plain-filled toolbar glyphs; an unknown one is not old. */
 export function isOldOsVersion(version: string): boolean {
+  if (!/^\d/.test(version)) return false;
   const [major = 0, minor = 0] = version.split('.').map((n) => parseInt(n, 10) || 0);
   return major < 5 || (major === 5 && minor < 1);
 }
@@ -59,10 +60,22 @@ export function onDeviceReady(): void {
     log('[MAIN] adapting the style rules for an old OS version ', device.version);
     initStylesheets();
   }
-  // Room for the system's status bar on iOS 7 and later.
+  // Room for the system's status bar on iOS 7 and later; the pages then lose that height.
   if (device.platform === 'iOS' && parseFloat(device.version) >= 7) {
     document.documentElement.classList.add('statusbar');
+    if (uiSized) sizeLayout();
   }
+}
+
+let uiSized = false;
+
+function sizeLayout(): void {
+  const android = /android/i.test(navigator.userAgent) || variant === 'android';
+  initDivSizes({
+    android,
+    availableHeight: android ? document.documentElement.clientHeight : screenHeight(),
+  });
+  uiSized = true;
 }
 
 export const app = {
