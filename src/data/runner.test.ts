@@ -1,0 +1,74 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { renderBody } from '../pages/markup';
+import { hideAllSlidesToRight, initStrip, isVisible, positionOf, strip } from '../ui/strip';
+import { iscrollers } from '../ui/scroller';
+import { setConnection } from './db';
+import { memoryConn } from './memoryconn';
+import { queries, runQuery, templates } from './query';
+import { openPopulate } from './schema';
+
+// The runner on the real engine and the real page markup: what lands in which page, and what moves.
+
+const page = (id: string) => document.getElementById(id)!;
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+beforeEach(async () => {
+  document.body.innerHTML = renderBody('android');
+  initStrip();
+  strip.index = 0;
+  hideAllSlidesToRight();
+  const db = await memoryConn();
+  await db.transaction(openPopulate());
+  await db.transaction([
+    { sql: "INSERT INTO base_berufe (Swissdok_VAM_Nr_AD, Swissdok_Bez) VALUES (7, 'Koch/Köchin (EFZ)')" },
+  ]);
+  setConnection(db);
+  queries.t_job = "SELECT Swissdok_Bez AS caption FROM base_berufe WHERE Swissdok_VAM_Nr_AD = '<PARAM>'";
+  templates.t_job =
+    '<div id="page{{page}}scroller"><h3>{{first.caption}}</h3>{{^first.caption}}leer{{/first.caption}}</div>' +
+    '<div class="shade"></div>';
+});
+
+describe('query runner', () => {
+  it('renders into a page to the right, gives it its scroll area and slides there', async () => {
+    await runQuery('t_job', '7', '42', 't_job', { style: 'mid' });
+    await settle();
+    expect(page('page42').querySelector('h3')!.textContent).toBe('Koch/Köchin (EFZ)');
+    expect(isVisible(positionOf('page42'))).toBe(true);
+    expect(strip.index).toBe(positionOf('page42'));
+    expect(iscrollers['42']?.el.id).toBe('page42scroller');
+  });
+
+  it('rendering into the current page hides its new shade and does not move', async () => {
+    await runQuery('t_job', '7', '42', 't_job');
+    await settle();
+    await runQuery('t_job', '8', '42', 't_job');
+    await settle();
+    expect(page('page42').textContent).toContain('leer');
+    expect(page('page42').querySelector('.shade')!.classList.contains('hidden')).toBe(true);
+    expect(strip.index).toBe(positionOf('page42'));
+  });
+
+  it('a missing query shows and slides to the page with its old content; a missing template changes nothing', async () => {
+    const before = page('page42').innerHTML;
+    await runQuery('nosuchquery', '7', '42', 't_job');
+    expect(strip.index).toBe(positionOf('page42'));
+    expect(page('page42').innerHTML).toBe(before);
+    strip.index = 0;
+    const before33 = page('page33').innerHTML;
+    await runQuery('t_job', '7', '33', 'nosuchtemplate');
+    await settle();
+    expect(page('page33').innerHTML).toBe(before33);
+    expect(strip.index).toBe(positionOf('page33'));
+  });
+
+  it('each completion renders with its own request, even when another started meanwhile', async () => {
+    const first = runQuery('t_job', '7', '42', 't_job');
+    const second = runQuery('t_job', '8', '33', 't_job');
+    await Promise.all([first, second]);
+    await settle();
+    expect(page('page42').textContent).toContain('Koch/Köchin (EFZ)');
+    expect(page('page33').textContent).toContain('leer');
+  });
+});
