@@ -160,3 +160,23 @@ test('edition MT: the occupation menu offers three buttons', async ({ page, cent
     'Verwandte Berufe',
   ]);
 });
+
+test.describe('with a mouse', () => {
+  test.use({ hasTouch: false });
+
+  test('clicks open a section and the A–Z list, and a drag steps back', async ({ page, centre }) => {
+    await firstStart(page, `${centre.url}/android.html`);
+    await page.locator('#startbutton').click();
+    await expect(page.locator('#startscreen')).toBeHidden();
+    await page.locator('#mainmenu2 .mainmenutitle').click();
+    await page.locator('#mainmenu2 [bm="query_jobsabc_mid"]').click();
+    await expect(page.locator('#page41 [id^="CHR_"]')).toHaveCount(26);
+    await expect.poll(async () => (await page.locator('#page41').boundingBox())?.x).toBe(0);
+    // a quick drag to the right: back to the main menu
+    await page.mouse.move(100, 300);
+    await page.mouse.down();
+    await page.mouse.move(200, 300, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(async () => (await page.locator('#si0').boundingBox())?.x).toBe(0);
+  });
+});
