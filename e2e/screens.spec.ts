@@ -54,15 +54,20 @@ test('A–Z list to an occupation to its short info, and the letter bar', async 
   await expect(list.locator('[id^="CHR_"]')).toHaveCount(26);
   await expect(list.locator('#CHR_A')).toBeVisible();
 
-  // the letter bar steers the list as the finger moves down it
-  const scroller = page.locator('#page41scroller');
-  const barM = await page.locator('#abc_M').boundingBox();
-  await page.locator('#abc_M').tap();
-  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
-  const atM = await scroller.evaluate((el) => el.scrollTop);
-  await page.locator('#abc_S').tap();
-  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(atM);
-  expect(barM).not.toBeNull();
+  // the letter bar scrolls the list to the letter's heading
+  const offset = (letter: string) =>
+    page.evaluate(
+      (l) =>
+        Math.round(
+          document.getElementById('CHR_' + l)!.getBoundingClientRect().top -
+            document.getElementById('page41scroller')!.getBoundingClientRect().top,
+        ),
+      letter,
+    );
+  for (const letter of ['M', 'S', 'C']) {
+    await page.locator('#abc_' + letter).tap();
+    await expect.poll(() => offset(letter)).toBe(0);
+  }
 
   const row = list.locator('.lr.clicktarget').filter({ hasText: 'Koch' }).first();
   await row.scrollIntoViewIfNeeded();
