@@ -72,13 +72,13 @@ export function resolveTap(el: Element | null): TapEffect {
 
 function tap(el: Element | null): void {
   const effect = resolveTap(el);
-  if (effect.kind === 'dispatch') {
-    const t = el!.closest('.clicktarget')!;
+  const t = el?.closest('.clicktarget');
+  if (effect.kind === 'dispatch' && t) {
     const attr = (n: string) => t.getAttribute(n) ?? '';
     const caption = effect.caption ? (t.querySelector('.ca')?.textContent ?? '').trim() : '';
     clickHandler(attr('bm'), attr('bt'), attr('bid'), caption);
-  } else if (effect.kind === 'star') {
-    toggleStar(el!.closest('.favoritstar') as HTMLElement);
+  } else if (effect.kind === 'star' && t) {
+    toggleStar(t as HTMLElement);
   } else if (effect.kind === 'page') {
     strip.index = positionOf(effect.page.id);
     slideTo();
