@@ -1,6 +1,5 @@
-import { variant } from '../app/edition';
+import { shared, variant } from '../app/edition';
 import { alertDialog } from '../app/platform';
-import { shared } from '../app/edition';
 import { webNative } from './webnative';
 
 // The one narrow way to the native component (map, live view, push, share sheets, dialer).
