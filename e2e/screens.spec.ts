@@ -44,6 +44,14 @@ test('the main menu opens one section at a time', async ({ page, centre }) => {
   await expect.poll(() => height(2)).toBeLessThan(closed + 1);
   await page.locator('#mainmenu3 .mainmenutitle').tap();
   await expect.poll(() => height(3)).toBeLessThan(closed + 1);
+
+  // the title logo returns to the main menu with every section closed
+  await page.locator('#mainmenu2 .mainmenutitle').tap();
+  await page.locator('#mainmenu2 [bm="query_jobsabc_mid"]').tap();
+  await expect.poll(async () => (await page.locator('#page41').boundingBox())?.x).toBe(0);
+  await page.locator('#titlegradient').tap();
+  await expect.poll(async () => (await page.locator('#si0').boundingBox())?.x).toBe(0);
+  await expect.poll(() => height(2)).toBeLessThan(closed + 1);
 });
 
 test('A–Z list to an occupation to its short info, and the letter bar', async ({ page, centre }) => {
