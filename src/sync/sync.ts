@@ -7,7 +7,7 @@ import { endDBsync, markTableDone, progressShowing, showUpdatingOverlay } from '
 import { dbconn, query, type Row } from '../data/db';
 import { schemaState } from '../data/open';
 import { runQuery_error } from '../data/query';
-import { columnSet, isSyncTable, syncTables, tablenames, utcHourSql, type TableName } from '../data/schema';
+import { isSyncTable, syncTables, tablenames, utcHourSql, type TableName } from '../data/schema';
 import { loadSettings, settings } from '../data/settings';
 import { getJsonp } from './jsonp';
 
@@ -200,14 +200,13 @@ export function recordStatements(
 ): { sql: string; params: (string | null)[] }[] | null {
   const records = Array.isArray(data) ? data : data && typeof data === 'object' ? Object.values(data) : null;
   if (!records || !records.every(Array.isArray)) return null;
-  const known = columnSet(table);
   const canonical = new Map(syncTables[table].columns.map((c) => [c.name.toLowerCase(), c.name]));
   // Positions of the columns the table has; names the table lacks (and repeats) are left out.
   const picked: { pos: number; name: string }[] = [];
   const seen = new Set<string>();
   fieldnames.split(',').forEach((raw, pos) => {
     const key = raw.trim().toLowerCase();
-    if (known.has(key) && !seen.has(key)) {
+    if (canonical.has(key) && !seen.has(key)) {
       seen.add(key);
       picked.push({ pos, name: canonical.get(key)! });
     }

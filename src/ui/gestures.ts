@@ -139,12 +139,6 @@ export function onStart(p: Point, target: Element | null, time = performance.now
   if (section && !target?.closest('.clickbutton')) toggleSection(section);
 }
 
-function lastVisible(): number {
-  let last = 0;
-  for (let i = 0; pageAt(i); i++) if (!pageAt(i)!.classList.contains('hidden')) last = i;
-  return last;
-}
-
 export function onMove(p: Point): void {
   let dx = p.x - gesture.start.x;
   const dy = p.y - gesture.start.y;
@@ -155,7 +149,7 @@ export function onMove(p: Point): void {
     return;
   }
   if (strip.index === 0 && dx > 0) dx = 0;
-  if (dx < 0 && strip.index >= lastVisible()) dx = 0;
+  if (dx < 0 && nextVisible(strip.index) < 0) dx = 0;
   gesture.delta.dx = dx;
   const { current, neighbours } = dragAlphas(Math.abs(dx));
   setShade(pageAt(strip.index), current);

@@ -32,10 +32,6 @@ export function initStrip(root: Document = document): void {
   visible = pages.map((p) => !p.classList.contains('hidden'));
 }
 
-export function pageCount(): number {
-  return pages.length;
-}
-
 export function pageAt(pos: number): HTMLElement | undefined {
   return pages[pos];
 }
