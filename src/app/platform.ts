@@ -117,9 +117,13 @@ export function setTimer(fn: () => void, ms: number): number {
   return setTimeout(fn, ms) as unknown as number;
 }
 
+/** Test builds keep the addresses handed to the system: a browser test cannot see them open. */
+export const openedAddresses: string[] = [];
+
 /** Opens an address (mailto:, tel:, a web page or a store page) with the system. */
 export function openAddress(url: string): void {
   if (!/^(https?:|mailto:|tel:)/i.test(url)) return;
+  if (config.testhooks) openedAddresses.push(url);
   if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener');
   else window.location.href = url;
 }

@@ -6,6 +6,7 @@ import { bridgeTargets, installBridge } from '../navigator/bridge';
 import { installCatalogue } from '../catalogue';
 import { goHome, installGestures } from '../ui/gestures';
 import { installToolbar } from '../ui/toolbar';
+import { installContact } from '../ui/contact';
 import { dbOpened, openDB, query } from '../data/db';
 import { openAndCreateDB } from '../data/open';
 import { passEnded, startDBsync } from '../sync/sync';
@@ -117,6 +118,7 @@ export function uiReady(): void {
 /** What is set up as the app loads, before the user interface is ready. */
 export function setUpScreens(): void {
   installCatalogue(appcanton);
+  installContact();
   bridgeTargets.home = goHome;
 }
 
