@@ -59,3 +59,10 @@ export async function firstStart(page: Page, url: string): Promise<void> {
   await page.clock.resume();
   await startButtonShown(page);
 }
+
+/** A first start through to the main menu: the welcome wait, then the start button. */
+export async function ready(page: Page, url: string): Promise<void> {
+  await firstStart(page, url);
+  await page.locator('#startbutton').tap();
+  await expect(page.locator('#startscreen')).toBeHidden();
+}

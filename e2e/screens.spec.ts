@@ -1,13 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, firstStart, test } from './fixtures';
+import { expect, firstStart, ready, test } from './fixtures';
 
 // The catalogue screens as a user meets them: touches on a phone-sized page, the real server.
-
-async function ready(page: Page, url: string): Promise<void> {
-  await firstStart(page, url);
-  await page.locator('#startbutton').tap();
-  await expect(page.locator('#startscreen')).toBeHidden();
-}
 
 const currentPage = (page: Page) =>
   page.evaluate(() => {

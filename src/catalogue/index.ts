@@ -1,5 +1,6 @@
 import { partials, queries, templates } from '../data/query';
 import { buildPartials } from '../templates/partials';
+import { installCategories } from './categories';
 import { catalogueQueries } from './queries';
 import { buildCatalogueTemplates } from './templates';
 
@@ -9,4 +10,5 @@ export function installCatalogue(code: string): void {
   Object.assign(queries, catalogueQueries);
   Object.assign(templates, buildCatalogueTemplates(code));
   Object.assign(partials, buildPartials(code));
+  installCategories(code);
 }

@@ -1,0 +1,126 @@
+import { log } from '../app/log';
+import { dbconn, openDB, type Row } from '../data/db';
+import { buildView, render, templates } from '../data/query';
+import { trainingTypeFilter } from '../data/schema';
+import { actions, lastselection } from '../ui/dispatcher';
+import { createScroller } from '../ui/scroller';
+import { pageByTarget, positionOf, setShade, showPage, slideTo, strip } from '../ui/strip';
+import { fieldIcon } from '../templates/partials';
+
+// Browsing by category: a category's fields on page 22, a field's occupations on page 23. Each
+// list has its own request function; its completion renders with the values of its own request,
+// so two overlapping requests never mix one list's rows with another's heading.
+
+/** Every field of the category, invisible ones too (the view has no row for them: 0). */
+export const catFieldsQuery =
+  'SELECT f.Zihlmann_ID AS id, f.Name AS caption, ifnull(v.Lehrstellen, 0) AS lehrstellen' +
+  ' FROM base_fields f LEFT JOIN view_groupcount v ON v.Group_ID = f.Zihlmann_ID' +
+  ' WHERE f.Gruppe1 = ? ORDER BY f.Name';
+
+export const catJobsQuery =
+  'SELECT b.Swissdok_VAM_Nr_AD AS SD, b.Swissdok_Bez AS Caption, ifnull(j.Lehrstellen, 0) AS Count' +
+  ' FROM base_berufe b LEFT JOIN base_jobcount j ON j.Swissdok_ID = b.Swissdok_VAM_Nr_AD' +
+  ` WHERE b.Zihlmann_Grp_Nr = ? AND b.Bildungsart IN (${trainingTypeFilter}) ORDER BY b.Swissdok_Bez`;
+
+export function catTemplates(code: string): Record<string, string> {
+  // The first edition shows the mid picture while a row is pressed.
+  const icon =
+    fieldIcon(code, 'iconsdark', '{{id}}') +
+    (code === 'KA' ? fieldIcon(code, 'iconsmid', '{{id}}', 'pressed') : '');
+  return {
+    template_catlist:
+      '{{> template_joblist_header}}' +
+      '{{#items}}<div class="lr clicktarget" bm="listjobs" bt="23" bid="{{id}}">' +
+      `<div class="ic">${icon}</div><div class="ca">{{caption}}</div><div class="nr">{{lehrstellen}}</div></div>` +
+      '{{/items}}{{> template_joblist_footer}}',
+    template_joblist:
+      '{{> template_joblist_header_2}}' +
+      '{{#items}}<div class="lr clicktarget" bm="query_jobmenu_dark" bt="24" bid="{{SD}}">' +
+      '<div class="ca">{{Caption}}</div><div class="nr">{{Count}}</div></div>' +
+      '{{/items}}{{> template_joblist_footer}}',
+  };
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const twoLine: Record<string, string> = {
+  Elektrotechnik: 'Elektro-<br>technik',
+  Gebäudetechnik: 'Gebäude-<br>technik',
+};
+
+/** Page 23's heading as markup: the name escaped, with a line break in the two long names only. */
+export function fieldHeading(name: string): string {
+  return twoLine[name] ?? escapeHtml(name);
+}
+
+/** Renders into the page, gives it its scroll area and brings it in. */
+function fill(target: string, template: string, view: object, scroller: string): void {
+  const page = pageByTarget(target);
+  if (!page) return;
+  showPage(page);
+  page.innerHTML = render(templates[template]!, view);
+  const box = document.getElementById(scroller);
+  if (box && page.contains(box)) createScroller(target, box);
+  const pos = positionOf(page.id);
+  if (strip.index === pos) {
+    setShade(page, null);
+  } else {
+    strip.index = pos;
+    slideTo();
+  }
+}
+
+export async function getFieldsForCat(category: string): Promise<void> {
+  let rows: Row[];
+  try {
+    const [result] = await dbconn!.transaction([{ sql: catFieldsQuery, params: [category] }]);
+    rows = result ?? [];
+  } catch (e) {
+    const err = e as { code?: unknown; message?: unknown };
+    log('db error: ', err?.code ?? '', ' ', err?.message ?? String(e));
+    return;
+  }
+  getFieldsForCat_success(rows, category);
+}
+
+export function getFieldsForCat_success(rows: Row[], category: string): void {
+  const view = buildView(rows, '22', { [`title${category}`]: true, style: 'dark' });
+  fill('22', 'template_catlist', view, 'line2list2scroll');
+}
+
+export async function getJobsForCat(field: string, caption: string): Promise<void> {
+  let rows: Row[];
+  try {
+    const [result] = await dbconn!.transaction([{ sql: catJobsQuery, params: [field] }]);
+    rows = result ?? [];
+  } catch (e) {
+    const err = e as { code?: unknown; message?: unknown };
+    log('db error.', err?.code ?? '', ' ', err?.message ?? String(e));
+    return;
+  }
+  getJobsForCat_success(rows, caption);
+}
+
+export function getJobsForCat_success(rows: Row[], caption: string): void {
+  const view = buildView(rows, '23', { title1: fieldHeading(caption), style: 'dark' });
+  fill('23', 'template_joblist', view, 'line2list3scroll');
+}
+
+export function installCategories(code: string): void {
+  Object.assign(templates, catTemplates(code));
+  actions.loadfields = (target, id) => {
+    openDB();
+    showPage(pageByTarget(target));
+    lastselection.type = 'fourcat';
+    lastselection.id = id;
+    void getFieldsForCat(id);
+  };
+  actions.listjobs = (target, id, caption) => {
+    showPage(pageByTarget(target));
+    lastselection.type = 'field';
+    lastselection.id = id;
+    void getJobsForCat(id, caption);
+  };
+}
