@@ -12,6 +12,8 @@ export default defineConfig({
     viewport: { width: 320, height: 480 },
     hasTouch: true,
     isMobile: false,
+    // the offline tests allow the app's service worker; elsewhere it would answer before page.route
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium() as string,
       args: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1', '--disable-background-networking'],

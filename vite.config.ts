@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { renderBody, type Variant } from './src/pages/markup';
 import { iconCss } from './src/gfx/iconcss';
+import { VitePWA } from 'vite-plugin-pwa';
+import { installable } from './scripts/installable';
 
 // The three page variants share one body, rendered per variant at build time.
 function pageBodies(): Plugin {
@@ -44,7 +46,24 @@ export default defineConfig(({ mode }) => {
       __VAM_TESTHOOKS__: JSON.stringify(test),
       __VAM_SERVER_BASE__: JSON.stringify(process.env.VAM_SERVER_BASE ?? ''),
     },
-    plugins: [pageBodies(), iconStyles()],
+    plugins: [
+      pageBodies(),
+      iconStyles(),
+      installable(),
+      // our own service worker source; the plugin builds it and puts the precache list in
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: '../app',
+        filename: 'sw.worker.ts',
+        injectRegister: false,
+        manifest: false,
+        injectManifest: {
+          globPatterns: ['**/*.{html,js,css,wasm,woff2,svg,png,webmanifest}'],
+          // SQLite's WebAssembly is near 1 MB; the default limit is 2 MiB
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        },
+      }),
+    ],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {

@@ -4,6 +4,7 @@ import '../styles/mt.css';
 import '../styles/catalogue.css';
 import 'virtual:icons.css';
 import { config } from './config';
+import { registerServiceWorker } from './offline';
 import { app, setUpScreens, uiReady } from './shell';
 
 // Entry of every page variant. The markup already carries the variant (and so the edition).
@@ -19,6 +20,7 @@ document.addEventListener(
   { passive: false },
 );
 uiReady();
+registerServiceWorker();
 
 if (config.testhooks) {
   import('./testhooks').then((m) => m.installTestHooks());
