@@ -35,7 +35,7 @@ export function readPushNote(text: string | null | undefined): PushNote {
 }
 
 export async function handlePush(sw: ServiceWorkerGlobalScope, data: PushMessageData | null): Promise<void> {
-  let text: string | null = null;
+  let text: string | null;
   try {
     text = data ? data.text() : null;
   } catch {
