@@ -3,8 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { createTableSql, isSyncTable, syncTables, tablenames, type TableName } from '../src/data/schema';
+import { createTableSql, keyColumns, syncTables, tablenames, type TableName } from '../src/data/schema';
 import { stampOf, type Catalogue, type Row } from './catalogue';
+
+export { keyColumns };
 
 export type CentreDb = Database.Database;
 
@@ -25,16 +27,6 @@ export function nowStamp(date = new Date()): number {
  */
 export function serverTableSql(table: TableName): string {
   return createTableSql(table).replace(/ NOT NULL/g, '');
-}
-
-/** The primary-key columns of a table, from its schema. */
-export function keyColumns(table: TableName): string[] {
-  // callers from tests may pass any text: table names end up in SQL, so only the ten pass
-  if (!isSyncTable(table)) throw new Error(`not a catalogue table: ${String(table)}`);
-  const def = syncTables[table];
-  const m = /PRIMARY KEY \(([^)]+)\)/.exec(def.key);
-  if (m) return m[1]!.split(',').map((s) => s.trim());
-  return def.columns.filter((c) => c.type.includes('PRIMARY KEY')).map((c) => c.name);
 }
 
 export function columnNames(table: TableName): string[] {

@@ -7,13 +7,19 @@ declare const __VAM_TESTHOOKS__: boolean;
 declare const __VAM_SERVER_BASE__: string;
 
 const defined = typeof __VAM_DEBUG__ !== 'undefined';
+const testBuild = defined ? __VAM_TESTHOOKS__ : false;
 
 export const config = {
   debug: defined ? __VAM_DEBUG__ : false,
   quickstart: defined ? __VAM_QUICKSTART__ : false,
   appversion: defined ? __VAM_APPVERSION__ : '1.0.0',
   /** test builds let a browser test force the connection type */
-  testhooks: defined ? __VAM_TESTHOOKS__ : false,
+  testhooks: testBuild,
   /** the centre server's base address; empty = the page's own origin (the demo) */
   serverBase: defined ? __VAM_SERVER_BASE__ : '',
+  /** a sync or short-info request without an answer by then counts as failed */
+  requestTimeoutMs: testBuild ? 8_000 : 30_000,
+  /** a first sync that brought no data is tried again after this wait, doubling up to the cap */
+  retryFirstMs: testBuild ? 500 : 5_000,
+  retryMaxMs: testBuild ? 4_000 : 300_000,
 };

@@ -12,7 +12,9 @@ export interface DeviceInfo {
 }
 
 type Handler = () => void;
-const listeners: Record<'deviceready' | 'pause' | 'resume' | 'backbutton' | 'menubutton', Handler[]> = {
+type PlatformEvent = 'deviceready' | 'pause' | 'resume' | 'backbutton' | 'menubutton' | 'online';
+const listeners: Record<PlatformEvent, Handler[]> = {
+  online: [],
   deviceready: [],
   pause: [],
   resume: [],
@@ -64,28 +66,27 @@ export function forceConnectionType(type: ConnectionType | null): void {
   forced = type;
 }
 
-/** The current connection type. An online browser that cannot tell the type counts as Wi-Fi. */
+/**
+ * The current connection type. A native shell's own report keeps its meaning (ethernet or unknown
+ * is no internet there); a browser that is online and cannot tell more than "ethernet", "other"
+ * or "unknown" is a laptop or a wired tablet, and counts as Wi-Fi.
+ */
 export function connectionType(): ConnectionType {
   if (forced) return forced;
   if (config.testhooks && typeof window !== 'undefined' && window.__vamForceConnection) {
     return window.__vamForceConnection;
   }
+  const native = typeof window !== 'undefined' ? window.vamNativeHost?.connectionType : undefined;
+  if (native) return native() as ConnectionType;
   if (typeof navigator === 'undefined') return 'wifi';
   if (navigator.onLine === false) return 'none';
   const conn = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
   switch (conn?.type) {
-    case 'wifi':
-    case 'wimax':
-      return 'wifi';
     case 'cellular':
       return 'cellular';
-    case 'ethernet':
-      return 'ethernet';
     case 'none':
       return 'none';
     case 'bluetooth':
-    case 'other':
-    case 'unknown':
       return 'unknown';
     default:
       return 'wifi';
@@ -101,6 +102,7 @@ export function startPlatform(): void {
   window.addEventListener('pagehide', (e) => {
     if (e.persisted) emit('pause');
   });
+  window.addEventListener('online', () => emit('online'));
   queueMicrotask(() => deliverDeviceReady(detectDevice(navigator.userAgent)));
 }
 

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { detectDevice } from './platform';
-import { isOldOsVersion } from './shell';
+import { Window } from 'happy-dom';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderBody } from '../pages/markup';
+import { connectionType, detectDevice } from './platform';
+import { endDBsync, isOldOsVersion, noDataNotice, showUpdatingOverlay } from './shell';
 import { sectionSizes } from '../ui/strip';
 
 describe('platform facts', () => {
@@ -40,5 +42,61 @@ describe('main-menu sizing', () => {
     [200, { mainselector: 105, shadowseparator: 20, mainselectoropen: 240 }],
   ])('a page height of %i gives %j', (h, sizes) => {
     expect(sectionSizes(h)).toEqual(sizes);
+  });
+});
+
+describe('connection type', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    // what the browser reports, and what the app makes of it
+    [true, 'wifi', 'wifi'],
+    [true, 'ethernet', 'wifi'],
+    [true, 'other', 'wifi'],
+    [true, 'unknown', 'wifi'],
+    [true, undefined, 'wifi'],
+    [true, 'cellular', 'cellular'],
+    [true, 'bluetooth', 'unknown'],
+    [false, 'ethernet', 'none'],
+  ])('a browser online %s reporting %s counts as %s', (onLine, type, expected) => {
+    vi.stubGlobal('navigator', { onLine, connection: { type } });
+    expect(connectionType()).toBe(expected);
+  });
+
+  it("a native shell's own report keeps its meaning", () => {
+    vi.stubGlobal('window', { vamNativeHost: { exec: () => {}, connectionType: () => 'ethernet' } });
+    vi.stubGlobal('navigator', { onLine: true, connection: { type: 'wifi' } });
+    expect(connectionType()).toBe('ethernet');
+  });
+});
+
+describe('the end of a pass', () => {
+  const win = new Window({ url: 'http://127.0.0.1/' });
+  const $ = (id: string) => win.document.getElementById(id)!;
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('hides only the overlay of its own pass, and offers no start button without data', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('document', win.document);
+    win.document.body.innerHTML = renderBody('android');
+    endDBsync({ dataMissing: true });
+    expect($('startbutton').classList.contains('hidden')).toBe(true);
+    expect($('startnotice').textContent).toBe(noDataNotice);
+    endDBsync({ dataMissing: false });
+    expect($('startbutton').classList.contains('hidden')).toBe(false);
+    expect(win.document.getElementById('startnotice')).toBeNull();
+
+    // fades end at once here
+    Object.assign($('updatingscreen'), { animate: () => ({ finished: Promise.resolve(), cancel() {} }) });
+    showUpdatingOverlay();
+    endDBsync();
+    vi.advanceTimersByTime(200);
+    // the next pass starts before the first one's fade is due
+    showUpdatingOverlay();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect($('updatingscreen').classList.contains('hidden')).toBe(false);
   });
 });

@@ -9,7 +9,7 @@ import { installToolbar } from '../ui/toolbar';
 import { installContact } from '../ui/contact';
 import { dbOpened, openDB, query } from '../data/db';
 import { openAndCreateDB } from '../data/open';
-import { passEnded, startDBsync } from '../sync/sync';
+import { startDBsync } from '../sync/sync';
 import {
   hideAllSlidesToRight,
   initDivSizes,
@@ -87,6 +87,8 @@ export const app = {
       log('[MAIN] resume');
       startDBsync();
     });
+    // Back online: a first start that could not load its data tries again at once.
+    on('online', () => startDBsync());
     // The app gives the back and menu buttons no reaction of its own.
     on('backbutton', () => {});
     on('menubutton', () => {});
@@ -137,6 +139,7 @@ async function reportOpenFailure(): Promise<void> {
   const bar = $('startprogressbar');
   const msg = document.createElement('div');
   msg.id = 'startmessage';
+  msg.className = 'startmessage';
   msg.textContent = text;
   bar?.after(msg);
   bar?.classList.add('hidden');
@@ -220,9 +223,20 @@ function armStartButton(): void {
   button.addEventListener('click', dismissStartScreen);
 }
 
+/** Counts the overlay's showings, so that a pass's end hides only the overlay of its own pass. */
+let overlayShowing = 0;
+
 export function showUpdatingOverlay(): void {
+  overlayShowing += 1;
   for (let i = 2; i <= 9; i++) $(`updatedb${i}`)?.classList.add('pending');
   $('updatingscreen')?.classList.remove('hidden');
+}
+
+/** A pass sends its requests: its progress shows on the start screen's dots or on the overlay. */
+export function passStarting(): void {
+  if (!startState.progress) return showUpdatingOverlay();
+  // a pass after one that brought no data counts its tables anew
+  for (let i = 1; i <= 8; i++) $(`progdb${i}`)?.classList.add('pending');
 }
 
 /** Turns the dots of the n-th completed table to done (where such dots exist). */
@@ -231,23 +245,53 @@ export function markTableDone(n: number): void {
   $(`updatedb${n + 1}`)?.classList.remove('pending');
 }
 
-export function endDBsync(): void {
+export const noDataNotice =
+  'Die Daten konnten noch nicht geladen werden. Die App versucht es gleich von selbst noch einmal.';
+
+/** A line under the progress line of the start screen; null removes it. */
+function startNotice(text: string | null): void {
+  let msg = $('startnotice');
+  if (!text) return void msg?.remove();
+  if (!msg) {
+    msg = document.createElement('div');
+    msg.id = 'startnotice';
+    msg.className = 'startmessage';
+    msg.setAttribute('role', 'status');
+    $('startprogressbar')?.after(msg);
+  }
+  msg.textContent = text;
+}
+
+export interface PassOutcome {
+  /** no synchronisation has ever completed: the app has no data to show yet */
+  dataMissing: boolean;
+}
+
+export function endDBsync(outcome: PassOutcome = { dataMissing: false }): void {
   if (config.debug) {
     log('[DB] about to end db sync');
     log('[DB] DEBUG is TRUE !!! ********');
   } else {
     log('[DB] DEBUG is false.');
   }
-  passEnded();
   if (config.quickstart) dismissStartScreen();
+  const showing = overlayShowing;
   setTimer(() => {
     const overlay = $('updatingscreen');
+    if (showing !== overlayShowing) return;
     if (overlay && !overlay.classList.contains('hidden')) fade(overlay, 0, 400);
   }, 500);
   if (startState.progress) {
-    startState.progress = false;
-    $('startprogressbar')?.classList.add('hidden');
-    $('startbutton')?.classList.remove('hidden');
+    if (outcome.dataMissing) {
+      // Without any data the app cannot be used: no start button, but a word why, while the
+      // sync tries again by itself.
+      startNotice(noDataNotice);
+    } else {
+      startNotice(null);
+      startState.progress = false;
+      $('startprogressbar')?.classList.add('hidden');
+      $('startbutton')?.classList.remove('hidden');
+    }
   }
   $('updatingscreen')?.classList.add('hidden');
 }

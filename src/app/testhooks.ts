@@ -2,11 +2,20 @@ import { webNative } from '../navigator/webnative';
 import { syncState } from '../sync/sync';
 import { settings } from '../data/settings';
 import { dbconn, query } from '../data/db';
+import { config } from './config';
 import { openedAddresses } from './platform';
 
 // Only in test builds: what browser tests read or force from outside.
 export function installTestHooks(): void {
   Object.assign(window, {
-    __vam: { webNative, syncState, settings, query, commits: () => dbconn?.commits(), openedAddresses },
+    __vam: {
+      webNative,
+      syncState,
+      settings,
+      config,
+      query,
+      commits: () => dbconn?.commits(),
+      openedAddresses,
+    },
   });
 }

@@ -190,6 +190,18 @@ describe('short-info page', () => {
     await vi.waitFor(() => expect(text().innerHTML).toBe(messages.A));
   });
 
+  it('a request without an answer in time: message C', async () => {
+    config.requestTimeoutMs = 200;
+    const release = hold('301');
+    try {
+      await getDetails1('301');
+      await vi.waitFor(() => expect(text().innerHTML).toBe(messages.C));
+    } finally {
+      config.requestTimeoutMs = 30_000;
+      release();
+    }
+  });
+
   it('an answer for an earlier opening is dropped', async () => {
     config.debug = true;
     const logged = vi.spyOn(console, 'log');

@@ -1,15 +1,20 @@
 import { debugLog, log } from '../app/log';
-import type { Row, TxError, TxRequest } from './engine';
+import type { Refusal, Row, TxError, TxRequest } from './engine';
 import type { Statement } from './schema';
 import type { WorkerIn, WorkerOut } from './db.worker';
 
 // The main thread's side of the database: one connection for the whole run, talking to the
 // worker by messages with request ids. A transaction resolves with the rows of each statement.
 
-export type { Row };
+export type { Refusal, Row };
 
 export interface DbConn {
   transaction(statements: Statement[], group?: string): Promise<Row[][]>;
+  /**
+   * Writes catalogue rows in one transaction, leaving out (and resolving with) the rows the
+   * engine refuses; any other failure rejects, and later batches of the group are skipped.
+   */
+  writeBatch(statements: Statement[], group: string): Promise<Refusal[]>;
   /** transactions committed so far */
   commits(): Promise<number>;
 }
@@ -46,7 +51,10 @@ export function openDB(): void {
   }
   debugLog('[DB] opening db...');
   const worker = new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' });
-  const pending = new Map<number, { resolve: (rows: Row[][]) => void; reject: (e: DbError) => void }>();
+  const pending = new Map<
+    number,
+    { resolve: (r: { rows: Row[][]; refused?: Refusal[] }) => void; reject: (e: DbError) => void }
+  >();
   const statsWaiters = new Map<number, (commits: number) => void>();
   let nextId = 1;
   let failure: DbError | null = null;
@@ -75,7 +83,7 @@ export function openDB(): void {
     const p = pending.get(msg.id);
     pending.delete(msg.id);
     if (!p) return;
-    if (msg.ok) p.resolve(msg.rows);
+    if (msg.ok) p.resolve(msg);
     else p.reject(new DbError(msg.error));
   };
   worker.onerror = (ev) => {
@@ -88,16 +96,18 @@ export function openDB(): void {
 
   const post = (msg: WorkerIn) => worker.postMessage(msg);
   post({ id: 0, type: 'open', name: dbName });
+  const send = (req: TxRequest) => {
+    if (failure) return Promise.reject(failure);
+    const id = nextId++;
+    return new Promise<{ rows: Row[][]; refused?: Refusal[] }>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      post({ id, type: 'tx', ...req });
+    });
+  };
   dbconn = {
-    transaction(statements, group) {
-      if (failure) return Promise.reject(failure);
-      const id = nextId++;
-      return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject });
-        const req: TxRequest = { statements, group };
-        post({ id, type: 'tx', ...req });
-      });
-    },
+    transaction: (statements, group) => send({ statements, group }).then((r) => r.rows),
+    writeBatch: (statements, group) =>
+      send({ statements, group, tolerant: true }).then((r) => r.refused ?? []),
     commits() {
       const id = nextId++;
       return new Promise((resolve) => {

@@ -13,6 +13,17 @@ export interface TxRequest {
    * The sync uses it so that a table whose batch failed writes none of its later batches.
    */
   group?: string;
+  /**
+   * Rows the engine refuses (a constraint, a value of the wrong type) are left out and reported
+   * instead of failing the whole transaction; any other failure still rolls it back.
+   */
+  tolerant?: boolean;
+}
+
+/** A statement left out of a tolerant transaction: its position and the engine's reason. */
+export interface Refusal {
+  index: number;
+  message: string;
 }
 
 export interface TxError {
@@ -20,7 +31,7 @@ export interface TxError {
   message: string;
 }
 
-export type TxResult = { ok: true; rows: Row[][] } | { ok: false; error: TxError };
+export type TxResult = { ok: true; rows: Row[][]; refused?: Refusal[] } | { ok: false; error: TxError };
 
 export interface Engine {
   run(req: TxRequest): TxResult;
@@ -66,6 +77,42 @@ export function createEngine(db: Database, sqlite3: Sqlite3Static): Engine {
     return rows;
   }
 
+  function attempt(statements: Statement[], rowByRow: boolean): TxResult {
+    const rows: Row[][] = [];
+    const refused: Refusal[] = [];
+    try {
+      db.exec('BEGIN');
+    } catch (e) {
+      return { ok: false, error: toTxError(e) };
+    }
+    try {
+      statements.forEach((s, index) => {
+        if (!rowByRow) return void rows.push(runOne(s));
+        db.exec('SAVEPOINT onerow');
+        try {
+          rows.push(runOne(s));
+        } catch (e) {
+          const err = toTxError(e);
+          if (!isRefusal(err.code)) throw e;
+          db.exec('ROLLBACK TO onerow');
+          refused.push({ index, message: err.message });
+          rows.push([]);
+        }
+        db.exec('RELEASE onerow');
+      });
+      db.exec('COMMIT');
+      commits += 1;
+      return rowByRow ? { ok: true, rows, refused } : { ok: true, rows };
+    } catch (e) {
+      try {
+        db.exec('ROLLBACK');
+      } catch {
+        // the engine already rolled back (e.g. after a full disk); nothing left to undo
+      }
+      return { ok: false, error: toTxError(e) };
+    }
+  }
+
   return {
     get commits() {
       return commits;
@@ -77,26 +124,15 @@ export function createEngine(db: Database, sqlite3: Sqlite3Static): Engine {
           error: { code: 'SKIPPED', message: 'an earlier transaction of its group failed' },
         };
       }
-      const rows: Row[][] = [];
-      try {
-        db.exec('BEGIN');
-      } catch (e) {
-        return { ok: false, error: toTxError(e) };
+      const first = attempt(req.statements, false);
+      if (first.ok || !req.tolerant || !isRefusal(first.error.code)) {
+        if (!first.ok && req.group) failedGroups.add(req.group);
+        return first;
       }
-      try {
-        for (const s of req.statements) rows.push(runOne(s));
-        db.exec('COMMIT');
-        commits += 1;
-        return { ok: true, rows };
-      } catch (e) {
-        try {
-          db.exec('ROLLBACK');
-        } catch {
-          // the engine already rolled back (e.g. after a full disk); nothing left to undo
-        }
-        if (req.group) failedGroups.add(req.group);
-        return { ok: false, error: toTxError(e) };
-      }
+      // Only now pay for a savepoint per row: the good batches stay on the fast path.
+      const again = attempt(req.statements, true);
+      if (!again.ok && req.group) failedGroups.add(req.group);
+      return again;
     },
     close() {
       for (const s of cache.values()) s.finalize();
@@ -130,6 +166,14 @@ function textBinder(sqlite3: Sqlite3Static): (stmt: PreparedStatement, index: nu
     const rc = raw.sqlite3_bind_text(stmt.pointer as unknown as number, index, ptr, written, transient);
     if (rc !== 0) stmt.bind(index, text);
   };
+}
+
+// SQLITE_TOOBIG, SQLITE_CONSTRAINT, SQLITE_MISMATCH: the row is at fault, not the engine.
+const refusalCodes = new Set([18, 19, 20]);
+
+/** Whether an error code means the engine refused the row, as opposed to failing itself. */
+export function isRefusal(code: number | string): boolean {
+  return typeof code === 'number' && refusalCodes.has(code & 0xff);
 }
 
 function toTxError(e: unknown): TxError {

@@ -114,6 +114,16 @@ export function isSyncTable(name: unknown): name is TableName {
   return typeof name === 'string' && (tablenames as readonly string[]).includes(name);
 }
 
+/** The primary-key columns of a table, from its schema. */
+export function keyColumns(table: TableName): string[] {
+  // table names end up in SQL, so only the ten pass, whatever a caller hands in
+  if (!isSyncTable(table)) throw new Error(`not a catalogue table: ${String(table)}`);
+  const def = syncTables[table];
+  const m = /PRIMARY KEY \(([^)]+)\)/.exec(def.key);
+  if (m) return m[1]!.split(',').map((s) => s.trim());
+  return def.columns.filter((c) => c.type.includes('PRIMARY KEY')).map((c) => c.name);
+}
+
 /** Lower-cased column names of a table: names are compared without regard to case. */
 export function columnSet(table: TableName): Set<string> {
   return new Set(syncTables[table].columns.map((c) => c.name.toLowerCase()));

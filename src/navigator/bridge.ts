@@ -15,7 +15,8 @@ export type Exec = (
 
 declare global {
   interface Window {
-    vamNativeHost?: { exec: Exec };
+    /** a native shell's component, and the connection type as the shell reports it */
+    vamNativeHost?: { exec: Exec; connectionType?: () => string };
     arGoToHome?: () => void;
     arGoToSearch?: () => void;
     arShowJob?: (identifier: unknown) => void;

@@ -1,3 +1,5 @@
+import { config } from '../app/config';
+
 // JSONP answers are fetched as text and unwrapped by a strict parser: the expected callback
 // name, one JSON value in parentheses, nothing else. Nothing from the network is executed.
 
@@ -33,10 +35,27 @@ export function buildUrl(base: string, path: string, params: [string, string][])
   return `${base}${path}?${q}`;
 }
 
-/** GET with the given keys plus `callback`; resolves with the unwrapped value. */
-export async function getJsonp(base: string, path: string, params: [string, string][]): Promise<unknown> {
+/**
+ * GET with the given keys plus `callback`; resolves with the unwrapped value. A request without a
+ * whole answer within `timeoutMs` is aborted and fails, so no caller waits for ever.
+ */
+export async function getJsonp(
+  base: string,
+  path: string,
+  params: [string, string][],
+  timeoutMs = config.requestTimeoutMs,
+): Promise<unknown> {
   const name = callbackName();
-  const res = await fetch(buildUrl(base, path, [...params, ['callback', name]]), { cache: 'no-store' });
-  if (!res.ok) throw new JsonpError(`HTTP ${res.status}`);
-  return unwrapJsonp(await res.text(), name);
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new JsonpError('no answer in time')), timeoutMs);
+  try {
+    const res = await fetch(buildUrl(base, path, [...params, ['callback', name]]), {
+      cache: 'no-store',
+      signal: abort.signal,
+    });
+    if (!res.ok) throw new JsonpError(`HTTP ${res.status}`);
+    return unwrapJsonp(await res.text(), name);
+  } finally {
+    clearTimeout(timer);
+  }
 }

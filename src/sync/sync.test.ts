@@ -1,7 +1,9 @@
+import http from 'node:http';
 import { Window } from 'happy-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
-import { buildServer, markDeleted, upsertRows, type ServerHooks } from '../../server/app';
+import { buildServer, generateCatalogue, markDeleted, upsertRows, type ServerHooks } from '../../server/app';
+import { columnNames } from '../../server/db';
 import type { Catalogue } from '../../server/catalogue';
 import { fixClock } from '../app/clock';
 import { config } from '../app/config';
@@ -9,7 +11,7 @@ import { deliverDeviceReady, forceConnectionType } from '../app/platform';
 import { setConnection } from '../data/db';
 import { memoryConn, type MemoryConn } from '../data/memoryconn';
 import { schemaState } from '../data/open';
-import { openPopulate, tablenames, type TableName } from '../data/schema';
+import { keyColumns, openPopulate, tablenames, type TableName } from '../data/schema';
 import { settings } from '../data/settings';
 import { renderBody } from '../pages/markup';
 import { nextPassEnd, sqlValue, startDBsync, syncState } from './sync';
@@ -89,12 +91,10 @@ beforeEach(async () => {
   const mem = await memoryConn();
   db = {
     ...mem,
-    transaction(statements, group) {
-      if (group) {
-        const t = group.split(':')[1]!;
-        sizes.set(t, [...(sizes.get(t) ?? []), statements.length]);
-      }
-      return mem.transaction(statements, group);
+    writeBatch(statements, group) {
+      const t = group.split(':')[1]!;
+      sizes.set(t, [...(sizes.get(t) ?? []), statements.length]);
+      return mem.writeBatch(statements, group);
     },
   };
   await db.transaction(openPopulate());
@@ -194,29 +194,27 @@ describe('a pass that lacks a table', () => {
   });
 
   it('a failed batch stops the later batches of its table and the next pass goes on from the last good row', async () => {
-    const rows = berufe(250);
-    // An empty value is written as NULL, and Bildungsart is part of a NOT NULL key in
-    // base_groupcount: the broken row fails its whole batch
-    const counts = rows.map((r, i) => ({
-      Group_ID: r.Swissdok_VAM_Nr_AD,
-      Bildungsart: i === 150 ? '' : 2,
-      Lehrstellen: 1,
-      deleted: 0,
-      lastmodified: r.lastmodified,
-    }));
-    await fresh({ ...fixture(), base_groupcount: counts });
+    await fresh({ ...fixture(), base_berufe: berufe(250) });
+    // the engine itself fails in the middle of the table (as a full disk would)
+    let batches = 0;
+    const writeBatch = db.writeBatch;
+    db.writeBatch = (statements, group) => {
+      if (group.endsWith(':base_berufe') && ++batches === 2) {
+        return db.transaction([{ sql: 'SELECT * FROM no_such_table' }], group).then(() => []);
+      }
+      return writeBatch(statements, group);
+    };
     await check();
-    expect(await q('SELECT count(*) AS n FROM base_groupcount')).toEqual([{ n: 100 }]);
+    expect(await q('SELECT count(*) AS n FROM base_berufe')).toEqual([{ n: 100 }]);
     expect(await stamp()).toBeNull();
 
-    // the centre mends its row
-    serverDb.prepare("UPDATE base_groupcount SET Bildungsart = 1 WHERE Bildungsart = ''").run();
+    db.writeBatch = writeBatch;
     requests = [];
     await check();
-    expect(requests.find((r) => r.get('tablename') === 'base_groupcount')!.get('lastSync')).toBe(
-      String(counts[99]!.lastmodified),
+    expect(requests.find((r) => r.get('tablename') === 'base_berufe')!.get('lastSync')).toBe(
+      String(20261201000100),
     );
-    expect(await q('SELECT count(*) AS n FROM base_groupcount')).toEqual([{ n: 250 }]);
+    expect(await q('SELECT count(*) AS n FROM base_berufe')).toEqual([{ n: 250 }]);
     expect(await stamp()).toBe(2026122310);
   });
 });
@@ -270,4 +268,155 @@ it.each([
   ['Köchin', 'Köchin'],
 ])('the value %j is written as %j', (v, out) => {
   expect(sqlValue(v)).toBe(out);
+});
+
+describe('faulty answers for one table', () => {
+  // A small proxy in front of the real server spoils the answers for one table.
+  type Fault =
+    | '500'
+    | 'reset'
+    | 'truncated'
+    | 'malformed'
+    | 'wrong callback'
+    | 'another table'
+    | 'hang'
+    | 'refused row'
+    | 'record without key';
+  let fault: Fault | null = null;
+  // base_jobcount's key has a default: without the check, a keyless record would be stored as 0
+  const victimOf = (kind: Fault | null): TableName =>
+    kind === 'record without key' ? 'base_jobcount' : 'base_lehrstellen';
+  let proxy: http.Server;
+  let upstream = '';
+
+  const spoil = (body: string, kind: Fault): string => {
+    const open = body.indexOf('(');
+    const name = body.slice(0, open);
+    const answer = JSON.parse(body.slice(open + 1, -1));
+    const key = (answer.fieldnames as string).split(',').indexOf(keyColumns(victimOf(kind))[0]!);
+    switch (kind) {
+      case 'truncated':
+        return body.slice(0, body.length / 2);
+      case 'malformed':
+        return `${name}({"records": 3, "data": [[1,2],)`;
+      case 'wrong callback':
+        return `evil${body.slice(open)}`;
+      case 'another table':
+        answer.tablename = 'base_berufe';
+        break;
+      case 'refused row':
+        // text where the key must be a whole number: the engine refuses that row alone
+        answer.data[3][key] = `x${answer.data[3][key]}`;
+        break;
+      case 'record without key':
+        answer.data[3][key] = '';
+        break;
+    }
+    return `${name}(${JSON.stringify(answer)})`;
+  };
+
+  beforeAll(async () => {
+    proxy = http.createServer(async (req, res) => {
+      const url = new URL(req.url!, 'http://x');
+      const kind = url.searchParams.get('tablename') === victimOf(fault) ? fault : null;
+      if (kind === 'hang') return; // never answers
+      if (kind === 'reset') return void req.socket.destroy();
+      if (kind === '500') return void res.writeHead(500).end('down');
+      const answer = await fetch(upstream + url.pathname.slice(1) + url.search);
+      const body = await answer.text();
+      res.writeHead(answer.status, { 'content-type': 'application/javascript' });
+      res.end(kind ? spoil(body, kind) : body);
+    });
+    await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+  });
+  afterAll(() => {
+    proxy.closeAllConnections();
+    proxy.close();
+  });
+
+  beforeEach(async () => {
+    const catalogue = generateCatalogue(0.05, '2026-12-22');
+    await fresh(catalogue);
+    markDeleted(serverDb, 'base_lehrstellen', catalogue.base_lehrstellen[0]!.id as number, 20261222000000);
+    upstream = config.serverBase;
+    config.serverBase = `http://127.0.0.1:${(proxy.address() as { port: number }).port}/`;
+    config.requestTimeoutMs = 300;
+  });
+  afterEach(() => {
+    config.requestTimeoutMs = 30_000;
+    fault = null;
+    proxy.closeAllConnections();
+  });
+
+  /** The rows as a phone should hold them: the server's, without deletion marks, as text. */
+  const text = (rows: Record<string, unknown>[]) =>
+    rows.map((r) =>
+      Object.values(r)
+        .map((v) => (v === null || v === '' ? null : String(v)))
+        .join('|'),
+    );
+  const serverRows = (t: TableName) =>
+    text(
+      serverDb
+        .prepare(`SELECT ${columnNames(t).join(', ')} FROM ${t} WHERE ifnull(deleted, 0) = 0 ORDER BY 1`)
+        .all() as Record<string, unknown>[],
+    );
+  const appRows = async (t: TableName) =>
+    text(await q(`SELECT ${columnNames(t).join(', ')} FROM ${t} ORDER BY 1`));
+
+  it.each<[Fault]>([
+    ['500'],
+    ['reset'],
+    ['truncated'],
+    ['malformed'],
+    ['wrong callback'],
+    ['another table'],
+    ['hang'],
+  ])('%s: no stamp, every other table intact, and the next check converges', async (kind) => {
+    fault = kind;
+    const victim = victimOf(kind);
+    await check();
+    expect(await stamp()).toBeNull();
+    for (const t of tablenames) {
+      if (t !== victim) expect(await appRows(t), t).toEqual(serverRows(t));
+    }
+    expect(await appRows(victim)).toEqual([]);
+    // a first start that got no data tries again by itself
+    expect(syncState.retryWaitMs).toBeGreaterThan(0);
+
+    fault = null;
+    await check();
+    expect(await stamp()).toBe(2026122310);
+    for (const t of tablenames) expect(await appRows(t), t).toEqual(serverRows(t));
+  });
+
+  it.each<[Fault]>([['refused row'], ['record without key']])(
+    'a %s is left out alone; the table counts, and the mended row arrives with its next change',
+    async (kind) => {
+      fault = kind;
+      const victim = victimOf(kind);
+      const [key] = keyColumns(victim);
+      await check();
+      expect(await stamp()).toBe(2026122310);
+      const expected = serverRows(victim);
+      const held = await appRows(victim);
+      expect(held).toHaveLength(expected.length - 1);
+      expect(expected).toEqual(expect.arrayContaining(held));
+      // no invented keys: every key the phone holds is one the server has
+      const keys = new Set(serverDb.prepare(`SELECT ${key} FROM ${victim}`).pluck().all());
+      for (const r of await q(`SELECT ${key} AS k FROM ${victim}`)) expect(keys.has(r.k)).toBe(true);
+
+      fault = null;
+      const missing = serverDb
+        .prepare(
+          `SELECT ${key} FROM ${victim} WHERE ifnull(deleted, 0) = 0 ORDER BY lastmodified, ${key} LIMIT 1 OFFSET 3`,
+        )
+        .pluck()
+        .get() as number;
+      upsertRows(serverDb, victim, [{ [key!]: missing, Lehrstellen: 2 }], 20261223100000);
+      at('2026-12-23T11:05:00Z');
+      await check();
+      expect(await appRows(victim)).toEqual(serverRows(victim));
+    },
+  );
 });

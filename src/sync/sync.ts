@@ -2,12 +2,20 @@ import { config } from '../app/config';
 import { appcanton, serverBase } from '../app/edition';
 import { debugLog, log } from '../app/log';
 import { nowSeconds } from '../app/clock';
-import { alertDialog, device, deviceReady } from '../app/platform';
-import { endDBsync, markTableDone, progressShowing, showUpdatingOverlay } from '../app/shell';
+import { alertDialog, device, deviceReady, setTimer } from '../app/platform';
+import { endDBsync, markTableDone, passStarting } from '../app/shell';
 import { dbconn, query, type Row } from '../data/db';
 import { schemaState } from '../data/open';
 import { runQuery_error } from '../data/query';
-import { isSyncTable, syncTables, tablenames, utcHourSql, type TableName } from '../data/schema';
+import {
+  isSyncTable,
+  keyColumns,
+  syncTables,
+  tablenames,
+  utcHourSql,
+  type Statement,
+  type TableName,
+} from '../data/schema';
 import { loadSettings, settings } from '../data/settings';
 import { getJsonp } from './jsonp';
 
@@ -26,8 +34,11 @@ export const syncState = {
   passId: 0,
   /** tables whose batch failed in the running pass */
   failed: new Set<string>(),
-  /** tables completed in the running pass (an answer may name another table than was asked) */
-  completed: new Set<string>(),
+  /** a completed synchronisation is stored: the app has data to show */
+  everSynced: false,
+  /** the wait before the next retry of a first sync that brought no data */
+  retryWaitMs: 0,
+  retryTimer: 0,
 };
 
 export const batchSize = 100;
@@ -42,9 +53,23 @@ export interface SyncAnswer {
 
 const endWaiters: (() => void)[] = [];
 
-/** Marks the end of a pass for the check guard; called by `endDBsync`. */
-export function passEnded(): void {
+/**
+ * Every pass ends here. While no synchronisation has ever completed, a pass that ends without
+ * the stamp leaves the app without data: it is tried again by itself with a growing wait.
+ */
+function endPass(): void {
   syncState.running = false;
+  clearTimeout(syncState.retryTimer);
+  const dataMissing = !syncState.everSynced;
+  if (dataMissing) {
+    syncState.retryWaitMs = syncState.retryWaitMs
+      ? Math.min(syncState.retryWaitMs * 2, config.retryMaxMs)
+      : config.retryFirstMs;
+    syncState.retryTimer = setTimer(() => void startDBsync(), syncState.retryWaitMs);
+  } else {
+    syncState.retryWaitMs = 0;
+  }
+  endDBsync({ dataMissing });
   for (const fn of endWaiters.splice(0)) fn();
 }
 
@@ -73,6 +98,7 @@ export async function startDBsync(): Promise<void> {
     return startDBsync_error(e);
   }
   const r = rows[0] ?? {};
+  syncState.everSynced = Boolean(r.hasrow);
   const old = Number(r.old ?? 0);
   const current = Number(r.now);
   const due = old < current;
@@ -92,7 +118,7 @@ export async function startDBsync(): Promise<void> {
 
 export function startDBsync_error(_e: unknown): void {
   log('[DB] sync error 1');
-  endDBsync();
+  endPass();
 }
 
 export function startDBsyncWithServer(): void {
@@ -105,7 +131,7 @@ export async function getSettingsAtInit(): Promise<void> {
     await loadSettings();
   } catch {
     log('[DB] error in getSettingsAtInit_error');
-    return endDBsync();
+    return endPass();
   }
   startDBsyncWithServerOK();
 }
@@ -117,13 +143,13 @@ export async function getSettingsBeforeEnd(): Promise<void> {
   } catch {
     log('[DB] error in getSettingsBeforeEnd_error');
   }
-  endDBsync();
+  endPass();
 }
 
 export async function startDBsyncWithServerOK(): Promise<void> {
   if (!settings.connection.allowedcombined) {
     debugLog('[DB] mobile internet connection not allowed, therefore we SKIP the SYNC with the server.');
-    return endDBsync();
+    return endPass();
   }
   if (!settings.connection.internet) {
     debugLog('[DB] no internet connection, therefore we SKIP the SYNC with the server.');
@@ -138,14 +164,13 @@ export async function startDBsyncWithServerOK(): Promise<void> {
       );
       return;
     }
-    return endDBsync();
+    return endPass();
   }
   debugLog('[DB] starting data synchronization with server');
-  if (!progressShowing()) showUpdatingOverlay();
+  passStarting();
   syncState.syncedTables = 0;
   syncState.settledTables = 0;
   syncState.failed.clear();
-  syncState.completed.clear();
   syncState.passId += 1;
   // The requests carry the platform's name and version.
   await deviceReady;
@@ -182,7 +207,7 @@ export async function syncGetChanges(table: TableName, last: string): Promise<vo
     log('[DB] error in ajax response in syncGetChanges()');
     return tableSettled();
   }
-  syncGotChanges(answer as SyncAnswer);
+  syncGotChanges(answer as SyncAnswer, table);
 }
 
 /** A value is NULL when missing, null, false, 0 or empty; otherwise its text, converted by the column. */
@@ -192,12 +217,23 @@ export function sqlValue(v: unknown): string | null {
   return String(v);
 }
 
-/** The statements that write an answer's records, or null when the answer is malformed. */
+export interface RecordStatements {
+  statements: Statement[];
+  /** records left out because a key column is missing, empty or 0 */
+  keyless: number;
+  /** the key of a written statement, as text for the log */
+  keyText(st: Statement): string;
+}
+
+/**
+ * The statements that write an answer's records, or null when the answer is malformed. A record
+ * without its key is left out: the engine would invent one (a fresh row id, a default 0).
+ */
 export function recordStatements(
   table: TableName,
   fieldnames: string,
   data: unknown,
-): { sql: string; params: (string | null)[] }[] | null {
+): RecordStatements | null {
   const records = Array.isArray(data) ? data : data && typeof data === 'object' ? Object.values(data) : null;
   if (!records || !records.every(Array.isArray)) return null;
   const canonical = new Map(syncTables[table].columns.map((c) => [c.name.toLowerCase(), c.name]));
@@ -211,14 +247,24 @@ export function recordStatements(
       picked.push({ pos, name: canonical.get(key)! });
     }
   });
-  if (!picked.length) return records.length ? null : [];
+  if (!picked.length) return records.length ? null : { statements: [], keyless: 0, keyText: () => '' };
+  const keyAt = keyColumns(table).map((k) => picked.findIndex((p) => p.name === k));
   const sql =
     `INSERT OR REPLACE INTO ${table} (${picked.map((p) => p.name).join(', ')})` +
     ` VALUES (${picked.map(() => '?').join(', ')})`;
-  return (records as unknown[][]).map((rec) => ({ sql, params: picked.map((p) => sqlValue(rec[p.pos])) }));
+  const statements: Statement[] = [];
+  let keyless = 0;
+  for (const rec of records as unknown[][]) {
+    const params = picked.map((p) => sqlValue(rec[p.pos]));
+    if (keyAt.some((i) => i < 0 || params[i] === null)) keyless += 1;
+    else statements.push({ sql, params });
+  }
+  const keyText = (st: Statement) =>
+    keyAt.map((i) => `${picked[i]!.name} ${String(st.params![i])}`).join(', ');
+  return { statements, keyless, keyText };
 }
 
-export function syncGotChanges(answer: SyncAnswer): void {
+export function syncGotChanges(answer: SyncAnswer, asked?: TableName): void {
   const a = answer && typeof answer === 'object' ? answer : {};
   if (Number(a.records) > 0) {
     log('[DB] updating table ', a.tablename, ' with ', a.records, ' records. ', a.size);
@@ -227,31 +273,47 @@ export function syncGotChanges(answer: SyncAnswer): void {
     log('[DB] ignoring an answer for an unknown table: ', String(a.tablename).slice(0, 40));
     return tableSettled();
   }
+  // Rows go only into the table that was asked for: an answer for another one is a failed request.
+  if (asked && a.tablename !== asked) {
+    log('[DB] error in ajax response in syncGetChanges(): the answer for ', asked, ' names ', a.tablename);
+    return tableSettled();
+  }
   const table = a.tablename;
-  const statements = recordStatements(table, typeof a.fieldnames === 'string' ? a.fieldnames : '', a.data);
-  if (!statements) {
+  const written = recordStatements(table, typeof a.fieldnames === 'string' ? a.fieldnames : '', a.data);
+  if (!written) {
     log('[DB] error in ajax response in syncGetChanges()');
     return tableSettled();
   }
+  const { statements, keyless, keyText } = written;
+  if (keyless) log('[DB] left out ', keyless, ' records of ', table, ' without a key');
   const group = `${syncState.passId}:${table}`;
   for (let i = 0; i < statements.length; i += batchSize) {
-    syncQueryArray(statements.slice(i, i + batchSize), table, group);
+    syncQueryArray(statements.slice(i, i + batchSize), table, group, keyText);
   }
-  if (statements.length % batchSize === 0) syncQueryArray([], table, group);
+  if (statements.length % batchSize === 0) syncQueryArray([], table, group, keyText);
   syncQueryDone(`DELETE FROM ${table} WHERE deleted > 0`, table);
 }
 
 export function syncQueryArray(
-  statements: { sql: string; params: unknown[] }[],
+  statements: Statement[],
   table: string,
   group: string,
+  keyText: (st: Statement) => string = () => '',
 ): void {
-  dbconn!.transaction(statements, group).catch((e) => {
-    // Later batches of this table are skipped unrun, and the table does not count: the next
-    // pass asks again from the last row that was written.
-    syncState.failed.add(table);
-    if ((e as { code?: unknown }).code !== 'SKIPPED') runQuery_error(e);
-  });
+  dbconn!.writeBatch(statements, group).then(
+    (refused) => {
+      // A row the engine refuses is left out alone; the table still counts.
+      for (const r of refused) {
+        log('[DB] left out a row of ', table, ' (', keyText(statements[r.index]!), '): ', r.message);
+      }
+    },
+    (e) => {
+      // The engine itself failed: later batches of this table are skipped unrun, and the table
+      // does not count, so the next pass asks again from the last row that was written.
+      syncState.failed.add(table);
+      if ((e as { code?: unknown }).code !== 'SKIPPED') runQuery_error(e);
+    },
+  );
 }
 
 export function syncQueryDone(sql: string, table: TableName): void {
@@ -266,9 +328,8 @@ export function syncQueryDone(sql: string, table: TableName): void {
 }
 
 export function syncQueryDone_success(table: TableName): void {
-  if (syncState.failed.has(table) || syncState.completed.has(table)) return tableSettled();
+  if (syncState.failed.has(table)) return tableSettled();
   log('[DB] updating done: ', table);
-  syncState.completed.add(table);
   syncState.syncedTables += 1;
   markTableDone(syncState.syncedTables);
   tableSettled();
@@ -278,7 +339,7 @@ function tableSettled(): void {
   syncState.settledTables += 1;
   if (syncState.settledTables < tablenames.length) return;
   if (syncState.syncedTables === tablenames.length) endDBsyncDate();
-  endDBsync();
+  endPass();
 }
 
 export function endDBsyncDate(): void {
@@ -291,4 +352,5 @@ export function endDBsyncDate(): void {
     ])
     .catch(runQuery_error);
   syncState.firstsyncneeded = false;
+  syncState.everSynced = true;
 }
