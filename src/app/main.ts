@@ -2,6 +2,7 @@ import '../styles/fonts.css';
 import '../styles/common.css';
 import '../styles/mt.css';
 import '../styles/catalogue.css';
+import '../styles/companies.css';
 import 'virtual:icons.css';
 import { config } from './config';
 import { registerServiceWorker } from './offline';

@@ -74,6 +74,9 @@ const jobmenu =
   counts +
   ' WHERE b.Swissdok_VAM_Nr_AD = <PARAM> ORDER BY i.Datum, i.id';
 
+/** An occupation's header row with its earliest stored info event, for pages that list below it. */
+export const jobHeaderRow = jobmenu + ' LIMIT 1';
+
 /** The short-info page's header row: the earliest stored event, plural counts only. */
 export const shortInfoQuery =
   `SELECT ${job}, ${favorit}, ${veranstaltung('i')} AS veranstaltung, c.lehrstellen, c.lehrfirmen` +

@@ -2,6 +2,7 @@ import Mustache from 'mustache';
 import { config } from '../app/config';
 import { log } from '../app/log';
 import { attachABCbar } from '../catalogue/abcbar';
+import { webAddress } from '../catalogue/companies';
 import { changeTitleCss, pageByTarget, positionOf, setShade, showPage, slideTo, strip } from '../ui/strip';
 import { createScroller } from '../ui/scroller';
 import { dbconn, type Row } from './db';
@@ -52,7 +53,10 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** Event texts keep their line breaks as vertical tabs; their HTML forms show them as breaks. */
+/**
+ * Event texts keep their line breaks as vertical tabs; their HTML forms show them as breaks. A
+ * company's web address gets its checked link target.
+ */
 function withDerived(row: Row): Row {
   const out = { ...row };
   for (const name of ['Treffpunkt', 'Zusatztext']) {
@@ -61,6 +65,7 @@ function withDerived(row: Row): Row {
       out[name + 'Html'] = escapeHtml(String(v)).replaceAll('\v', '<br/>');
     }
   }
+  if (row.Homepage) out.HomepageUrl = webAddress(row.Homepage);
   return out;
 }
 

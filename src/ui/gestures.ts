@@ -1,3 +1,4 @@
+import { openAddress } from '../app/platform';
 import { toggleStar } from '../personal/favorites';
 import { clickHandler } from './dispatcher';
 import {
@@ -71,6 +72,12 @@ export function resolveTap(el: Element | null): TapEffect {
 }
 
 function tap(el: Element | null): void {
+  // A web link (its target checked when it was rendered) opens in the system's browser.
+  const link = el?.closest<HTMLAnchorElement>('.swipeitem a[href]');
+  if (link) {
+    slideTo();
+    return openAddress(link.href);
+  }
   const effect = resolveTap(el);
   const t = el?.closest('.clicktarget');
   if (effect.kind === 'dispatch' && t) {
@@ -206,6 +213,11 @@ export function installGestures(container: HTMLElement): void {
     touchId = null;
     gesture.movedVertically = false;
     slideTo();
+  });
+
+  // Links open through the tap above; the browser's own click must not open them a second time.
+  container.addEventListener('click', (e) => {
+    if ((e.target as Element | null)?.closest?.('a[href]')) e.preventDefault();
   });
 
   // Mouse and pen: the same gestures; touch already came through the touch events.
