@@ -7,6 +7,7 @@ import { installCatalogue } from '../catalogue';
 import { goHome, installGestures } from '../ui/gestures';
 import { installToolbar } from '../ui/toolbar';
 import { installContact } from '../ui/contact';
+import { installNavigator } from '../navigator/navigator';
 import { dbOpened, openDB, query } from '../data/db';
 import { openAndCreateDB } from '../data/open';
 import { startDBsync } from '../sync/sync';
@@ -121,6 +122,7 @@ export function uiReady(): void {
 export function setUpScreens(): void {
   installCatalogue(appcanton);
   installContact();
+  installNavigator(appcanton);
   bridgeTargets.home = goHome;
 }
 

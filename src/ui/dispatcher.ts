@@ -31,8 +31,8 @@ export function parseQueryCode(code: string): QueryCode {
   return { query, style: parts[2] ?? '', template: parts.length === 4 ? parts[3]! : query };
 }
 
-/** Actions of later screens register their work here by action code. */
-export const actions: Record<string, (target: string, id: string, caption: string) => void> = {};
+/** Actions of later screens register their work here by action code ("ar_" and "setting_" for their families). */
+export const actions: Record<string, (target: string, id: string, caption: string, code: string) => void> = {};
 
 export function clickHandler(bm = '', bt = '', bid = '', caption = ''): void {
   clickLogger(getLetterFromPageNr(bt));
@@ -61,6 +61,6 @@ export function clickHandler(bm = '', bt = '', bid = '', caption = ''): void {
     }
   } else {
     const key = bm.startsWith('ar_') ? 'ar_' : bm.startsWith('setting_') ? 'setting_' : bm;
-    actions[key]?.(bt, bid, caption);
+    actions[key]?.(bt, bid, caption, bm);
   }
 }
