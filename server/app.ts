@@ -3,6 +3,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Statement } from 'better-sqlite3';
+import { shared } from '../src/app/edition';
 import { isSyncTable, type TableName } from '../src/data/schema';
 import { generateCatalogue, type Catalogue } from './catalogue';
 import { columnNames, keyColumns, openCentreDb, type CentreDb } from './db';
@@ -31,9 +32,12 @@ export interface BuildOptions {
   logger?: boolean;
 }
 
+/** The map's tile host, allowed for images only. */
+const tileOrigin = new URL(shared.mapTiles.url.replace(/\{[a-z]+\}/g, '0')).origin;
+
 export const contentSecurityPolicy =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; connect-src 'self';" +
-  " img-src 'self' data:; font-src 'self'; style-src 'self' 'unsafe-inline'; object-src 'none';" +
+  ` img-src 'self' data: ${tileOrigin}; font-src 'self'; style-src 'self' 'unsafe-inline'; object-src 'none';` +
   " base-uri 'none'; frame-ancestors 'none'";
 
 const callbackPattern = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;

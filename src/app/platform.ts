@@ -119,13 +119,22 @@ export function setTimer(fn: () => void, ms: number): number {
   return setTimeout(fn, ms) as unknown as number;
 }
 
-/** Test builds keep the addresses handed to the system: a browser test cannot see them open. */
+/** The device's last reported position, for the web map to show; null until there is one. */
+export const knownPosition: { current: { lat: number; lon: number } | null } = { current: null };
+
+/**
+ * Test builds keep the addresses instead of handing them to the system: a headless browser has
+ * no mail or phone program, and its pending hand-over of a "tel:" address stalls later input.
+ */
 export const openedAddresses: string[] = [];
 
 /** Opens an address (mailto:, tel:, a web page or a store page) with the system. */
 export function openAddress(url: string): void {
   if (!/^(https?:|mailto:|tel:)/i.test(url)) return;
-  if (config.testhooks) openedAddresses.push(url);
+  if (config.testhooks) {
+    openedAddresses.push(url);
+    return;
+  }
   if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener');
   else window.location.href = url;
 }

@@ -13,14 +13,27 @@ const run = (name: string, param: string | number) => {
   return exec(sql, params);
 };
 const address = (nr: number, firma: string, ort: string, extra: Record<string, string | null> = {}) => {
-  const row: Record<string, unknown> = { Nr: nr, Firma: firma, Strasse: 'Weg ' + nr, PLZ: '8400', Ort: ort, ...extra };
+  const row: Record<string, unknown> = {
+    Nr: nr,
+    Firma: firma,
+    Strasse: 'Weg ' + nr,
+    PLZ: '8400',
+    Ort: ort,
+    ...extra,
+  };
   const cols = Object.keys(row);
   return exec(
     `INSERT INTO base_adressen (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
     Object.values(row),
   );
 };
-const offer = (id: number, job: number, places: number | string | null, contact: number | null, site: number) =>
+const offer = (
+  id: number,
+  job: number,
+  places: number | string | null,
+  contact: number | null,
+  site: number,
+) =>
   exec(
     'INSERT INTO base_lehrstellen (id, Swissdok_VAM_Nr_MD, Lehrstellen, Kontakt_Adr_Nr, Standort_Adr_Nr) VALUES (?, ?, ?, ?, ?)',
     [id, job, places, contact, site],
@@ -35,7 +48,11 @@ beforeAll(async () => {
   );
   // contact 10 has no mail, web or phone of its own: its sites' values stand in
   await address(10, 'Gasthof Linde AG', 'Velmora', { Email: '', Homepage: null, Tel: null });
-  await address(11, 'Linde Küche', 'Seen', { Email: 'kueche@linde.example', Homepage: 'linde.example', Tel: '0521112233' });
+  await address(11, 'Linde Küche', 'Seen', {
+    Email: 'kueche@linde.example',
+    Homepage: 'linde.example',
+    Tel: '0521112233',
+  });
   await address(12, 'Linde Bistro', 'Aadorf', { Tel: '052 111 22 33' });
   await address(20, 'Hotel Krone', 'Velmora', {
     Email: 'jobs@krone.example',
@@ -90,7 +107,11 @@ describe('offer page', () => {
       offen: '',
     });
     const [own] = await run('lehrfirma', 102);
-    expect(own).toMatchObject({ Email: 'jobs@krone.example', Homepage: 'www.krone.example', Tel: '0529998877' });
+    expect(own).toMatchObject({
+      Email: 'jobs@krone.example',
+      Homepage: 'www.krone.example',
+      Tel: '0529998877',
+    });
     expect(own).toMatchObject({ KTel: '052 999 88 77', OTel: '+41529998877', offen: 1 });
   });
 

@@ -38,7 +38,9 @@ const lehrstellen =
   ` ORDER BY ${placesOrder('l')}, a.Ort, a.Firma`;
 
 const lehrfirma =
-  `SELECT l.id, l.Lehrstellen, b.Swissdok_Bez AS Beruf, ${addressColumns}` + offerJoins + ' WHERE l.id = <PARAM>';
+  `SELECT l.id, l.Lehrstellen, b.Swissdok_Bez AS Beruf, ${addressColumns}` +
+  offerJoins +
+  ' WHERE l.id = <PARAM>';
 
 const lehrfirmaall =
   `SELECT l.id, ifnull(${placesNumber('l')}, 0) AS Lehrstellen, b.Swissdok_Bez AS Beruf, ${addressColumns},` +
@@ -114,8 +116,10 @@ const lehrfirmaallTpl =
   '<div class="ca">{{Beruf}}</div><div class="nr">{{Lehrstellen}}</div></div>{{/items}}' +
   '{{> scroller_footer}}';
 
-const tipsHead = '{{> scroller_header}}<h3 class="offertitle">{{first.KFirma}}</h3><div class="light">{{first.Beruf}}</div>';
-const tips = (lines: string[]) => '<div class="tips">' + lines.map((l) => `<div>- ${l}</div>`).join('') + '</div>';
+const tipsHead =
+  '{{> scroller_header}}<h3 class="offertitle">{{first.KFirma}}</h3><div class="light">{{first.Beruf}}</div>';
+const tips = (lines: string[]) =>
+  '<div class="tips">' + lines.map((l) => `<div>- ${l}</div>`).join('') + '</div>';
 
 const telhelp =
   tipsHead +

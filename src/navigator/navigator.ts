@@ -1,13 +1,14 @@
 import { shared } from '../app/edition';
 import { debugLog, log } from '../app/log';
-import { alertDialog } from '../app/platform';
+import { alertDialog, knownPosition } from '../app/platform';
 import { dbconn, openDB, type Row } from '../data/db';
-import { templates } from '../data/query';
+import { runQuery, templates } from '../data/query';
+import { pageByTarget, showPage } from '../ui/strip';
 import { trainingTypeFilter } from '../data/schema';
 import { fieldIcon } from '../templates/partials';
 import { settings } from '../data/settings';
 import { actions, lastselection } from '../ui/dispatcher';
-import { arBrowser, type MapRecord } from './bridge';
+import { arBrowser, bridgeTargets, type MapRecord } from './bridge';
 
 // The navigator: picks offers from the local database, one map record per training site, nearest
 // first, and hands them to the native map.
@@ -17,9 +18,6 @@ import { arBrowser, type MapRecord } from './bridge';
  * "nearest first" means near the centre's region until the device reports where it is.
  */
 export const userLocation = { lat: shared.fallbackPosition.lat, lon: shared.fallbackPosition.lon };
-
-/** The device's last reported position, for the map to show; null until there is one. */
-export const devicePosition: { current: { lat: number; lon: number } | null } = { current: null };
 
 // ?1 is the record id, ?2 and ?3 the user's latitude and longitude.
 const snippet = (keepParens: boolean) => {
@@ -116,7 +114,7 @@ export function navigatorLocationSuccess(position: {
   if (Number.isFinite(latitude) && Number.isFinite(longitude)) {
     userLocation.lat = latitude;
     userLocation.lon = longitude;
-    devicePosition.current = { lat: latitude, lon: longitude };
+    knownPosition.current = { lat: latitude, lon: longitude };
   }
   openDB();
   getARView();
@@ -155,4 +153,11 @@ export function installNavigator(code: string): void {
     getARView(action.split('_')[1] ?? '', id);
   };
   actions.navigatoradr = (_target, id) => getARView('jobposition', id);
+  // The map's popup opens the company page of the offer; the last selection stays as it was.
+  bridgeTargets.showJob = (offerId) => {
+    const page = pageByTarget('96');
+    if (!page) return;
+    showPage(page);
+    runQuery('lehrfirmaall', offerId, '96', 'lehrfirmaall', { style: 'light' });
+  };
 }

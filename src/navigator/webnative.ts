@@ -1,7 +1,11 @@
+import { openAddress, knownPosition } from '../app/platform';
 import type { Exec } from './bridge';
+import type { MapChoices, MapPoint } from './webmap';
 
-// The web stand-in for the native component. For now it records the calls it gets, so the
-// app's side of every call can be seen and checked; map, push and sharing come later.
+// The web stand-in for the native component. It records every call, so the app's side can be
+// seen and checked, and answers the map and the dialer as a native component would: the map's
+// choices come back through the same callbacks a native shell uses (named functions on iOS,
+// `mapCallback` codes on Android).
 
 export interface NativeCall {
   service: string;
@@ -9,9 +13,47 @@ export interface NativeCall {
   args: unknown[];
 }
 
+const call = (name: 'arGoToHome' | 'arGoToSearch' | 'arClosed') => () => window[name]?.();
+
+const iosChoices: MapChoices = {
+  showJob: (id) => window.arShowJob?.(id),
+  home: call('arGoToHome'),
+  search: call('arGoToSearch'),
+  closed: call('arClosed'),
+};
+
+const androidChoices: MapChoices = {
+  showJob: (id) => window.mapCallback?.(id),
+  home: () => window.mapCallback?.('home'),
+  search: () => window.mapCallback?.('search'),
+  closed: () => window.mapCallback?.('done'),
+};
+
+/** Resolves once the last map asked for is on screen (the map code loads on first use). */
+export let mapShown: Promise<void> = Promise.resolve();
+
+function openMap(records: unknown, android: boolean): void {
+  const list = (Array.isArray(records) ? records : []).filter(
+    (r): r is MapPoint => typeof r === 'object' && r !== null,
+  );
+  mapShown = import('./webmap').then((m) => {
+    m.showMap(list, android, android ? androidChoices : iosChoices, knownPosition.current);
+  });
+}
+
+const handlers: Record<string, (args: unknown[]) => void> = {
+  'ARBrowser.showARView': (args) => openMap(args[0], false),
+  'GoogleMapPlugin.open': (args) => openMap(args, true),
+  'PhoneDialer.dialPhone': (args) => {
+    const number = String((args[0] as { number?: unknown } | undefined)?.number ?? '');
+    openAddress('tel:' + encodeURIComponent(number).replace(/%2B/g, '+'));
+  },
+};
+
 export const webNative: { calls: NativeCall[]; exec: Exec } = {
   calls: [],
   exec(service, action, args) {
     webNative.calls.push({ service, action, args: structuredClone(args) });
+    handlers[`${service}.${action}`]?.(args);
   },
 };

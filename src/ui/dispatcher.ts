@@ -32,7 +32,8 @@ export function parseQueryCode(code: string): QueryCode {
 }
 
 /** Actions of later screens register their work here by action code ("ar_" and "setting_" for their families). */
-export const actions: Record<string, (target: string, id: string, caption: string, code: string) => void> = {};
+export const actions: Record<string, (target: string, id: string, caption: string, code: string) => void> =
+  {};
 
 export function clickHandler(bm = '', bt = '', bid = '', caption = ''): void {
   clickLogger(getLetterFromPageNr(bt));

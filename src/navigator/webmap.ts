@@ -1,0 +1,152 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { shared } from '../app/edition';
+
+// The web native component's map: an overlay over the app with one marker per map record. It
+// knows nothing of the app; it reports what the user chose through the callbacks it is given.
+
+export interface MapPoint {
+  lat: unknown;
+  lon: unknown;
+  title?: unknown;
+  snippet?: unknown;
+  identifier?: unknown;
+  lehrstellen?: unknown;
+  color?: unknown;
+  colornum?: unknown;
+}
+
+export interface MapChoices {
+  /** a marker's popup was tapped */
+  showJob: (identifier: number) => void;
+  home: () => void;
+  search: () => void;
+  closed: () => void;
+}
+
+export type MarkerColour = 'green' | 'red' | 'centre';
+
+/** Android records carry `colornum`, iOS records `color`; the centre's record is neither green nor red. */
+export function markerColour(p: MapPoint, android: boolean): MarkerColour {
+  if (android) return Number(p.colornum) === 1 ? (Number(p.identifier) > 0 ? 'green' : 'centre') : 'red';
+  if (p.color === 'green') return 'green';
+  if (p.color === 'red') return 'red';
+  return 'centre';
+}
+
+const fill: Record<MarkerColour, string> = { green: '#2e9b3e', red: '#d8262f', centre: '#1f4f8f' };
+
+let current: { map: L.Map; root: HTMLElement } | null = null;
+
+export function closeMap(): void {
+  if (!current) return;
+  current.map.remove();
+  current.root.remove();
+  current = null;
+}
+
+function popupContent(p: MapPoint, choose: () => void): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'mappopup';
+  const title = document.createElement('b');
+  title.textContent = String(p.title ?? '');
+  const jobs = document.createElement('div');
+  jobs.textContent = String(p.snippet ?? '');
+  box.append(title, jobs);
+  if (p.lehrstellen !== undefined) {
+    const places = document.createElement('div');
+    places.className = 'mappopupplaces';
+    places.textContent = 'Offene Lehrstellen: ' + String(p.lehrstellen);
+    box.append(places);
+  }
+  // The centre's own marker (identifier 0) leads nowhere.
+  if (Number(p.identifier) > 0) {
+    box.classList.add('mappopuplink');
+    box.addEventListener('click', choose);
+  }
+  return box;
+}
+
+function barButton(label: string, cls: string, act: () => void): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = 'mapbutton ' + cls;
+  b.textContent = label;
+  b.addEventListener('click', act);
+  return b;
+}
+
+/** Opens the map over the app with the records' markers; the device's position when known. */
+export function showMap(
+  records: MapPoint[],
+  android: boolean,
+  choices: MapChoices,
+  position: { lat: number; lon: number } | null = null,
+): L.Map {
+  closeMap();
+  const root = document.createElement('div');
+  root.id = 'webmap';
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-label', 'Karte');
+  const bar = document.createElement('div');
+  bar.className = 'mapbar';
+  const leave = (then: () => void) => () => {
+    closeMap();
+    then();
+  };
+  bar.append(
+    barButton('Start', 'maphome', leave(choices.home)),
+    barButton('Suche', 'mapsearch', leave(choices.search)),
+    barButton('Schliessen', 'mapclose', leave(choices.closed)),
+  );
+  const area = document.createElement('div');
+  area.className = 'maparea';
+  root.append(bar, area);
+  document.body.append(root);
+
+  const map = L.map(area, { zoomControl: true, attributionControl: true });
+  current = { map, root };
+  L.tileLayer(shared.mapTiles.url, {
+    attribution: shared.mapTiles.attribution,
+    maxZoom: shared.mapTiles.maxZoom,
+  }).addTo(map);
+  L.control.scale({ imperial: false }).addTo(map);
+
+  const points: L.LatLngTuple[] = [];
+  for (const p of records) {
+    const lat = Number(p.lat);
+    const lon = Number(p.lon);
+    if (!Number.isFinite(lat) || !Number.isFinite(lon)) continue;
+    points.push([lat, lon]);
+    const colour = markerColour(p, android);
+    const id = Number(p.identifier);
+    const marker = L.circleMarker([lat, lon], {
+      radius: 9,
+      color: '#ffffff',
+      weight: 2,
+      fillColor: fill[colour],
+      fillOpacity: 0.95,
+      className: 'mapmarker marker-' + colour,
+    });
+    marker.bindPopup(() =>
+      popupContent(
+        p,
+        leave(() => choices.showJob(id)),
+      ),
+    );
+    marker.addTo(map);
+  }
+  if (position) {
+    L.circleMarker([position.lat, position.lon], {
+      radius: 6,
+      color: '#ffffff',
+      weight: 2,
+      fillColor: '#1a73e8',
+      fillOpacity: 1,
+      className: 'mapmarker marker-me',
+    }).addTo(map);
+  }
+  if (points.length > 1) map.fitBounds(L.latLngBounds(points), { padding: [30, 30], maxZoom: 15 });
+  else map.setView(points[0] ?? [shared.fallbackPosition.lat, shared.fallbackPosition.lon], 14);
+  return map;
+}
