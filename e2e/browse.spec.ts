@@ -42,3 +42,95 @@ for (const variant of ['android', 'ios_torvin']) {
     await expect.poll(() => restingX(page, 'page24')).toBe(38);
   });
 }
+
+type Page = import('@playwright/test').Page;
+
+/** The colour of one surface unit of a chart, as [r, g, b]. */
+const pixel = (page: Page, k: number, x: number, y: number) =>
+  page.evaluate(
+    ([k, x, y]) => {
+      const c = document.getElementById('canvas' + k) as HTMLCanvasElement;
+      return [...c.getContext('2d')!.getImageData(x!, y!, 1, 1).data.slice(0, 3)];
+    },
+    [k, x, y],
+  );
+/** The chart centre in surface units: the marker stands there while all answers are equal. */
+const centre = { x: 124 + 20, y: 144 + 25 };
+const yellow = [255, 255, 0];
+const knobLeft = (page: Page, k: number) =>
+  page.locator(`#qslider${k}`).evaluate((el) => (el as HTMLElement).style.left);
+const stripX = (page: Page) =>
+  page.locator('#swipearea').evaluate((el) => Math.round(new DOMMatrix(getComputedStyle(el).transform).m41));
+
+test('a slider drag moves the knob, never the page; its release fills page 17', async ({
+  page,
+  centre: c,
+}) => {
+  await ready(page, `${c.url}/android.html`);
+  await page.locator('#mainmenu1 [bm="show"][bt="line1"]').tap();
+  await expect.poll(() => restingX(page, 'page11')).toBe(0);
+  expect(await pixel(page, 1, centre.x, centre.y)).toEqual(yellow);
+  const atRest = await stripX(page);
+
+  const knob = (await page.locator('#qslider1').boundingBox())!;
+  const y = knob.y + knob.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const t = Date.now() / 1000;
+  const send = (type: string, x: number, dt: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      timestamp: t + dt,
+    });
+  await send('touchStart', knob.x + 20, 0);
+  // a quick, wide sideways drag to the right and past the track's end
+  for (const [i, x] of [170, 220, 270, 315].entries()) await send('touchMove', x, 0.02 * (i + 1));
+  expect(await knobLeft(page, 1)).toBe('195px');
+  expect(await stripX(page)).toBe(atRest);
+  // only the moved slider's chart is redrawn while dragging
+  expect(await pixel(page, 1, centre.x, centre.y)).not.toEqual(yellow);
+  expect(await pixel(page, 2, centre.x, centre.y)).toEqual(yellow);
+  await send('touchEnd', 315, 0.1);
+
+  await expect(page.locator('#page17 h2')).toHaveText('Deine Berufe');
+  await expect(page.locator('#page17 .codewords')).toContainText('handwerklich-technisch');
+  const rows = page.locator('#page17 .lr.clicktarget');
+  expect(await rows.count()).toBeGreaterThan(0);
+  expect(await rows.count()).toBeLessThanOrEqual(18);
+  expect(await pixel(page, 2, centre.x, centre.y)).not.toEqual(yellow);
+  expect(await stripX(page)).toBe(atRest);
+  expect(await restingX(page, 'page11')).toBe(0);
+
+  // the chart brings page 17 in; a row opens the occupation menu on page 18
+  await page.locator('#canvas1').tap();
+  await expect.poll(() => restingX(page, 'page17')).toBe(0);
+  const name = (await rows.first().locator('.ca').textContent())!.trim();
+  await rows.first().tap();
+  await expect(page.locator('#page18 h3')).toHaveText(name);
+  await expect.poll(() => restingX(page, 'page18')).toBe(38);
+});
+
+test('edition MT: a chart tap before any answer, "Neu starten", and the slider by keyboard', async ({
+  page,
+  centre: c,
+}) => {
+  await ready(page, `${c.url}/ios_torvin.html`);
+  await page.locator('#mainmenu1 [bm="show"][bt="line1"]').tap();
+  await expect.poll(() => restingX(page, 'page11')).toBe(0);
+  await page.locator('#canvas1').tap();
+  await expect.poll(() => restingX(page, 'page17')).toBe(0);
+  await expect(page.locator('#page17')).toContainText('Du hast noch keine Frage beantwortet.');
+  await page.locator('#page17 [bm="question_new"]').tap();
+  await expect.poll(() => restingX(page, 'page11')).toBe(0);
+  expect(await knobLeft(page, 1)).toBe('101px');
+
+  // keyboard: End pins the knob at the right, its release evaluates
+  const slider = page.getByRole('slider', { name: /handwerklich/ });
+  await slider.focus();
+  await page.keyboard.press('End');
+  expect(await knobLeft(page, 1)).toBe('195px');
+  await expect(slider).toHaveAttribute('aria-valuenow', '100');
+  await expect(page.locator('#page17 h2')).toHaveText('Deine Berufe');
+  await page.keyboard.press('ArrowLeft');
+  expect(await knobLeft(page, 1)).toBe('183px');
+});

@@ -3,6 +3,7 @@ import '../styles/common.css';
 import '../styles/mt.css';
 import '../styles/catalogue.css';
 import '../styles/companies.css';
+import '../styles/assistant.css';
 import 'virtual:icons.css';
 import { config } from './config';
 import { registerServiceWorker } from './offline';

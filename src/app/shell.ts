@@ -3,6 +3,7 @@ import { appcanton, variant } from './edition';
 import { log } from './log';
 import { device, on, setTimer, startPlatform } from './platform';
 import { bridgeTargets, installBridge } from '../navigator/bridge';
+import { installAssistant } from '../assistant';
 import { installCatalogue } from '../catalogue';
 import { goHome, installGestures } from '../ui/gestures';
 import { installToolbar } from '../ui/toolbar';
@@ -121,6 +122,7 @@ export function uiReady(): void {
 /** What is set up as the app loads, before the user interface is ready. */
 export function setUpScreens(): void {
   installCatalogue(appcanton);
+  installAssistant();
   installContact();
   installNavigator(appcanton);
   bridgeTargets.home = goHome;

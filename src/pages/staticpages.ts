@@ -20,8 +20,12 @@ export const mainMenu = `{{#sections}}
 export const question = `<div class="question">
 <div class="qdots">{{#dots}}<span class="qdot{{#active}} active{{/active}}"></span>{{/dots}}</div>
 <div class="qnumber">{{number}}</div>
-<div class="qtext">{{text}}{{#extraLine}}<br>&nbsp;{{/extraLine}}</div>
+<div class="qtext" id="qtext{{number}}">{{text}}{{#extraLine}}<br>&nbsp;{{/extraLine}}</div>
+<div class="qslider" slider="{{number}}" role="slider" tabindex="0" aria-labelledby="qtext{{number}}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="50">
+<div id="qslider{{number}}" class="qknob" data-pos="100"></div>
 </div>
+</div>
+<canvas id="canvas{{number}}" class="qcanvas" width="290" height="336"></canvas>
 <div class="qfooter">Auswertung: Klicke auf das 6-Eck!</div>`;
 
 export const page17 = `<div id="page17scroller" class="scroller"><div class="scrollcontent">

@@ -31,6 +31,9 @@ export function parseQueryCode(code: string): QueryCode {
   return { query, style: parts[2] ?? '', template: parts.length === 4 ? parts[3]! : query };
 }
 
+/** Work that "show" does for a target once its pages are visible ("line1": redraw the charts). */
+export const onShow: Record<string, () => void> = {};
+
 /** Actions of later screens register their work here by action code ("ar_" and "setting_" for their families). */
 export const actions: Record<string, (target: string, id: string, caption: string, code: string) => void> =
   {};
@@ -44,6 +47,7 @@ export function clickHandler(bm = '', bt = '', bid = '', caption = ''): void {
   if (bm === 'show') {
     if (bt === 'line1') document.querySelectorAll<HTMLElement>('.swipeitem.line1').forEach(showPage);
     else showPage(pageByTarget(bt));
+    onShow[bt]?.();
     slideAuto();
   } else if (bm === 'detail1') {
     showPage(pageByTarget('91'));

@@ -1,3 +1,4 @@
+import { chartTapped, sliderMoved, sliderReleased } from '../assistant/questionnaire';
 import { openAddress } from '../app/platform';
 import { toggleStar } from '../personal/favorites';
 import { clickHandler } from './dispatcher';
@@ -51,6 +52,7 @@ export function isSwipe(dx: number, duration: number, vertical: boolean | null, 
 export type TapEffect =
   | { kind: 'dispatch'; caption: boolean }
   | { kind: 'star' }
+  | { kind: 'chart' }
   | { kind: 'page'; page: HTMLElement }
   | { kind: 'rest' };
 
@@ -64,6 +66,7 @@ export function resolveTap(el: Element | null): TapEffect {
   }
   if (inside('.delfavorit')) return { kind: 'dispatch', caption: false };
   if (inside('.lr') && hasAction) return { kind: 'dispatch', caption: true };
+  if (inside('.qcanvas')) return { kind: 'chart' };
   if (inside('.favoritstar')) return { kind: 'star' };
   if (inside('.settingbuttons')) return hasAction ? { kind: 'dispatch', caption: false } : { kind: 'rest' };
   const page = inside('.swipeitem') as HTMLElement | null;
@@ -86,6 +89,8 @@ function tap(el: Element | null): void {
     clickHandler(attr('bm'), attr('bt'), attr('bid'), caption);
   } else if (effect.kind === 'star' && t) {
     toggleStar(t as HTMLElement);
+  } else if (effect.kind === 'chart') {
+    chartTapped();
   } else if (effect.kind === 'page') {
     strip.index = positionOf(effect.page.id);
     slideTo();
@@ -137,6 +142,8 @@ export function goHome(): void {
 
 // ---- the three handlers ----
 
+const onSlider = () => !!gesture.target?.closest('.qslider');
+
 export function onStart(p: Point, target: Element | null, time = performance.now()): void {
   gesture.start = { x: p.x, y: p.y, time };
   gesture.delta = { dx: 0, dy: 0 };
@@ -151,6 +158,8 @@ export function onMove(p: Point): void {
   const dy = p.y - gesture.start.y;
   if (gesture.vertical === null) gesture.vertical = Math.abs(dx) < Math.abs(dy);
   gesture.delta = { dx, dy };
+  // A touch that began on a slider only ever moves its knob, whichever way it travels.
+  if (onSlider()) return sliderMoved(gesture.target, p.x);
   if (gesture.vertical) {
     gesture.movedVertically = true;
     return;
@@ -167,7 +176,9 @@ export function onMove(p: Point): void {
 
 export function onEnd(time = performance.now()): void {
   const { dx } = gesture.delta;
-  if (isSwipe(dx, time - gesture.start.time, gesture.vertical)) {
+  if (onSlider()) {
+    sliderReleased(gesture.target, gesture.start.x, dx);
+  } else if (isSwipe(dx, time - gesture.start.time, gesture.vertical)) {
     slideAuto(dx < 0 ? 1 : -1);
   } else if (!gesture.movedVertically) {
     // After a sideways drag the strip first returns to rest; an action that slides takes over.

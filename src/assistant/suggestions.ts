@@ -1,0 +1,116 @@
+import { debugLog, log } from '../app/log';
+import { dbconn, type Row } from '../data/db';
+import { buildView, render } from '../data/query';
+import { trainingTypeFilter } from '../data/schema';
+import { lastselection } from '../ui/dispatcher';
+import { createScroller } from '../ui/scroller';
+import { pageByTarget, setShade, showPage } from '../ui/strip';
+import { calculatePolygonCenter, profilePoints } from './chart';
+import { interestCode } from './evaluate';
+import { answers, profile } from './state';
+
+// Page 17: occupations whose Holland letter is one of the interest code's, scored by the letter's
+// rank and by whether training companies offer them; at most three of each score.
+
+/** Bound values: the code's first, second and third character. No order: the engine's is kept. */
+export const suggestionQuery =
+  'SELECT b.Swissdok_VAM_Nr_AD AS id, b.Swissdok_Bez AS caption,' +
+  ' CASE WHEN ifnull(j.Lehrfirmen, 0) > 0 THEN 3 ELSE 0 END +' +
+  ' CASE b.HollandCode WHEN ?1 THEN 3 WHEN ?2 THEN 2 ELSE 1 END AS notecor,' +
+  ' ifnull(j.Lehrstellen, 0) AS Lehrstellen' +
+  ' FROM base_berufe b LEFT JOIN base_jobcount j ON j.Swissdok_ID = b.Swissdok_VAM_Nr_AD' +
+  ` WHERE b.HollandCode IN (?1, ?2, ?3) AND b.Bildungsart IN (${trainingTypeFilter})`;
+
+/** The interest types in plain words, for the line under the heading. */
+export const letterWords: Record<string, string> = {
+  R: 'handwerklich-technisch',
+  I: 'forschend-analytisch',
+  A: 'künstlerisch-kreativ',
+  S: 'sozial-helfend',
+  E: 'unternehmerisch-beratend',
+  C: 'ordnend-verwaltend',
+};
+
+export function codeWords(code: string): string {
+  return [...code]
+    .map((l) => letterWords[l])
+    .filter(Boolean)
+    .join(', ');
+}
+
+const button = (bm: string, label: string) =>
+  `<div class="clicktarget clickbutton mainbutton" bm="${bm}" bt="">` +
+  `<span class="buttonarrow"></span><span class="buttonlabel">${label}</span></div>`;
+
+export const template_questionresult =
+  '{{> template_joblist_header_page}}' +
+  '{{#codewords}}<p class="codewords">{{codewords}}</p>{{/codewords}}' +
+  '{{#items}}<div class="lr clicktarget" bm="query_jobmenu_dark" bt="18" bid="{{id}}">' +
+  '<div class="ca">{{caption}}</div><div class="nr">{{Lehrstellen}}</div></div>{{/items}}' +
+  `<div class="resultbuttons">${button('question_others', 'Andere Berufe vorschlagen')}` +
+  `${button('question_new', 'Fragen neu beginnen')}</div>` +
+  '{{> template_joblist_footer}}';
+
+/** A uniform shuffle (Fisher–Yates) of a copy. */
+export function shuffle<T>(list: readonly T[], random: () => number): T[] {
+  const out = [...list];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+}
+
+/** Scores 6 down to 1: groups of one or two whole, in result order; of larger groups three at random. */
+export function selectByScore(rows: readonly Row[], random: () => number = Math.random): Row[] {
+  const list: Row[] = [];
+  for (let score = 6; score >= 1; score--) {
+    const group = rows.filter((r) => Number(r.notecor) === score);
+    list.push(...(group.length <= 2 ? group : shuffle(group, random).slice(0, 3)));
+  }
+  return list;
+}
+
+/** The interest code of the current answers; the last selection becomes this result. */
+export function getCurrentResult(): string {
+  const center = profile.center ?? calculatePolygonCenter(profilePoints(answers));
+  const code = interestCode(answers, center);
+  lastselection.type = 'result';
+  lastselection.id = code;
+  return code;
+}
+
+export async function getQuestionResult(code: string): Promise<void> {
+  let rows: Row[];
+  try {
+    const [result] = await dbconn!.transaction([{ sql: suggestionQuery, params: [...code] }]);
+    rows = result ?? [];
+  } catch (e) {
+    const err = e as { code?: unknown; message?: unknown };
+    log('[DB] error getQResult_error.', err?.code ?? '', ' ', err?.message ?? String(e));
+    return;
+  }
+  getQResult_success(rows, code);
+}
+
+export function getQResult_success(rows: Row[], code: string, random: () => number = Math.random): void {
+  log('Returned rows = ', rows.length);
+  const page = pageByTarget('17');
+  if (!page) return;
+  const view = buildView(selectByScore(rows, random), '17', {
+    title1: 'Deine Berufe',
+    style: 'dark',
+    codewords: codeWords(code),
+  });
+  showPage(page);
+  page.innerHTML = render(template_questionresult, view);
+  setShade(page, null);
+  const box = document.getElementById('page17scroller');
+  if (box) createScroller('17', box);
+}
+
+export function questionOthers(): void {
+  const code = getCurrentResult();
+  debugLog('[MAIN] questions result=', code);
+  void getQuestionResult(code);
+}
