@@ -76,7 +76,7 @@ test('a slider drag moves the knob, never the page; its release fills page 17', 
   const y = knob.y + knob.height / 2;
   const cdp = await page.context().newCDPSession(page);
   const t = Date.now() / 1000;
-  const send = (type: string, x: number, dt: number) =>
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, dt: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
