@@ -1,5 +1,6 @@
-import { openAddress, knownPosition } from '../app/platform';
+import { knownPosition } from '../app/platform';
 import type { Exec } from './bridge';
+import { dialNumber, shareSheet } from './share';
 import type { MapChoices, MapPoint } from './webmap';
 
 // The web stand-in for the native component. It records every call, so the app's side can be
@@ -41,19 +42,30 @@ function openMap(records: unknown, android: boolean): void {
   });
 }
 
-const handlers: Record<string, (args: unknown[]) => void> = {
+type Handler = (args: unknown[], success?: (r?: unknown) => void, failure?: (r?: unknown) => void) => void;
+
+/** What both platforms' services answer alike: share sheets (and, later, push). */
+const common: Record<string, Handler> = {
+  showTweetSheet: (_args, _ok, fail) => shareSheet('twitter', fail),
+  showFacebookSheet: (_args, _ok, fail) => shareSheet('facebook', fail),
+};
+
+const handlers: Record<string, Handler> = {
   'ARBrowser.showARView': (args) => openMap(args[0], false),
   'GoogleMapPlugin.open': (args) => openMap(args, true),
-  'PhoneDialer.dialPhone': (args) => {
-    const number = String((args[0] as { number?: unknown } | undefined)?.number ?? '');
-    openAddress('tel:' + encodeURIComponent(number).replace(/%2B/g, '+'));
-  },
+  'PhoneDialer.dialPhone': (args) => dialNumber(args[0]),
+  ...Object.fromEntries(
+    Object.entries(common).flatMap(([action, h]) => [
+      [`ARBrowser.${action}`, h],
+      [`GoogleMapPlugin.${action}`, h],
+    ]),
+  ),
 };
 
 export const webNative: { calls: NativeCall[]; exec: Exec } = {
   calls: [],
-  exec(service, action, args) {
+  exec(service, action, args, success, failure) {
     webNative.calls.push({ service, action, args: structuredClone(args) });
-    handlers[`${service}.${action}`]?.(args);
+    handlers[`${service}.${action}`]?.(args, success, failure);
   },
 };
