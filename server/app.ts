@@ -8,6 +8,7 @@ import { isSyncTable, type TableName } from '../src/data/schema';
 import { generateCatalogue, type Catalogue } from './catalogue';
 import { columnNames, keyColumns, openCentreDb, type CentreDb } from './db';
 import { noShortInfo, shortInfo, type InfoSource } from './infotext';
+import { pushRoutes, pushService, type PushOptions, type PushService } from './push';
 
 export { generateCatalogue, emptyCatalogue, stampOf, type Catalogue, type Row } from './catalogue';
 export { upsertRows, markDeleted, nowStamp, keyColumns, type CentreDb } from './db';
@@ -30,6 +31,8 @@ export interface BuildOptions {
   /** the built app, served at / */
   distDir?: string;
   logger?: boolean;
+  /** push endpoints allowed and the VAPID contact (keys come from `dataDir`) */
+  push?: Omit<PushOptions, 'dataDir'>;
 }
 
 /** The map's tile host, allowed for images only. */
@@ -67,7 +70,7 @@ function jsonp(reply: FastifyReply, callback: string, body: string) {
 
 export async function buildServer(
   opts: BuildOptions = {},
-): Promise<{ app: FastifyInstance; db: CentreDb; hooks: ServerHooks }> {
+): Promise<{ app: FastifyInstance; db: CentreDb; hooks: ServerHooks; push: PushService }> {
   const db = openCentreDb(opts.dataDir, () => opts.catalogue ?? generateCatalogue(opts.scale ?? 1));
   const hooks: ServerHooks = { failTables: new Set(), renameTable: new Map() };
   const app = Fastify({
@@ -172,7 +175,10 @@ export async function buildServer(
   if (opts.distDir) {
     await app.register(fastifyStatic, { root: opts.distDir, prefix: '/' });
   }
-  return { app, db, hooks };
+  const push = pushService(db, { ...opts.push, dataDir: opts.dataDir });
+  pushRoutes(app, db, push);
+
+  return { app, db, hooks, push };
 }
 
 /** Listens on an ephemeral port of 127.0.0.1 and gives the base address, ending in "/". */

@@ -1,5 +1,6 @@
 import { shared, variant } from '../app/edition';
 import { alertDialog } from '../app/platform';
+import { startWebPush } from './push';
 import { webNative } from './webnative';
 
 // The one narrow way to the native component (map, live view, push, share sheets, dialer).
@@ -140,5 +141,6 @@ export function shareCallback(code: unknown): void {
 export function installBridge(): typeof arBrowser {
   Object.assign(window, { arGoToHome, arGoToSearch, arShowJob, arClosed, arGoToFavoritNews });
   if (android) Object.assign(window, { mapCallback, shareCallback });
+  if (!window.vamNativeHost) startWebPush(arGoToFavoritNews);
   return arBrowser;
 }

@@ -1,5 +1,6 @@
 import { knownPosition } from '../app/platform';
 import type { Exec } from './bridge';
+import { addPushChannel, registerForPush, removePushChannel, unregisterForPush } from './push';
 import { dialNumber, shareSheet } from './share';
 import type { MapChoices, MapPoint } from './webmap';
 
@@ -44,10 +45,14 @@ function openMap(records: unknown, android: boolean): void {
 
 type Handler = (args: unknown[], success?: (r?: unknown) => void, failure?: (r?: unknown) => void) => void;
 
-/** What both platforms' services answer alike: share sheets (and, later, push). */
+/** What both platforms' services answer alike: share sheets and push. */
 const common: Record<string, Handler> = {
   showTweetSheet: (_args, _ok, fail) => shareSheet('twitter', fail),
   showFacebookSheet: (_args, _ok, fail) => shareSheet('facebook', fail),
+  addPushChannel: (args) => addPushChannel(args[0]),
+  removePushChannel: (args) => removePushChannel(args[0]),
+  registerForPush: () => void registerForPush(),
+  unregisterForPush: () => void unregisterForPush(),
 };
 
 const handlers: Record<string, Handler> = {

@@ -1,0 +1,145 @@
+import { serverBase, variant } from '../app/edition';
+import { log } from '../app/log';
+
+// The web component's push: Web Push through the app's service worker, with the centre's
+// server holding the subscription and the channels it follows. The channels are kept here on
+// the device whatever the push setting says; the server learns them only with a subscription,
+// so nothing about the user leaves the phone while push is off.
+
+const storeKey = 'vam.push';
+const channelPattern = /^j\d{1,15}$/;
+
+interface PushState {
+  channels: string[];
+  /** the subscription the server knows, if any */
+  endpoint: string;
+  /** the server has not yet taken the latest channel list */
+  dirty: boolean;
+}
+
+function load(): PushState {
+  try {
+    const v = JSON.parse(localStorage.getItem(storeKey) ?? '{}') as Partial<PushState>;
+    return {
+      channels: Array.isArray(v.channels) ? v.channels.filter((c) => channelPattern.test(String(c))) : [],
+      endpoint: typeof v.endpoint === 'string' ? v.endpoint : '',
+      dirty: v.dirty === true,
+    };
+  } catch {
+    return { channels: [], endpoint: '', dirty: false };
+  }
+}
+
+function save(s: PushState): void {
+  try {
+    localStorage.setItem(storeKey, JSON.stringify(s));
+  } catch (e) {
+    log(`[MAIN] push state not kept: ${String(e)}`);
+  }
+}
+
+/** The channels this device follows (read by tests and the settings help). */
+export function pushChannels(): string[] {
+  return load().channels;
+}
+
+async function post(route: string, method: string, body: unknown): Promise<boolean> {
+  try {
+    const res = await fetch(serverBase() + route, {
+      method,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Hands the channel list to the server when a subscription exists; remembers to retry if it fails. */
+async function sendChannels(s: PushState): Promise<void> {
+  if (!s.endpoint) return;
+  const ok = await post('push/channels', 'PUT', { endpoint: s.endpoint, channels: s.channels });
+  const now = load();
+  now.dirty = !ok;
+  save(now);
+}
+
+export function addPushChannel(channel: unknown): void {
+  const c = String(channel);
+  if (!channelPattern.test(c)) return;
+  const s = load();
+  if (!s.channels.includes(c)) s.channels.push(c);
+  save(s);
+  void sendChannels(s);
+}
+
+export function removePushChannel(channel: unknown): void {
+  const s = load();
+  s.channels = s.channels.filter((c) => c !== String(channel));
+  save(s);
+  void sendChannels(s);
+}
+
+async function registration(): Promise<ServiceWorkerRegistration | undefined> {
+  if (!('serviceWorker' in navigator) || typeof PushManager === 'undefined') return undefined;
+  return navigator.serviceWorker.ready;
+}
+
+/** Subscribes this browser and hands the subscription with the channels to the server. */
+export async function registerForPush(): Promise<boolean> {
+  const reg = await registration();
+  if (!reg) {
+    log('[MAIN] push: this browser has no Web Push');
+    return false;
+  }
+  try {
+    let sub = await reg.pushManager.getSubscription();
+    if (!sub) {
+      const res = await fetch(serverBase() + 'push/key');
+      const { publicKey } = (await res.json()) as { publicKey?: unknown };
+      if (typeof publicKey !== 'string') throw new Error('no server key');
+      sub = await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: publicKey });
+    }
+    const s = load();
+    const ok = await post('push/subscription', 'POST', {
+      subscription: sub.toJSON(),
+      channels: s.channels,
+      page: `${variant}.html`,
+    });
+    if (!ok) throw new Error('the server did not take the subscription');
+    save({ ...load(), endpoint: sub.endpoint, dirty: false });
+    return true;
+  } catch (e) {
+    log(`[MAIN] push registration failed: ${String(e)}`);
+    return false;
+  }
+}
+
+/** Ends the subscription here and on the server; the channels stay on the device. */
+export async function unregisterForPush(): Promise<void> {
+  const s = load();
+  const reg = await registration();
+  const sub = await reg?.pushManager.getSubscription().catch(() => null);
+  const endpoint = sub?.endpoint ?? s.endpoint;
+  if (endpoint) await post('push/unsubscription', 'POST', { endpoint });
+  await sub?.unsubscribe().catch(() => false);
+  save({ ...load(), endpoint: '', dirty: false });
+}
+
+/**
+ * A touched notification leads to the favourites: the service worker tells an open app, or
+ * starts one at the page's address with "#favoritnews". A channel list the server missed is
+ * sent again.
+ */
+export function startWebPush(goToFavoritNews: () => void): void {
+  navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
+    if ((e.data as { vam?: unknown } | null)?.vam === 'favoritnews') goToFavoritNews();
+  });
+  if (location.hash === '#favoritnews') {
+    history.replaceState(null, '', location.pathname + location.search);
+    goToFavoritNews();
+  }
+  const s = load();
+  if (s.dirty) void sendChannels(s);
+}
