@@ -1,0 +1,152 @@
+import type { Page } from '@playwright/test';
+import { buildServer, upsertRows } from '../server/app';
+import { generateCatalogue } from '../server/catalogue';
+import { announceChanges } from '../server/push';
+import { distDir, expect, firstStart, test } from './fixtures';
+import { startPushService } from './pushservice';
+
+// Push for favourites end to end on loopback: the app in Chromium, the real centre, and a push
+// service of our own that decrypts what the centre sends. The browser's own push service is
+// out of reach here, so the test plays it: the page's PushManager hands out the test service's
+// subscription, and the message is delivered to the app's service worker through the browser.
+
+test.use({ serviceWorkers: 'allow' });
+
+type Sub = ReturnType<Awaited<ReturnType<typeof startPushService>>['subscribe']>;
+
+/** The browser's push manager, answering with the given subscription. */
+async function pushManagerOf(page: Page, sub: Sub): Promise<void> {
+  await page.addInitScript((s) => {
+    let current: unknown = null;
+    const made = {
+      endpoint: s.endpoint,
+      toJSON: () => ({ endpoint: s.endpoint, expirationTime: null, keys: s.keys }),
+      unsubscribe: async () => {
+        current = null;
+        return true;
+      },
+    };
+    PushManager.prototype.subscribe = async function (opts?: PushSubscriptionOptionsInit) {
+      if (!opts?.userVisibleOnly || !opts.applicationServerKey) throw new Error('bad options');
+      current = made;
+      return made as unknown as PushSubscription;
+    };
+    PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
+  }, sub);
+}
+
+const exec = (page: Page, action: string) =>
+  page.evaluate(
+    (a) =>
+      (
+        window as unknown as { __vam: { webNative: { exec: (s: string, a: string, x: unknown[]) => void } } }
+      ).__vam.webNative.exec('GoogleMapPlugin', a, []),
+    action,
+  );
+
+test('starred occupations get one notification for a new open place; unregistering ends it', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const pushService = await startPushService();
+  const centre = await buildServer({
+    catalogue: generateCatalogue(1),
+    distDir,
+    push: { endpoints: 'loopback' },
+  });
+  await centre.app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(centre.app.server.address() as { port: number }).port}`;
+  const channelsOnServer = () =>
+    centre.db.prepare('SELECT channel FROM push_channel ORDER BY channel').pluck().all() as string[];
+  try {
+    await context.grantPermissions(['notifications'], { origin: url });
+    const sub = pushService.subscribe();
+    await pushManagerOf(page, sub);
+    await firstStart(page, `${url}/android.html`);
+    await page.locator('#startbutton').tap();
+    await page.locator('#mainmenu2 .mainmenutitle').tap();
+    await page.locator('#mainmenu2 [bm="query_fields_mid"]').tap();
+    await page.locator('#page31 .lr.clicktarget').first().tap();
+    const rows = page.locator('#page32_1 .lr.clicktarget');
+    const star = page.locator('#page33 .favoritstar');
+    const starRow = async (n: number) => {
+      await rows.nth(n).tap();
+      await expect(star).toBeVisible();
+      const id = Number(await star.getAttribute('bid'));
+      await star.tap();
+      await expect(star.locator('.stern_on')).toBeVisible();
+      return id;
+    };
+
+    // a favourite before push is on: its channel stays on the device
+    const first = await starRow(0);
+    expect(channelsOnServer()).toEqual([]);
+    await exec(page, 'registerForPush');
+    await expect.poll(channelsOnServer).toEqual([`j${first}`]);
+
+    // back to the main menu and a second occupation of the same field
+    await page.evaluate(() => window.arGoToHome?.());
+    await page.locator('#mainmenu2 .mainmenutitle').tap();
+    await page.locator('#mainmenu2 [bm="query_fields_mid"]').tap();
+    await page.locator('#page31 .lr.clicktarget').first().tap();
+    const second = await starRow(1);
+    await expect.poll(channelsOnServer).toEqual([`j${first}`, `j${second}`].sort());
+
+    // an offer of the first gets open places, and one of an occupation nobody follows
+    const offer = (job: number) =>
+      centre.db
+        .prepare('SELECT id, Standort_Adr_Nr FROM base_lehrstellen WHERE Swissdok_VAM_Nr_MD = ? LIMIT 1')
+        .get(job) as { id: number; Standort_Adr_Nr: number } | undefined;
+    const other = centre.db
+      .prepare(
+        'SELECT Swissdok_VAM_Nr_MD AS job FROM base_lehrstellen WHERE Swissdok_VAM_Nr_MD NOT IN (?, ?) LIMIT 1',
+      )
+      .pluck()
+      .get(first, second) as number;
+    const rowsChanged = [first, other].map((job) => ({
+      Swissdok_VAM_Nr_MD: job,
+      Lehrstellen: 2,
+      Standort_Adr_Nr: offer(job)?.Standort_Adr_Nr ?? null,
+    }));
+    const stamp = upsertRows(centre.db, 'base_lehrstellen', rowsChanged);
+    const result = await announceChanges(centre.db, stamp, centre.push);
+    expect(result).toMatchObject({ sent: 1, gone: 0 });
+    expect(pushService.received.map((r) => [r.endpoint, r.message.channel])).toEqual([
+      [sub.endpoint, `j${first}`],
+    ]);
+    const message = pushService.received[0]!.message;
+    expect(message.title).toMatch(/^Neue Lehrstelle: \S/);
+    expect(message.page).toBe('android.html');
+
+    // the push service delivers it: the app's service worker shows it
+    const cdp = await context.newCDPSession(page);
+    const registrationId = new Promise<string>((resolve) =>
+      cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
+        const reg = e.registrations.find((r) => r.scopeURL.startsWith(url));
+        if (reg) resolve(reg.registrationId);
+      }),
+    );
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: url,
+      registrationId: await registrationId,
+      data: JSON.stringify(message),
+    });
+    const shown = () =>
+      page.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.tag]),
+      );
+    await expect.poll(shown).toEqual([[message.title, `j${first}`]]);
+
+    // push off: the server forgets the subscription and its channels
+    await exec(page, 'unregisterForPush');
+    await expect
+      .poll(() => centre.db.prepare('SELECT count(*) FROM push_subscription').pluck().get())
+      .toBe(0);
+    expect(channelsOnServer()).toEqual([]);
+  } finally {
+    await centre.app.close();
+    await pushService.close();
+  }
+});
