@@ -9,6 +9,8 @@ import { goHome, installGestures } from '../ui/gestures';
 import { installToolbar } from '../ui/toolbar';
 import { installContact } from '../ui/contact';
 import { installNavigator } from '../navigator/navigator';
+import { installFavoritList } from '../personal/favoritlist';
+import { installSearch } from '../personal/search';
 import { dbOpened, openDB, query } from '../data/db';
 import { openAndCreateDB } from '../data/open';
 import { startDBsync } from '../sync/sync';
@@ -125,6 +127,8 @@ export function setUpScreens(): void {
   installAssistant();
   installContact();
   installNavigator(appcanton);
+  installFavoritList();
+  installSearch();
   bridgeTargets.home = goHome;
 }
 

@@ -1,0 +1,140 @@
+import { debugLog, log } from '../app/log';
+import { dbconn, type Row } from '../data/db';
+import { render, runQuery_error, templates } from '../data/query';
+import { trainingTypeFilter } from '../data/schema';
+import { bridgeTargets } from '../navigator/bridge';
+import { actions } from '../ui/dispatcher';
+import { createScroller, dropScroller, iscrollers } from '../ui/scroller';
+import { onSlideEnd, pageByTarget, positionOf, showPage, slideTo, strip } from '../ui/strip';
+
+// The search page: occupations by words of their names and synonyms, most words first.
+
+/** The words of a search text: trimmed, split at every single blank (so two blanks give an empty word). */
+export function searchWords(text: string): string[] {
+  return (text === '' ? 'impossible_search_result' : text).trim().split(' ');
+}
+
+// The words come in as one bound JSON list; each occurrence of a word counts one point.
+export const searchSql =
+  'SELECT r.typberuf, r.id, r.caption, sum(r.score) AS score, ifnull(j.Lehrstellen, 0) AS lberuf FROM (' +
+  " SELECT 1 AS typberuf, 0 AS id, 'Berufe' AS caption, 1000 AS score" +
+  ' UNION ALL SELECT 1, b.Swissdok_VAM_Nr_AD, b.Swissdok_Bez, 1 FROM json_each(?) w' +
+  " JOIN base_berufe b ON (b.Swissdok_Bez LIKE '%' || w.value || '%' OR b.Synonyme LIKE '%' || w.value || '%')" +
+  ` WHERE b.Bildungsart IN (${trainingTypeFilter})` +
+  ') r LEFT JOIN base_jobcount j ON j.Swissdok_ID = r.id' +
+  ' GROUP BY r.id ORDER BY score DESC, r.caption';
+
+export const searchresultsTemplate =
+  '{{#items}}{{^id}}<div id="berufresultheader" class="lr header"><div class="ca">{{caption}}</div>' +
+  '<div class="nr resultcount">{{recordcount}}&nbsp;Treffer</div></div><div class="flr"></div>{{/id}}' +
+  '{{#id}}<div class="lr clicktarget berufresulthit" bm="query_jobmenulight_light" bt="90" bid="{{id}}">' +
+  '<div class="ca">{{caption}}</div><div class="nr">{{lberuf}}</div></div>{{/id}}{{/items}}';
+
+const input = () => document.getElementById('theinput') as HTMLInputElement | null;
+const results = () => document.getElementById('searchresults');
+
+export async function dbSearch(text: string): Promise<void> {
+  const words = searchWords(text);
+  const area = results();
+  if (area) area.textContent = 'Suche...';
+  let rows: Row[];
+  try {
+    const [result] = await dbconn!.transaction([{ sql: searchSql, params: [JSON.stringify(words)] }]);
+    rows = result ?? [];
+  } catch (e) {
+    return runQuery_error(e);
+  }
+  dbSearch_success(rows);
+}
+
+export function dbSearch_success(rows: Row[]): void {
+  debugLog('[DB] search results: ', rows.length);
+  const area = results();
+  if (!area) return;
+  area.innerHTML = render(templates.searchresults ?? searchresultsTemplate, {
+    items: rows,
+    recordcount: rows.length - 1,
+  });
+  if (!area.querySelector('.berufresulthit')) {
+    const none = document.createElement('div');
+    none.className = 'lr';
+    none.textContent = 'Keine Berufe gefunden.';
+    const rule = area.querySelector('#berufresultheader + .flr') ?? area.querySelector('#berufresultheader');
+    if (rule) rule.after(none);
+    else area.append(none);
+  }
+  const box = document.getElementById('page74scroller');
+  if (iscrollers['74']) iscrollers['74'].refresh();
+  else if (box) createScroller('74', box);
+}
+
+function submit(): void {
+  const field = input();
+  field?.blur();
+  const text = field?.value ?? '';
+  debugLog('[MAIN] form submitted with: ', text);
+  dbSearch(text);
+}
+
+/** Page 74 made visible and slid to (the map's search button; the toolbar's does the same). */
+export function showSearchPage(): void {
+  const page = pageByTarget('74');
+  if (!page) return;
+  showPage(page);
+  strip.index = positionOf(page.id);
+  slideTo();
+}
+
+/** After a slide of the strip: the field has the focus on page 74 only. */
+export function onFinishedTransition(): void {
+  const field = input();
+  if (!field) return;
+  if (strip.index === positionOf('page74')) {
+    field.focus();
+    window.scrollTo(0, 0);
+  } else {
+    field.blur();
+  }
+}
+
+/** A touch that starts on an input field; Android first drops the page's scrolling, which fights the keyboard. */
+export function onInputTouch(target: Element | null): void {
+  if (!target?.closest('input')) return;
+  const field = input();
+  if (/android/i.test(navigator.userAgent)) {
+    log('inside');
+    if (iscrollers['74']) {
+      log('destroying');
+      dropScroller('74');
+    }
+  }
+  field?.focus();
+  window.scrollTo(0, 0);
+}
+
+export function installSearch(): void {
+  templates.searchresults = searchresultsTemplate;
+  actions.search_submit = () => submit();
+  actions.searchclear = () => {
+    const field = input();
+    if (field) field.value = '';
+    const area = results();
+    if (area) area.innerHTML = '';
+  };
+  bridgeTargets.search = showSearchPage;
+  onSlideEnd(onFinishedTransition);
+  const form = document.getElementById('searchform');
+  form?.addEventListener('submit', (e) => {
+    // The form is never sent anywhere: its text goes to the local search.
+    e.preventDefault();
+    submit();
+  });
+  input()?.addEventListener('blur', () => {
+    debugLog('blurred');
+    window.scrollTo(0, 0);
+  });
+  document.addEventListener('touchstart', (e) => onInputTouch(e.target as Element | null), {
+    capture: true,
+    passive: true,
+  });
+}
