@@ -83,8 +83,8 @@ describe('favourites list', () => {
     expect(news[0]).toMatchObject({
       Swissdok_VAM_Nr_AD: 1,
       Swissdok_Bez: 'Koch/Köchin EFZ',
-      Ort: 'Velmora',
-      Firma: 'Linde',
+      Ort: 'Seen',
+      Firma: 'Krone',
     });
     expect(news[0]!.Datum).toBe('25.01.2025');
   });
