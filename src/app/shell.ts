@@ -35,6 +35,10 @@ const startState = {
   progress: true,
   dismissed: false,
   welcomeStarted: false,
+  /** the layout has been sized once; a later sizing replaces it */
+  sized: false,
+  /** the welcome panel has started its slide up (or finished it) */
+  panelUp: false,
 };
 
 const $ = (id: string) => document.getElementById(id);
@@ -65,14 +69,13 @@ export function onDeviceReady(): void {
     log('[MAIN] adapting the style rules for an old OS version ', device.version);
     initStylesheets();
   }
-  // Room for the system's status bar on iOS 7 and later; the pages then lose that height.
+  // Room for the system's status bar on iOS 7 and later; the pages then lose that height. Device
+  // ready may come before or after the first sizing, so the layout is sized again here.
   if (device.platform === 'iOS' && parseFloat(device.version) >= 7) {
     document.documentElement.classList.add('statusbar');
-    if (uiSized) sizeLayout();
+    if (startState.sized) sizeLayout();
   }
 }
-
-let uiSized = false;
 
 function sizeLayout(): void {
   const android = /android/i.test(navigator.userAgent) || variant === 'android';
@@ -80,7 +83,10 @@ function sizeLayout(): void {
     android,
     availableHeight: android ? document.documentElement.clientHeight : screenHeight(),
   });
-  uiSized = true;
+  startState.sized = true;
+  // A welcome panel that has already slid up stays pinned at the top of the start picture.
+  const mover = $('startmover');
+  if (startState.panelUp && mover) mover.style.top = '0px';
 }
 
 export const app = {
@@ -103,11 +109,7 @@ export const app = {
 /** The UI-ready step, once the page markup is in place. */
 export function uiReady(): void {
   initStrip();
-  const android = /android/i.test(navigator.userAgent) || variant === 'android';
-  initDivSizes({
-    android,
-    availableHeight: android ? document.documentElement.clientHeight : screenHeight(),
-  });
+  sizeLayout();
   openDB();
   reportOpenFailure();
   getWelcomeScreen();
@@ -188,6 +190,7 @@ function slideWelcomeUp(): void {
     mover.style.top = '0px';
     openAndCreateDB();
   };
+  startState.panelUp = true;
   mover.classList.add('sliding');
   mover.style.transitionDuration = `${slideMs}ms`;
   mover.addEventListener('transitionend', finish, { once: true });

@@ -13,7 +13,6 @@ import {
   slideDelta,
   slideTo,
   strip,
-  translate,
 } from './strip';
 
 // Every touch on the page viewport is a swipe, a vertical scroll or a tap. A mouse or pen drives
@@ -181,8 +180,10 @@ export function onEnd(time = performance.now()): void {
   } else if (isSwipe(dx, time - gesture.start.time, gesture.vertical)) {
     slideAuto(dx < 0 ? 1 : -1);
   } else if (!gesture.movedVertically) {
-    // After a sideways drag the strip first returns to rest; an action that slides takes over.
-    if (dx !== 0) translate(strip.offset, layout.animspeed);
+    // After a sideways drag the strip first returns to rest with its shades as after a slide (the
+    // drag showed the current page's shade, which would take the next tap); an action that slides
+    // takes over.
+    if (gesture.vertical === false) slideTo();
     tap(gesture.target);
   }
   gesture.movedVertically = false;

@@ -172,14 +172,14 @@ export function initDivSizes(opts: { android: boolean; availableHeight: number }
   const mover = document.getElementById('startmover');
   if (mover) mover.style.top = `${layout.mainheight + 2}px`;
   Object.assign(layout, sectionSizes(layout.mainheight));
-  if (layout.mainheight > 315) {
-    document.querySelectorAll<HTMLElement>('.mainmenuselector').forEach((s) => {
-      s.style.height = `${layout.mainselector}px`;
-    });
-    document.querySelectorAll<HTMLElement>('.shadowseparator').forEach((s) => {
-      s.style.height = `${layout.shadowseparator}px`;
-    });
-  }
+  // Up to three closed sections the markup's heights stand; a sizing again undoes an earlier one.
+  const grown = layout.mainheight > 315;
+  document.querySelectorAll<HTMLElement>('.mainmenuselector').forEach((s) => {
+    s.style.height = grown ? `${layout.mainselector}px` : '';
+  });
+  document.querySelectorAll<HTMLElement>('.shadowseparator').forEach((s) => {
+    s.style.height = grown ? `${layout.shadowseparator}px` : '';
+  });
 }
 
 /** The main menu's section sizes for a page height; the defaults up to three closed sections. */

@@ -1,0 +1,62 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { expect, firstStart, test } from './fixtures';
+
+// Taps that must land where the user means them: after a slight drift, after a superseded choice,
+// and on markup that the centre's server sends.
+
+async function ready(page: Page, url: string): Promise<void> {
+  await firstStart(page, url);
+  await page.locator('#startbutton').tap();
+  await expect(page.locator('#startscreen')).toBeHidden();
+}
+
+/** A touch at the element's centre that drifts dx px sideways over 400 ms: too slow for a swipe. */
+async function driftTap(cdp: CDPSession, page: Page, selector: string, dx: number): Promise<void> {
+  const b = (await page.locator(selector).boundingBox())!;
+  const x = b.x + b.width / 2;
+  const y = b.y + b.height / 2;
+  const t = Date.now() / 1000;
+  const send = (type: string, px: number | null, dt: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: px === null ? [] : [{ x: px, y }],
+      timestamp: t + dt,
+    });
+  await send('touchStart', x, 0);
+  await send('touchMove', x + dx / 2, 0.2);
+  await send('touchMove', x + dx, 0.3);
+  await send('touchEnd', null, 0.4);
+}
+
+const shadeHidden = (page: Page, id: string) =>
+  page
+    .locator(`#${id} .shade`)
+    .last()
+    .evaluate((el) => el.classList.contains('hidden'));
+
+async function openAbcOccupation(page: Page): Promise<void> {
+  await page.locator('#mainmenu2 .mainmenutitle').tap();
+  await page.locator('#mainmenu2 [bm="query_jobsabc_mid"]').tap();
+  await page.locator('#page41 .lr.clicktarget').first().tap();
+  await expect(page.locator('#page42 .favoritstar')).toBeVisible();
+  await expect.poll(async () => (await page.locator('#page42').boundingBox())?.x).toBe(38);
+}
+
+for (const dx of [16, -16]) {
+  test(`starring with a ${dx} px drift leaves the strip at rest, and the next tap opens the short info`, async ({
+    page,
+    centre,
+  }) => {
+    await ready(page, `${centre.url}/android.html`);
+    await openAbcOccupation(page);
+    const cdp = await page.context().newCDPSession(page);
+    await driftTap(cdp, page, '#page42 .favoritstar', dx);
+    await expect(page.locator('#page42 .favoritstar .stern_on')).toBeVisible();
+    await expect.poll(async () => (await page.locator('#page42').boundingBox())?.x).toBe(38);
+    expect(await shadeHidden(page, 'page42')).toBe(true);
+    expect(await shadeHidden(page, 'page41')).toBe(false);
+
+    await page.locator('#page42 .clickbutton', { hasText: 'Kurzinfo' }).tap();
+    await expect.poll(async () => (await page.locator('#page91').boundingBox())?.x).toBe(38);
+  });
+}
