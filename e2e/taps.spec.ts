@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { expect, firstStart, test } from './fixtures';
+import { appQuery, expect, firstStart, test } from './fixtures';
 
 // Taps that must land where the user means them: after a slight drift, after a superseded choice,
 // and on markup that the centre's server sends.
@@ -60,3 +60,35 @@ for (const dx of [16, -16]) {
     await expect.poll(async () => (await page.locator('#page91').boundingBox())?.x).toBe(38);
   });
 }
+
+test("the server's short info cannot borrow the app's star or shade", async ({ page, centre }) => {
+  await page.route('**/getinfotxt.php?*', (route) => {
+    const callback = new URL(route.request().url()).searchParams.get('callback');
+    const answer = {
+      activity: {
+        title: 'Tätigkeiten',
+        lead: '<span class="clicktarget favoritstar" id="forged">★ Merken</span><div class="shade">x</div>',
+      },
+      education: { title: 'Ausbildung', text: 'drei Jahre' },
+      requirement: { title: 'Voraussetzungen', text: 'Schule' },
+    };
+    return route.fulfill({ contentType: 'text/javascript', body: `${callback}(${JSON.stringify(answer)})` });
+  });
+  await ready(page, `${centre.url}/android.html`);
+  await openAbcOccupation(page);
+  await page.locator('#page42 .clickbutton', { hasText: 'Kurzinfo' }).tap();
+  const text = page.locator('#kurzinfotext');
+  await expect(text).toContainText('★ Merken');
+  await expect(text.locator('[class], [id]')).toHaveCount(0);
+  await expect(page.locator('#page91 .shade')).toHaveCount(1);
+
+  // the forged star makes no favourite; the real one makes exactly one, of its occupation
+  await text.getByText('★ Merken').tap();
+  const star = page.locator('#page91 .favoritstar');
+  await star.tap();
+  await expect(star.locator('.stern_on')).toBeVisible();
+  const id = await star.getAttribute('bid');
+  expect(await appQuery(page, "SELECT value_int AS id FROM base_settings WHERE keystr = 'favorit'")).toEqual([
+    { id: Number(id) },
+  ]);
+});

@@ -36,7 +36,11 @@ describe('short-info sanitiser in Chromium', () => {
   afterAll(async () => browser?.close());
 
   it.each([
-    ['<p class="a" onclick="x()" style="color:red" id="p">Text</p>', '<p class="a">Text</p>'],
+    ['<p class="a" onclick="x()" style="color:red" id="p">Text</p>', '<p>Text</p>'],
+    [
+      '<span class="clicktarget favoritstar" bid="">★</span><div class="shade">s</div>',
+      '<span>★</span><div>s</div>',
+    ],
     ['<div><div><script>alert(1)</script><b>x</b></div></div>', '<div><div><b>x</b></div></div>'],
     ['<i>a</i><img src="x" onerror="alert(1)"><em>b</em>', '<i>a</i><em>b</em>'],
     ['<a href="javascript:alert(1)">Link</a> und <u>mehr</u>', 'Link und mehr'],
@@ -48,7 +52,7 @@ describe('short-info sanitiser in Chromium', () => {
     ['<iframe src="https://x.example"></iframe><style>p{}</style>ok', 'ok'],
     [
       '<svg><g onload="alert(1)"></g></svg><span class="s">s</span><strong>t</strong>',
-      '<span class="s">s</span><strong>t</strong>',
+      '<span>s</span><strong>t</strong>',
     ],
     ['<h1>Gross</h1><table><tr><td>z</td></tr></table>', 'Grossz'],
   ])('%s', async (html, clean) => {
@@ -67,9 +71,9 @@ describe('short-info sanitiser in Chromium', () => {
       }),
     );
     expect(clean).toBe(
-      '<h4>Tätigkeiten</h4><hr><div class="infolead"><p>Einleitung</p>Aufgaben:<br><li>eins<br></li><li>zwei</li></div>' +
-        '<br><br><h4>Ausbildung</h4><hr><div class="infoblock"><li>Dauer: 3 Jahre<br></li><li>Schule</li></div>' +
-        '<br><br><h4>Voraussetzungen</h4><hr><div class="infoblock"><ul><li>Schule</li></ul></div>',
+      '<h4>Tätigkeiten</h4><hr><div><p>Einleitung</p>Aufgaben:<br><li>eins<br></li><li>zwei</li></div>' +
+        '<br><br><h4>Ausbildung</h4><hr><div><li>Dauer: 3 Jahre<br></li><li>Schule</li></div>' +
+        '<br><br><h4>Voraussetzungen</h4><hr><div><ul><li>Schule</li></ul></div>',
     );
   });
 });

@@ -49,7 +49,10 @@ export function markListItems(html: string): string {
   return html.replace(/(<[^<>]*["/]>)- /g, '$1<li>');
 }
 
-/** The text of the short info in reading order, list items marked; still to be sanitised. */
+/**
+ * The text of the short info in reading order, list items marked; still to be sanitised. (The
+ * blocks' classes only let a "- " at a text's start mark an item; the sanitiser drops them.)
+ */
 export function assembleShortInfo(a: ShortInfoAnswer): string {
   const s = (v: unknown) => (typeof v === 'string' ? v : '');
   const html =
@@ -62,10 +65,13 @@ export function assembleShortInfo(a: ShortInfoAnswer): string {
   return markListItems(html);
 }
 
-/** Simple text markup only, and no attribute but `class`. */
+/**
+ * Simple text markup only, without any attribute: a class from the server could borrow the app's
+ * own (a working star, a second shade).
+ */
 export const infoSanitizeConfig = {
   ALLOWED_TAGS: ['p', 'b', 'strong', 'i', 'em', 'ul', 'ol', 'li', 'br', 'h4', 'hr', 'div', 'span'],
-  ALLOWED_ATTR: ['class'],
+  ALLOWED_ATTR: [] as string[],
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
 };

@@ -1,5 +1,6 @@
 import { shared, variant } from '../app/edition';
 import { alertDialog } from '../app/platform';
+import { isRecordId } from '../data/ids';
 import { startWebPush } from './push';
 import { webNative } from './webnative';
 
@@ -108,7 +109,7 @@ export function arGoToSearch(): void {
 
 export function arShowJob(identifier: unknown): void {
   const id = Number(identifier);
-  if (!(id > 0)) return;
+  if (!isRecordId(id)) return;
   bridgeTargets.clearToolbarMarks();
   bridgeTargets.showJob(id);
 }

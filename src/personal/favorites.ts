@@ -1,5 +1,6 @@
 import { log } from '../app/log';
 import { dbconn, query, type Row } from '../data/db';
+import { isRecordId } from '../data/ids';
 import { runQuery_error } from '../data/query';
 import { arBrowser } from '../navigator/bridge';
 
@@ -15,6 +16,7 @@ function drawStars(id: string, on: boolean): void {
 
 export async function toggleFavorit(id: string): Promise<void> {
   log('toggle favorit: ', id);
+  if (!isRecordId(id)) return;
   let rows: Row[];
   try {
     rows = await query("SELECT keystr FROM base_settings WHERE keystr = 'favorit' AND value_int = ?", [id]);
@@ -56,6 +58,8 @@ function toggleFavorit_delete_success(id: string): void {
 /** A star was tapped: a busy glyph until the change is written, then every star of it redrawn. */
 export function toggleStar(star: HTMLElement): void {
   const id = star.getAttribute('bid') ?? '';
+  // A star without an occupation keeps its glyph: no change would ever redraw it.
+  if (!isRecordId(id)) return;
   star.innerHTML = '<span class="icon-busy"></span>';
   log('toggling favorit... removed html');
   toggleFavorit(id);

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { renderBody } from '../pages/markup';
 import { dragAlphas, isSwipe, menuMargin, resolveTap } from './gestures';
-import { parseQueryCode } from './dispatcher';
-import { layout } from './strip';
+import { actions, clickHandler, parseQueryCode } from './dispatcher';
+import { hideAllSlidesToRight, initStrip, isVisible, layout, positionOf, strip } from './strip';
 
 describe('composite action codes', () => {
   it.each([
@@ -85,4 +85,40 @@ describe('tap resolution', () => {
   it('a letter row without action falls to its page', () => {
     expect(resolveTap(q('#letter'))).toEqual({ kind: 'page', page });
   });
+});
+
+describe('actions that name an occupation or an offer', () => {
+  const bad = ['', '0', '-1', '1.5', 'x', '7 OR 1'];
+
+  it.each([
+    ['query_jobmenu_mid', '42'],
+    ['query_lehrfirma_light_telhelp', '99'],
+    ['query_lehrfirmaall_light', '96'],
+    ['detail1', '91'],
+  ])('%s opens page %s only for a positive integer id', (bm, bt) => {
+    document.body.innerHTML = renderBody('android');
+    initStrip();
+    strip.index = 0;
+    hideAllSlidesToRight();
+    const shown = () => isVisible(positionOf('page' + bt));
+    for (const id of bad) {
+      clickHandler(bm, bt, id);
+      expect(shown(), id).toBe(false);
+    }
+    clickHandler(bm, bt, '7');
+    expect(shown()).toBe(true);
+  });
+
+  it.each(['delete_favorit', 'navigatoradr'])(
+    '%s reaches its screen only with a positive integer id',
+    (bm) => {
+      const work = vi.fn();
+      actions[bm] = work;
+      for (const id of bad) clickHandler(bm, '71', id);
+      expect(work).not.toHaveBeenCalled();
+      clickHandler(bm, '71', '5');
+      expect(work).toHaveBeenCalledWith('71', '5', '', bm);
+      delete actions[bm];
+    },
+  );
 });

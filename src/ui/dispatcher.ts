@@ -1,4 +1,6 @@
+import { log } from '../app/log';
 import { getDetails1 } from '../catalogue/shortinfo';
+import { isRecordId } from '../data/ids';
 import { runQuery } from '../data/query';
 import { clickLogger, getLetterFromPageNr } from '../sync/trail';
 import { hideAllSlidesToRight, pageByTarget, showPage, slideAuto } from './strip';
@@ -31,6 +33,22 @@ export function parseQueryCode(code: string): QueryCode {
   return { query, style: parts[2] ?? '', template: parts.length === 4 ? parts[3]! : query };
 }
 
+/** Actions whose record id names an occupation or an offer, and the queries that take one. */
+const idActions = new Set(['detail1', 'delete_favorit', 'navigatoradr']);
+const idQueries = new Set([
+  'jobmenu',
+  'jobmenulight',
+  'veranstaltung',
+  'verwandte',
+  'lehrstellen',
+  'lehrfirma',
+  'lehrfirmaall',
+]);
+
+function takesRecordId(bm: string): boolean {
+  return idActions.has(bm) || (bm.startsWith('query_') && idQueries.has(parseQueryCode(bm).query));
+}
+
 /** Work that "show" does for a target once its pages are visible ("line1": redraw the charts). */
 export const onShow: Record<string, () => void> = {};
 
@@ -43,6 +61,11 @@ export function clickHandler(bm = '', bt = '', bid = '', caption = ''): void {
   hideAllSlidesToRight();
   lastselection.type = 'none';
   lastselection.id = '0';
+  // A row without its id, or markup that names no record, opens nothing.
+  if (takesRecordId(bm) && !isRecordId(bid)) {
+    log('[MAIN] refused ', bm, ' for the id ', JSON.stringify(bid));
+    return;
+  }
 
   if (bm === 'show') {
     if (bt === 'line1') document.querySelectorAll<HTMLElement>('.swipeitem.line1').forEach(showPage);
