@@ -1,14 +1,8 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { appQuery, expect, firstStart, test } from './fixtures';
+import { appQuery, expect, ready, test } from './fixtures';
 
 // Taps that must land where the user means them: after a slight drift, after a superseded choice,
 // and on markup that the centre's server sends.
-
-async function ready(page: Page, url: string): Promise<void> {
-  await firstStart(page, url);
-  await page.locator('#startbutton').tap();
-  await expect(page.locator('#startscreen')).toBeHidden();
-}
 
 /** A touch at the element's centre that drifts dx px sideways over 400 ms: too slow for a swipe. */
 async function driftTap(cdp: CDPSession, page: Page, selector: string, dx: number): Promise<void> {
@@ -91,4 +85,31 @@ test("the server's short info cannot borrow the app's star or shade", async ({ p
   expect(await appQuery(page, "SELECT value_int AS id FROM base_settings WHERE keystr = 'favorit'")).toEqual([
     { id: Number(id) },
   ]);
+});
+
+test('two quick taps on two fields leave only the second field page', async ({ page, centre }) => {
+  await ready(page, `${centre.url}/android.html`);
+  await page.locator('#mainmenu2 .mainmenutitle').tap();
+  await page.locator('#mainmenu2 [bm="query_fields_mid"]').tap();
+  const fields = page.locator('#page31 .lr.clicktarget');
+  await expect.poll(async () => (await page.locator('#page31').boundingBox())?.x).toBe(0);
+
+  // A long transaction ahead of them keeps both field queries waiting until both taps are in.
+  await page.evaluate(() => {
+    const w = window as unknown as { __vam: { query(s: string): Promise<unknown> }; blockerDone: boolean };
+    w.blockerDone = false;
+    void w.__vam
+      .query(
+        'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 5000000) SELECT count(*) FROM c',
+      )
+      .then(() => (w.blockerDone = true));
+  });
+  await fields.nth(0).tap();
+  await fields.nth(1).tap();
+  expect(await page.evaluate(() => (window as unknown as { blockerDone: boolean }).blockerDone)).toBe(false);
+
+  await expect(page.locator('#page32_2 .lr.clicktarget').first()).toBeVisible({ timeout: 15_000 });
+  await expect.poll(async () => (await page.locator('#page32_2').boundingBox())?.x).toBe(38);
+  await expect(page.locator('#page32_1')).toBeHidden();
+  await expect(page.locator('#page32_1')).toContainText('Inhalt wird geladen...');
 });

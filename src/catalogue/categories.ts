@@ -4,7 +4,7 @@ import { buildView, render, templates } from '../data/query';
 import { trainingTypeFilter } from '../data/schema';
 import { actions, lastselection } from '../ui/dispatcher';
 import { createScroller } from '../ui/scroller';
-import { pageByTarget, positionOf, setShade, showPage, slideTo, strip } from '../ui/strip';
+import { claimPage, pageByTarget, positionOf, setShade, showPage, slideTo, strip } from '../ui/strip';
 import { fieldIcon } from '../templates/partials';
 
 // Browsing by category: a category's fields on page 22, a field's occupations on page 23. Each
@@ -55,10 +55,11 @@ export function fieldHeading(name: string): string {
   return twoLine[name] ?? escapeHtml(name);
 }
 
-/** Renders into the page, gives it its scroll area and brings it in. */
-function fill(target: string, template: string, view: object, scroller: string): void {
+/** Renders into the page, gives it its scroll area and brings it in; a page that a later dispatch
+ * hid meanwhile is left alone. */
+function fill(target: string, template: string, view: object, scroller: string, wanted: () => boolean): void {
   const page = pageByTarget(target);
-  if (!page) return;
+  if (!page || !wanted()) return;
   showPage(page);
   page.innerHTML = render(templates[template]!, view);
   const box = document.getElementById(scroller);
@@ -73,6 +74,7 @@ function fill(target: string, template: string, view: object, scroller: string):
 }
 
 export async function getFieldsForCat(category: string): Promise<void> {
+  const wanted = claimPage(pageByTarget('22'));
   let rows: Row[];
   try {
     const [result] = await dbconn!.transaction([{ sql: catFieldsQuery, params: [category] }]);
@@ -82,15 +84,16 @@ export async function getFieldsForCat(category: string): Promise<void> {
     log('db error: ', err?.code ?? '', ' ', err?.message ?? String(e));
     return;
   }
-  getFieldsForCat_success(rows, category);
+  getFieldsForCat_success(rows, category, wanted);
 }
 
-export function getFieldsForCat_success(rows: Row[], category: string): void {
+export function getFieldsForCat_success(rows: Row[], category: string, wanted = () => true): void {
   const view = buildView(rows, '22', { [`title${category}`]: true, style: 'dark' });
-  fill('22', 'template_catlist', view, 'line2list2scroll');
+  fill('22', 'template_catlist', view, 'line2list2scroll', wanted);
 }
 
 export async function getJobsForCat(field: string, caption: string): Promise<void> {
+  const wanted = claimPage(pageByTarget('23'));
   let rows: Row[];
   try {
     const [result] = await dbconn!.transaction([{ sql: catJobsQuery, params: [field] }]);
@@ -100,12 +103,12 @@ export async function getJobsForCat(field: string, caption: string): Promise<voi
     log('db error.', err?.code ?? '', ' ', err?.message ?? String(e));
     return;
   }
-  getJobsForCat_success(rows, caption);
+  getJobsForCat_success(rows, caption, wanted);
 }
 
-export function getJobsForCat_success(rows: Row[], caption: string): void {
+export function getJobsForCat_success(rows: Row[], caption: string, wanted = () => true): void {
   const view = buildView(rows, '23', { title1: fieldHeading(caption), style: 'dark' });
-  fill('23', 'template_joblist', view, 'line2list3scroll');
+  fill('23', 'template_joblist', view, 'line2list3scroll', wanted);
 }
 
 export function installCategories(code: string): void {

@@ -7,7 +7,7 @@ import { bindParam, buildView, render, templates } from '../data/query';
 import { checkDataConnection, settings } from '../data/settings';
 import { getJsonp } from '../sync/jsonp';
 import { createScroller, dropScroller } from '../ui/scroller';
-import { pageByTarget, slideAuto } from '../ui/strip';
+import { claimPage, pageByTarget, slideAuto } from '../ui/strip';
 import { shortInfoQuery } from './queries';
 
 // The short info of an occupation (page 91): the header from the database, the text from the
@@ -97,6 +97,7 @@ function showText(html: string): void {
 }
 
 export async function getDetails1(id: string, target = '91'): Promise<void> {
+  const wanted = claimPage(pageByTarget(target));
   let rows: Row[];
   try {
     const { sql, params } = bindParam(shortInfoQuery, id);
@@ -104,7 +105,8 @@ export async function getDetails1(id: string, target = '91'): Promise<void> {
   } catch (e) {
     return getDetails1_error(e);
   }
-  getDetails1_success(rows, id, target);
+  // A later dispatch that hid the page took its place: nothing is rendered or slid to.
+  if (wanted()) getDetails1_success(rows, id, target);
 }
 
 function getDetails1_success(rows: Row[], id: string, target: string): void {

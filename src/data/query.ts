@@ -1,9 +1,18 @@
 import Mustache from 'mustache';
 import { config } from '../app/config';
-import { log } from '../app/log';
+import { debugLog, log } from '../app/log';
 import { attachABCbar } from '../catalogue/abcbar';
 import { webAddress } from '../catalogue/companies';
-import { changeTitleCss, pageByTarget, positionOf, setShade, showPage, slideTo, strip } from '../ui/strip';
+import {
+  changeTitleCss,
+  claimPage,
+  pageByTarget,
+  positionOf,
+  setShade,
+  showPage,
+  slideTo,
+  strip,
+} from '../ui/strip';
 import { createScroller } from '../ui/scroller';
 import { dbconn, type Row } from './db';
 
@@ -106,6 +115,7 @@ export async function runQuery(
     slideAuto,
   };
   Object.assign(context, request);
+  const wanted = claimPage(pageByTarget(target));
   const sql = queries[query];
   if (sql === undefined) {
     log('Missing query: ', query);
@@ -123,14 +133,27 @@ export async function runQuery(
   } catch (e) {
     return runQuery_error(e);
   }
-  runQuery_success(rows, request, started);
+  runQuery_success(rows, request, wanted, started);
 }
 
-/** Renders with its own request's values, whatever `context` holds by the time it completes. */
-export function runQuery_success(rows: Row[], request: Context, started = performance.now()): void {
+/**
+ * Renders with its own request's values, whatever `context` holds by the time it completes. A
+ * request whose page a later dispatch hid renders nothing and shows nothing: the strip holds only
+ * the latest choice.
+ */
+export function runQuery_success(
+  rows: Row[],
+  request: Context,
+  wanted: () => boolean = () => true,
+  started = performance.now(),
+): void {
   if (config.debug) {
     log('[DB] query execution time: ', Math.round(performance.now() - started), ' ms');
     log('[DB] runQuery records: ', rows.length);
+  }
+  if (!wanted()) {
+    debugLog('[DB] rendering dropped: page ', request.target, ' was hidden meanwhile');
+    return;
   }
   const page = pageByTarget(request.target);
   const tpl = templates[request.template];

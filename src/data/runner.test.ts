@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { renderBody } from '../pages/markup';
-import { hideAllSlidesToRight, initStrip, isVisible, positionOf, strip } from '../ui/strip';
+import { hideAllSlidesToRight, initStrip, isVisible, positionOf, showPage, strip } from '../ui/strip';
 import { iscrollers } from '../ui/scroller';
 import { setConnection } from './db';
 import { memoryConn } from './memoryconn';
@@ -61,6 +61,23 @@ describe('query runner', () => {
     await settle();
     expect(page('page33').innerHTML).toBe(before33);
     expect(strip.index).toBe(positionOf('page33'));
+  });
+
+  it('a completion whose page a later dispatch hid renders nothing and shows nothing', async () => {
+    strip.index = positionOf('page31');
+    const placeholder = page('page32_1').innerHTML;
+    showPage(page('page32_1'));
+    const first = runQuery('t_job', '7', '32_1', 't_job');
+    // the second tap, from page 31: its dispatch hides page 32_1 and shows page 32_2
+    hideAllSlidesToRight();
+    showPage(page('page32_2'));
+    const second = runQuery('t_job', '8', '32_2', 't_job');
+    await Promise.all([first, second]);
+    await settle();
+    expect(isVisible(positionOf('page32_1'))).toBe(false);
+    expect(page('page32_1').innerHTML).toBe(placeholder);
+    expect(page('page32_2').textContent).toContain('leer');
+    expect(strip.index).toBe(positionOf('page32_2'));
   });
 
   it('each completion renders with its own request, even when another started meanwhile', async () => {

@@ -23,6 +23,8 @@ export const strip = {
 
 let pages: HTMLElement[] = [];
 let visible: boolean[] = [];
+/** how often each page has been hidden: tells a superseded completion from a current one */
+let hidings: number[] = [];
 let area: HTMLElement | null = null;
 const endListeners: (() => void)[] = [];
 
@@ -30,6 +32,7 @@ export function initStrip(root: Document = document): void {
   area = root.getElementById('swipearea');
   pages = Array.from(area?.querySelectorAll<HTMLElement>(':scope > .swipeitem') ?? []);
   visible = pages.map((p) => !p.classList.contains('hidden'));
+  hidings = pages.map(() => 0);
 }
 
 export function pageAt(pos: number): HTMLElement | undefined {
@@ -60,7 +63,18 @@ export function showPage(page: HTMLElement | number | undefined): void {
 function hidePage(pos: number): void {
   if (!visible[pos]) return;
   visible[pos] = false;
+  hidings[pos]! += 1;
   pages[pos]!.classList.add('hidden');
+}
+
+/**
+ * Taken when a rendering for a page starts: tells at its completion whether the page is still
+ * wanted. A later dispatch that hid the page meanwhile superseded it, even if it showed it again.
+ */
+export function claimPage(page: HTMLElement | undefined): () => boolean {
+  const pos = page ? pages.indexOf(page) : -1;
+  const mark = hidings[pos];
+  return () => pos >= 0 && hidings[pos] === mark;
 }
 
 function widthOf(pos: number): number {
