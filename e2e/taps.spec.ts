@@ -10,7 +10,7 @@ async function driftTap(cdp: CDPSession, page: Page, selector: string, dx: numbe
   const x = b.x + b.width / 2;
   const y = b.y + b.height / 2;
   const t = Date.now() / 1000;
-  const send = (type: string, px: number | null, dt: number) =>
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number | null, dt: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: px === null ? [] : [{ x: px, y }],
