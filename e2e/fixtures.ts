@@ -33,12 +33,13 @@ export const test = base.extend<{ centre: Centre }>({
 
 export { expect };
 
-/** Runs SQL on the app's own database through the test build's hook. */
-export function appQuery(
+/** Runs SQL on the app's own database through the test build's hook (installed once the app has loaded). */
+export async function appQuery(
   page: Page,
   sql: string,
   params: unknown[] = [],
 ): Promise<Record<string, unknown>[]> {
+  await page.waitForFunction(() => '__vam' in window);
   return page.evaluate(
     ([s, p]) =>
       (window as unknown as { __vam: { query: (s: string, p: unknown[]) => Promise<[]> } }).__vam.query(s, p),
