@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app';
+import { assistantFigures } from './assistant';
 import { screenFigures } from './screens';
 import { generateCatalogue } from '../server/catalogue';
 import { createTableSql, tablenames, type TableName } from '../src/data/schema';
@@ -111,7 +112,12 @@ for (const scale of [1, 10]) {
   // the screens are measured once, on the scale-1 catalogue, after its first sync
   const b = await browserSync(
     url,
-    scale === 1 ? async (ctx, page) => void screenLines.push(...(await screenFigures(ctx, page))) : undefined,
+    scale === 1
+      ? async (ctx, page) => {
+          screenLines.push(...(await screenFigures(ctx, page)));
+          screenLines.push(...(await assistantFigures(ctx, page)));
+        }
+      : undefined,
   );
   const browserRate = native.rows / b.seconds;
   const nativeRate = native.rows / native.seconds;

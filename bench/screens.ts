@@ -5,13 +5,13 @@ import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 
 const budgetMs = 100;
 
-async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
+export async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`not on screen: ${selector}`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-async function touch(
+export async function touch(
   cdp: CDPSession,
   type: 'touchStart' | 'touchMove' | 'touchEnd',
   x: number,
@@ -25,7 +25,7 @@ async function touch(
   });
 }
 
-async function tapAt(cdp: CDPSession, p: { x: number; y: number }): Promise<void> {
+export async function tapAt(cdp: CDPSession, p: { x: number; y: number }): Promise<void> {
   const t = Date.now();
   await touch(cdp, 'touchStart', p.x, p.y, t);
   await touch(cdp, 'touchEnd', p.x, p.y, t + 60);
@@ -54,7 +54,7 @@ async function timedTap(page: Page, cdp: CDPSession, selector: string, pageId: s
   return ms;
 }
 
-async function home(page: Page, cdp: CDPSession): Promise<void> {
+export async function home(page: Page, cdp: CDPSession): Promise<void> {
   await tapAt(cdp, await centre(page, '#titlegradient'));
   await page.waitForTimeout(400);
 }
@@ -64,12 +64,12 @@ async function openSection2(page: Page, cdp: CDPSession): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-function stats(samples: number[]): string {
+export function stats(samples: number[], budget = budgetMs, digits = 0): string {
   const s = [...samples].sort((a, b) => a - b);
   const pick = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]!;
   const p50 = pick(0.5);
   const p95 = pick(0.95);
-  return `median ${p50.toFixed(0)} ms | p95 ${p95.toFixed(0)} ms | budget ${budgetMs} ms | ${p95 <= budgetMs ? 'within' : 'over'}`;
+  return `median ${p50.toFixed(digits)} ms | p95 ${p95.toFixed(digits)} ms | budget ${budget} ms | ${p95 <= budget ? 'within' : 'over'}`;
 }
 
 export async function screenFigures(ctx: BrowserContext, page: Page): Promise<string[]> {

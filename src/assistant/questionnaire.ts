@@ -2,7 +2,7 @@ import { debugLog } from '../app/log';
 import { appcanton } from '../app/edition';
 import { openDB } from '../data/db';
 import { positionOf, showPage, slideTo, strip, pageByTarget } from '../ui/strip';
-import { paintChart } from './chart';
+import { calculatePolygonCenter, paintChart, profilePoints } from './chart';
 import { answers, profile } from './state';
 import { getCurrentResult, getQuestionResult } from './suggestions';
 
@@ -31,8 +31,8 @@ export function answerAt(p: number): number {
 }
 
 export function redrawPolar(k: number): void {
-  const center = paintChart(k, answers, appcanton);
-  if (center) profile.center = center;
+  // Without a surface the centroid still follows the answers, so the evaluation never reads an old one.
+  profile.center = paintChart(k, answers, appcanton) ?? calculatePolygonCenter(profilePoints(answers));
 }
 
 export function redrawPolarAll(): void {
@@ -73,13 +73,17 @@ export function sliderMoved(target: Element | null, x: number): void {
 /** The end of a touch that began on a slider: no sideways travel counts as a tap where it began. */
 export function sliderReleased(target: Element | null, startX: number, dx: number): void {
   if (dx === 0) updateSlider(target, startX, true);
-  redrawPolarAll();
   evaluate();
 }
 
+/**
+ * The moved slider's chart already holds the current centroid, so the query goes to the worker
+ * first and the six charts are redrawn while it runs.
+ */
 function evaluate(): void {
   openDB();
   void getQuestionResult(getCurrentResult());
+  redrawPolarAll();
 }
 
 export function chartTapped(): void {
@@ -121,7 +125,6 @@ function onKey(e: KeyboardEvent): void {
 function onKeyUp(e: KeyboardEvent): void {
   const track = (e.target as Element | null)?.closest?.('.qslider');
   if (!track || !['ArrowLeft', 'ArrowDown', 'ArrowRight', 'ArrowUp', 'Home', 'End'].includes(e.key)) return;
-  redrawPolarAll();
   evaluate();
 }
 

@@ -73,8 +73,7 @@ export function selectByScore(rows: readonly Row[], random: () => number = Math.
 
 /** The interest code of the current answers; the last selection becomes this result. */
 export function getCurrentResult(): string {
-  const center = profile.center ?? calculatePolygonCenter(profilePoints(answers));
-  const code = interestCode(answers, center);
+  const code = interestCode(answers, profile.center ?? calculatePolygonCenter(profilePoints(answers)));
   lastselection.type = 'result';
   lastselection.id = code;
   return code;
