@@ -129,6 +129,18 @@ describe('page 17', () => {
     expect(['bm', 'bt', 'bid'].map((a) => row.getAttribute(a))).toEqual(['query_jobmenu_dark', '18', '1']);
   });
 
+  it('a release whose page 17 a dispatch hid meanwhile leaves it hidden and unchanged', async () => {
+    clickHandler('show', 'line1', '');
+    strip.index = positionOf('page11');
+    const before = page17().innerHTML;
+    sliderReleased(document.querySelector('.qslider[slider="1"]'), 60, 0);
+    strip.index = 0;
+    clickHandler('show', '21', '');
+    await settle();
+    expect(page17().classList.contains('hidden')).toBe(true);
+    expect(page17().innerHTML).toBe(before);
+  });
+
   it('no matching occupation: the heading and the two buttons only; the filler has no word', () => {
     getQResult_success([], 'XXR');
     expect(rowsOf17()).toEqual([]);

@@ -4,7 +4,7 @@ import { buildView, render } from '../data/query';
 import { trainingTypeFilter } from '../data/schema';
 import { lastselection } from '../ui/dispatcher';
 import { createScroller } from '../ui/scroller';
-import { pageByTarget, setShade, showPage } from '../ui/strip';
+import { claimPage, pageByTarget, setShade, showPage } from '../ui/strip';
 import { calculatePolygonCenter, profilePoints } from './chart';
 import { interestCode } from './evaluate';
 import { answers, profile } from './state';
@@ -80,6 +80,7 @@ export function getCurrentResult(): string {
 }
 
 export async function getQuestionResult(code: string): Promise<void> {
+  const wanted = claimPage(pageByTarget('17'));
   let rows: Row[];
   try {
     const [result] = await dbconn!.transaction([{ sql: suggestionQuery, params: [...code] }]);
@@ -89,13 +90,19 @@ export async function getQuestionResult(code: string): Promise<void> {
     log('[DB] error getQResult_error.', err?.code ?? '', ' ', err?.message ?? String(e));
     return;
   }
-  getQResult_success(rows, code);
+  getQResult_success(rows, code, wanted);
 }
 
-export function getQResult_success(rows: Row[], code: string, random: () => number = Math.random): void {
+/** Fills page 17, unless a dispatch hid it while the query ran (the user has moved elsewhere). */
+export function getQResult_success(
+  rows: Row[],
+  code: string,
+  wanted = () => true,
+  random: () => number = Math.random,
+): void {
   log('Returned rows = ', rows.length);
   const page = pageByTarget('17');
-  if (!page) return;
+  if (!page || !wanted()) return;
   const view = buildView(selectByScore(rows, random), '17', {
     title1: 'Deine Berufe',
     style: 'dark',
