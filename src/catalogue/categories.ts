@@ -55,8 +55,10 @@ export function fieldHeading(name: string): string {
   return twoLine[name] ?? escapeHtml(name);
 }
 
-/** Renders into the page, gives it its scroll area and brings it in; a page that a later dispatch
- * hid meanwhile is left alone. */
+/**
+ * Renders into the page, gives it its scroll area and brings it in; a page that a later dispatch
+ * hid meanwhile is left alone.
+ */
 function fill(target: string, template: string, view: object, scroller: string, wanted: () => boolean): void {
   const page = pageByTarget(target);
   if (!page || !wanted()) return;

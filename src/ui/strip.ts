@@ -74,7 +74,7 @@ function hidePage(pos: number): void {
 export function claimPage(page: HTMLElement | undefined): () => boolean {
   const pos = page ? pages.indexOf(page) : -1;
   const mark = hidings[pos];
-  return () => pos >= 0 && hidings[pos] === mark;
+  return () => pos < 0 || hidings[pos] === mark;
 }
 
 function widthOf(pos: number): number {
