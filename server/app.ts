@@ -9,6 +9,8 @@ import { generateCatalogue, type Catalogue } from './catalogue';
 import { columnNames, keyColumns, openCentreDb, type CentreDb } from './db';
 import { noShortInfo, shortInfo, type InfoSource } from './infotext';
 import { pushRoutes, pushService, type PushOptions, type PushService } from './push';
+import { notModified } from './cache';
+import { firstWantedStamp, registerHealth } from './version';
 
 export { generateCatalogue, emptyCatalogue, stampOf, type Catalogue, type Row } from './catalogue';
 export { upsertRows, markDeleted, nowStamp, keyColumns, type CentreDb } from './db';
@@ -62,10 +64,8 @@ function badRequest(reply: FastifyReply, message: string) {
 const jsSafe = (json: string) => json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 
 function jsonp(reply: FastifyReply, callback: string, body: string) {
-  return reply
-    .type('application/javascript; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .send(`${callback}(${jsSafe(body)})`);
+  if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  return reply.type('application/javascript; charset=utf-8').send(`${callback}(${jsSafe(body)})`);
 }
 
 export async function buildServer(
@@ -127,9 +127,12 @@ export async function buildServer(
     if (hooks.failTables.has(table)) {
       return reply.code(500).type('text/plain; charset=utf-8').send('table temporarily unavailable');
     }
+    if (notModified(req, reply, db)) return reply.code(304).send();
     const s = selectsFor(table);
     // at or after the stamp, so a row stamped in the same second as the client's newest still comes
-    const rows = (lastSync === '' ? s.all.all() : s.since.all(Number(lastSync))) as unknown[][];
+    const rows = (
+      lastSync === '' ? s.all.all() : s.since.all(firstWantedStamp(db, Number(lastSync)))
+    ) as unknown[][];
     const data = JSON.stringify(rows.map((r) => r.map((v) => (v === null ? null : String(v)))));
     const head = {
       records: rows.length,
@@ -171,6 +174,8 @@ export async function buildServer(
     insertTrail.run(current, appcanton, new Date().toISOString());
     return reply.code(204).send();
   });
+
+  registerHealth(app, db);
 
   if (opts.distDir) {
     await app.register(fastifyStatic, { root: opts.distDir, prefix: '/' });

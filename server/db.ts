@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { createTableSql, keyColumns, syncTables, tablenames, type TableName } from '../src/data/schema';
 import { stampOf, type Catalogue, type Row } from './catalogue';
+import { bumpVersion, ensureStateTables, stampAfterImports } from './version';
 
 export { keyColumns };
 
@@ -51,6 +52,7 @@ export function openCentreDb(dataDir: string | undefined, catalogue: () => Parti
       db.exec(`CREATE INDEX IF NOT EXISTS ${t}_lastmodified ON ${t} (lastmodified)`);
     }
     db.exec(createTrailSql);
+    ensureStateTables(db);
     if (db.pragma('user_version', { simple: true }) === 0) {
       seedCatalogue(db, catalogue());
       db.pragma('user_version = 1');
@@ -102,9 +104,15 @@ export function seedCatalogue(db: CentreDb, catalogue: Partial<Catalogue>): void
 /**
  * Writes rows as the centre would when its catalogue changes: a row whose key exists is updated in
  * the columns given (the others keep their values), any other row is inserted. Every row gets the
- * change stamp `stamp` (default: now), whatever `lastmodified` it carries. Returns the stamp.
+ * change stamp `stamp` (default: now, but after the last import), whatever `lastmodified` it
+ * carries. Returns the stamp.
  */
-export function upsertRows(db: CentreDb, table: TableName, rows: Row[], stamp = nowStamp()): number {
+export function upsertRows(
+  db: CentreDb,
+  table: TableName,
+  rows: Row[],
+  stamp = stampAfterImports(db),
+): number {
   const keys = keyColumns(table);
   db.transaction(() => {
     for (const row of rows) {
@@ -121,6 +129,7 @@ export function upsertRows(db: CentreDb, table: TableName, rows: Row[], stamp = 
         (hasKey ? ` ON CONFLICT (${keys.join(', ')}) DO UPDATE SET ${update.join(', ')}` : '');
       prepared(db, sql).run(cols.map((c) => c[1]));
     }
+    bumpVersion(db);
   })();
   return stamp;
 }
@@ -134,7 +143,7 @@ export function markDeleted(
   db: CentreDb,
   table: TableName,
   key: number | string | Record<string, unknown>,
-  stamp = nowStamp(),
+  stamp = stampAfterImports(db),
 ): number {
   const keys = keyColumns(table);
   const values =
@@ -142,5 +151,7 @@ export function markDeleted(
   if (values.length !== keys.length) throw new Error(`${table}: the key has the columns ${keys.join(', ')}`);
   const where = keys.map((k) => `${k} = ?`).join(' AND ');
   const sql = `UPDATE ${table} SET deleted = 1, lastmodified = ? WHERE ${where}`;
-  return prepared(db, sql).run(stamp, ...values).changes;
+  const changes = prepared(db, sql).run(stamp, ...values).changes;
+  if (changes > 0) bumpVersion(db);
+  return changes;
 }

@@ -1,0 +1,110 @@
+// The centre's commands on the server database in DATA_DIR:
+//   import <folder>   apply the folder's catalogue files (CSV or JSON lines) as the new full state
+//   export <folder>   write the catalogue as CSV files the import reads
+//   report            usage per edition and week from the stored trail
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { emptyCatalogue, generateCatalogue } from './catalogue';
+import { formatProblem, type Problem } from './catalogue-files';
+import { dbFileName, openCentreDb } from './db';
+import { dataDirFromEnv, scaleFromEnv } from './env';
+import { exportCatalogue } from './export';
+import { afterCatalogueChange } from './after-change';
+import { checkFolder, formatCounts, importFolder, runAfterChange } from './import';
+import { trailReport } from './report';
+
+const shownProblems = 50;
+
+function folderArg(command: string): string {
+  const dir = process.argv[3];
+  if (!dir) throw new Error(`usage: npm run ${command} -- <folder>`);
+  return path.resolve(dir);
+}
+
+function printProblems(problems: Problem[]): void {
+  for (const p of problems.slice(0, shownProblems)) console.error(formatProblem(p));
+  if (problems.length > shownProblems)
+    console.error(`… and ${problems.length - shownProblems} more problems`);
+  console.error('Nothing was imported.');
+}
+
+async function runImport(): Promise<number> {
+  const dir = folderArg('import');
+  if (!fs.existsSync(dir) || !fs.statSync(dir).isDirectory()) throw new Error(`not a folder: ${dir}`);
+  const dataDir = dataDirFromEnv();
+  // a centre that starts with its own files gets no demo catalogue underneath, and a folder
+  // that does not pass leaves no database behind
+  if (!fs.existsSync(path.join(dataDir, dbFileName))) {
+    const { problems } = checkFolder(dir, null);
+    if (problems.length > 0) {
+      printProblems(problems);
+      return 1;
+    }
+  }
+  const db = openCentreDb(dataDir, emptyCatalogue);
+  try {
+    const { problems, result } = importFolder(db, dir);
+    if (!result) {
+      printProblems(problems);
+      return 1;
+    }
+    for (const line of formatCounts(result)) console.log(line);
+    if (!result.changed) {
+      console.log('The files hold what the server holds: nothing changed.');
+      return 0;
+    }
+    console.log(`Change stamp ${result.stamp}, catalogue version ${result.version}.`);
+    await runAfterChange(db, result.stamp, afterCatalogueChange, console.error);
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+function runExport(): number {
+  const dir = folderArg('export');
+  const db = openCentreDb(dataDirFromEnv(), () => generateCatalogue(scaleFromEnv()));
+  try {
+    const counts = exportCatalogue(db, dir);
+    for (const [t, n] of Object.entries(counts)) console.log(`${t}.csv  ${n} rows`);
+    console.log(`Written to ${dir}`);
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+function runReport(): number {
+  const dataDir = dataDirFromEnv();
+  if (!fs.existsSync(path.join(dataDir, dbFileName))) {
+    console.log(`No server database in ${dataDir} yet.`);
+    return 0;
+  }
+  const db = openCentreDb(dataDir, emptyCatalogue);
+  try {
+    for (const line of trailReport(db)) console.log(line);
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+const commands: Record<string, () => number | Promise<number>> = {
+  import: runImport,
+  export: runExport,
+  report: runReport,
+};
+
+const command = commands[process.argv[2] ?? ''];
+if (!command) {
+  console.error(`usage: tsx server/cli.ts ${Object.keys(commands).join('|')} …`);
+  process.exitCode = 2;
+} else {
+  try {
+    process.exitCode = await command();
+  } catch (e) {
+    console.error((e as Error).message);
+    process.exitCode = 1;
+  }
+}
