@@ -2,5 +2,13 @@
 // with the import's change stamp. Each step is on its own: one failing does not stop the next.
 
 import type { AfterChange } from './import';
+import { announceChanges } from './push';
 
-export const afterCatalogueChange: AfterChange[] = [];
+export function afterCatalogueChange(dataDir: string): AfterChange[] {
+  return [
+    async function pushAnnouncements(db, stamp) {
+      const r = await announceChanges(db, stamp, { dataDir });
+      return `push announcements: ${r.sent} sent, ${r.skipped} channels already told today, ${r.gone} subscriptions gone, ${r.failed} failed`;
+    },
+  ];
+}

@@ -4,7 +4,7 @@ import { tablenames } from '../src/data/schema';
 import { emptyCatalogue, generateCatalogue, upsertRows } from './app';
 import { openCentreDb, type CentreDb } from './db';
 import { exportCatalogue, tableCsv } from './export';
-import { importFolder, type ImportResult } from './import';
+import { importFolder, runAfterChange, type ImportResult } from './import';
 import { berufeHeader, first, folder, removeTemps, second, tempDir } from './import-fixtures';
 import { catalogueState } from './version';
 
@@ -104,6 +104,19 @@ describe('import', () => {
     expect(importFolder(other, dir).problems).toEqual([]);
     for (const t of tablenames) expect(tableCsv(other, t), t).toEqual(tableCsv(db, t));
   });
+});
+
+it('runs the steps after a change in order; a failing one does not stop the next', async () => {
+  const lines: string[] = [];
+  const steps = [
+    () => 'one',
+    function broken() {
+      throw new Error('no push service');
+    },
+    async () => 'three',
+  ];
+  await runAfterChange(openCentreDb(undefined, emptyCatalogue), 1, steps, (l) => lines.push(l));
+  expect(lines).toEqual(['one', 'after-change step broken failed: no push service', 'three']);
 });
 
 describe('files that do not pass', () => {

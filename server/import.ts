@@ -34,8 +34,8 @@ export interface ImportResult {
   changed: boolean;
 }
 
-/** What must follow a catalogue change (push announcements, for one); run after the commit. */
-export type AfterChange = (db: CentreDb, stamp: number) => void | Promise<void>;
+/** What must follow a catalogue change (push announcements, for one); run after the commit. A step may give a line to print. */
+export type AfterChange = (db: CentreDb, stamp: number) => void | string | Promise<void | string>;
 
 /** Reads the folder's catalogue files; a file that is not UTF-8 is a problem, not a crash. */
 export function readCatalogueFolder(dir: string): { sources: SourceFile[]; problems: Problem[] } {
@@ -184,7 +184,8 @@ export async function runAfterChange(
 ): Promise<void> {
   for (const step of steps) {
     try {
-      await step(db, stamp);
+      const line = await step(db, stamp);
+      if (line) log(line);
     } catch (e) {
       log(`after-change step ${step.name || '(unnamed)'} failed: ${(e as Error).message}`);
     }

@@ -122,7 +122,10 @@ describe('commands', () => {
     const bad = folder({ 'base_fields.csv': 'Zihlmann_ID\n1\n' });
     expect((await run(['server/cli.ts', 'import', bad], { DATA_DIR: dataDir }).done).code).toBe(1);
     expect(fs.readdirSync(dataDir)).toEqual([]);
-    expect((await run(['server/cli.ts', 'import', folder(first)], { DATA_DIR: dataDir }).done).code).toBe(0);
+    const imported = await run(['server/cli.ts', 'import', folder(first)], { DATA_DIR: dataDir }).done;
+    expect(imported.code).toBe(0);
+    // what follows a change ran: no one follows these occupations yet
+    expect(imported.out).toContain('push announcements: 0 sent');
     const db = openCentreDb(dataDir, emptyCatalogue);
     expect(db.prepare('SELECT count(*) AS n FROM base_berufe').get()).toEqual({ n: 3 });
     db.close();
