@@ -117,6 +117,8 @@ test('edition MT: a chart tap before any answer, "Neu starten", and the slider b
   await ready(page, `${c.url}/ios_torvin.html`);
   await page.locator('#mainmenu1 [bm="show"][bt="line1"]').tap();
   await expect.poll(() => restingX(page, 'page11')).toBe(0);
+  // this edition's marker is white
+  expect(await pixel(page, 1, centre.x, centre.y)).toEqual([255, 255, 255]);
   await page.locator('#canvas1').tap();
   await expect.poll(() => restingX(page, 'page17')).toBe(0);
   await expect(page.locator('#page17')).toContainText('Du hast noch keine Frage beantwortet.');

@@ -7,6 +7,7 @@ import { installCatalogue } from '../catalogue';
 import { renderBody } from '../pages/markup';
 import { clickHandler, lastselection } from '../ui/dispatcher';
 import { iscrollers } from '../ui/scroller';
+import { onEnd, onMove, onStart } from '../ui/gestures';
 import { hideAllSlidesToRight, initStrip, positionOf, strip } from '../ui/strip';
 import { installAssistant } from './index';
 import { answerAt, knobPosition, updateSlider, sliderReleased } from './questionnaire';
@@ -139,6 +140,22 @@ describe('page 17', () => {
     await settle();
     expect(page17().classList.contains('hidden')).toBe(true);
     expect(page17().innerHTML).toBe(before);
+  });
+
+  it.each([
+    ['a press that slides only vertically ends as a tap where it began', 60, 130, '21px'],
+    ['a wide sideways drag moves only the knob', 300, 0, '195px'],
+  ])('%s', async (_, toX, dy, left) => {
+    clickHandler('show', 'line1', '');
+    strip.index = positionOf('page11');
+    const knob = document.getElementById('qslider1')!;
+    onStart({ x: 60, y: 200 }, knob, 0);
+    onMove({ x: toX, y: 200 + dy });
+    onEnd(100);
+    expect(knob.style.left).toBe(left);
+    expect(strip.index).toBe(positionOf('page11'));
+    await settle();
+    expect(page17().querySelector('h2')?.textContent).toBe('Deine Berufe');
   });
 
   it('no matching occupation: the heading and the two buttons only; the filler has no word', () => {
