@@ -3,8 +3,6 @@ import { positionOf, slideTo, strip } from '../ui/strip';
 import { installSliderKeys, questionNew, redrawPolarAll } from './questionnaire';
 import { questionOthers } from './suggestions';
 
-export { chartTapped, sliderMoved, sliderReleased } from './questionnaire';
-
 /** The assistant's actions, and the slider keys for people who do not use touch. */
 export function installAssistant(): void {
   actions.question_new = questionNew;

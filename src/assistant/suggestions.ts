@@ -44,7 +44,7 @@ const button = (bm: string, label: string) =>
 
 export const template_questionresult =
   '{{> template_joblist_header_page}}' +
-  '{{#codewords}}<p class="codewords">{{codewords}}</p>{{/codewords}}' +
+  '{{#codewords}}<p class="codewords">Deine Interessen: {{codewords}}</p>{{/codewords}}' +
   '{{#items}}<div class="lr clicktarget" bm="query_jobmenu_dark" bt="18" bid="{{id}}">' +
   '<div class="ca">{{caption}}</div><div class="nr">{{Lehrstellen}}</div></div>{{/items}}' +
   `<div class="resultbuttons">${button('question_others', 'Andere Berufe vorschlagen')}` +
