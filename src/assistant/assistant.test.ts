@@ -123,7 +123,9 @@ describe('page 17', () => {
     expect(lastselection.type).toBe('result');
     expect(page17().querySelector('h2')!.textContent).toBe('Deine Berufe');
     expect(rowsOf17()[0]).toBe('R mit Firmen');
-    expect(page17().querySelector('.codewords')!.textContent).toMatch(/^Deine Interessen: handwerklich-technisch/);
+    expect(page17().querySelector('.codewords')!.textContent).toMatch(
+      /^Deine Interessen: handwerklich-technisch/,
+    );
     expect(iscrollers['17']?.el.id).toBe('page17scroller');
     expect(strip.index).toBe(positionOf('page11'));
     const row = page17().querySelector('.lr.clicktarget')!;
@@ -161,7 +163,9 @@ describe('page 17', () => {
   it('no matching occupation: the heading and the two buttons only; the filler has no word', () => {
     getQResult_success([], 'XXR');
     expect(rowsOf17()).toEqual([]);
-    expect(page17().querySelector('.codewords')!.textContent).toBe('Deine Interessen: handwerklich-technisch');
+    expect(page17().querySelector('.codewords')!.textContent).toBe(
+      'Deine Interessen: handwerklich-technisch',
+    );
     expect([...page17().querySelectorAll('.clickbutton')].map((b) => b.getAttribute('bm'))).toEqual([
       'question_others',
       'question_new',
