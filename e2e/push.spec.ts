@@ -71,7 +71,10 @@ test('starred occupations get one notification for a new open place; unregisteri
     const rows = page.locator('#page32_1 .lr.clicktarget');
     const star = page.locator('#page33 .favoritstar');
     const starRow = async (n: number) => {
+      const name = (await rows.nth(n).locator('.ca').textContent())!.trim();
       await rows.nth(n).tap();
+      // page 33 may still show the previous occupation until its rendering arrives
+      await expect(page.locator('#page33 h3')).toHaveText(name);
       await expect(star).toBeVisible();
       const id = Number(await star.getAttribute('bid'));
       await star.tap();
