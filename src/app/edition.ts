@@ -98,6 +98,8 @@ export const shared = {
     android: 'https://play.example/vam-velmora',
   },
   builder: { name: 'Kleinwerk Software', web: 'https://kleinwerk.example' },
+  /** the maker of the live-view component, credited on the iOS pages */
+  liveView: { web: 'https://spotmetrix.example' },
 };
 
 function readVariant(): Variant {

@@ -4,6 +4,7 @@ import '../styles/mt.css';
 import '../styles/catalogue.css';
 import '../styles/companies.css';
 import '../styles/assistant.css';
+import '../styles/toolpages.css';
 import 'virtual:icons.css';
 import { config } from './config';
 import { registerServiceWorker } from './offline';

@@ -5,6 +5,8 @@ import { device, on, setTimer, startPlatform } from './platform';
 import { bridgeTargets, installBridge } from '../navigator/bridge';
 import { installAssistant } from '../assistant';
 import { installCatalogue } from '../catalogue';
+import { installAbout } from '../about/about';
+import { installSettingsScreen } from '../personal/settingsscreen';
 import { goHome, installGestures } from '../ui/gestures';
 import { installToolbar } from '../ui/toolbar';
 import { installContact } from '../ui/contact';
@@ -131,6 +133,8 @@ export function setUpScreens(): void {
   installNavigator(appcanton);
   installFavoritList();
   installSearch();
+  installSettingsScreen();
+  installAbout();
   bridgeTargets.home = goHome;
 }
 

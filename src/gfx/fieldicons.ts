@@ -241,3 +241,41 @@ export const warning: Pictogram = [
       circle(12, 17.9, 1.3),
   },
 ];
+
+/** The slider's ends in the help text: not applicable, very applicable. */
+export const minusSign: Pictogram = [
+  { d: circle(12, 12, 9.5), line: 2 },
+  { d: 'M7 12H17', line: 2.4 },
+];
+export const plusSign: Pictogram = [
+  { d: circle(12, 12, 9.5), line: 2 },
+  { d: 'M7 12H17M12 7V17', line: 2.4 },
+];
+
+/** The about page's buttons: mail, phone, map, and the two share sheets. */
+export const mail: Pictogram = [
+  {
+    d: 'M3.5 5.5H20.5C21.1 5.5 21.5 5.9 21.5 6.5V17.5C21.5 18.1 21.1 18.5 20.5 18.5H3.5C2.9 18.5 2.5 18.1 2.5 17.5V6.5C2.5 5.9 2.9 5.5 3.5 5.5Z',
+    line: 1.8,
+  },
+  { d: 'M3 6.5L12 13.2L21 6.5', line: 1.8 },
+];
+export const phone: Pictogram = [
+  {
+    d: 'M6.6 2.5L9.4 2.9L10.6 7.5L8.4 9.3C9.5 11.8 12.2 14.5 14.7 15.6L16.5 13.4L21.1 14.6L21.5 17.4C21.5 19.6 19.7 21.5 17.5 21.5C9.3 21.5 2.5 14.7 2.5 6.5C2.5 4.3 4.4 2.5 6.6 2.5Z',
+  },
+];
+export const compass: Pictogram = [
+  { d: circle(12, 12, 9.6), line: 2.1 },
+  { d: 'M16.3 7.7L13.4 13.4L7.7 16.3L10.6 10.6Z' },
+];
+export const bird: Pictogram = [
+  {
+    d: 'M2.5 17.5C5 18.8 8.2 19.3 11 18.4C16.3 16.8 19.5 12.3 19.8 7.2L22 5L19.2 5.6C18.2 4.3 16.4 3.8 14.8 4.4C12.8 5.2 11.8 7.3 12.3 9.4C8.9 9.4 6 7.8 3.8 5.2C2.7 7.5 3.3 10.1 5.3 11.6L3.6 11.3C4 13.2 5.4 14.6 7.2 15C6 15.9 4.3 16.8 2.5 17.5Z',
+  },
+];
+export const fbMark: Pictogram = [
+  {
+    d: 'M4.5 2.5H19.5C20.6 2.5 21.5 3.4 21.5 4.5V19.5C21.5 20.6 20.6 21.5 19.5 21.5H15.8V14.4H18.2L18.6 11.6H15.8V9.9C15.8 9.1 16.1 8.5 17.2 8.5H18.7V6C18.3 5.9 17.4 5.8 16.4 5.8C14.2 5.8 12.8 7.1 12.8 9.6V11.6H10.4V14.4H12.8V21.5H4.5C3.4 21.5 2.5 20.6 2.5 19.5V4.5C2.5 3.4 3.4 2.5 4.5 2.5Z',
+  },
+];

@@ -88,6 +88,7 @@ describe('icon stylesheet', () => {
       '.stern.stern_off',
       '.icon-busy',
       '.icon-warning',
+      ...['minus', 'plus', 'mail', 'phone', 'compass', 'bird', 'fb'].map((n) => `.icon-${n}`),
     ];
     expect(masked[0]!.selectors).toEqual(glyphs);
     for (const g of glyphs) {

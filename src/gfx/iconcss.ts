@@ -1,7 +1,33 @@
 // Turns the pictograms into the stylesheet of both editions. It runs at build time only (a virtual
 // CSS module of the Vite config), so the app ships plain CSS and no drawing code.
 
-import { busy, FIELD_COUNT, fieldIcons, starOff, starOn, warning, type Pictogram } from './fieldicons';
+import {
+  bird,
+  busy,
+  compass,
+  fbMark,
+  FIELD_COUNT,
+  fieldIcons,
+  mail,
+  minusSign,
+  phone,
+  plusSign,
+  starOff,
+  starOn,
+  warning,
+  type Pictogram,
+} from './fieldicons';
+
+/** Glyphs drawn in the text colour where they stand: help texts and the about page's buttons. */
+const plainGlyphs: Record<string, Pictogram> = {
+  'icon-minus': minusSign,
+  'icon-plus': plusSign,
+  'icon-mail': mail,
+  'icon-phone': phone,
+  'icon-compass': compass,
+  'icon-bird': bird,
+  'icon-fb': fbMark,
+};
 
 /** Text colour of each colour set of the first edition: its field icons are pictures in that colour. */
 export const KA_SET_COLOURS: Record<'dark' | 'mid' | 'light', string> = {
@@ -54,7 +80,8 @@ const rule = (selectors: string[], body: string) => `${selectors.join(',\n')} {\
 export function iconCss(): string {
   const ids = Array.from({ length: FIELD_COUNT }, (_, i) => i + 1);
   const glyphs = ids.map((id) => `.fieldicon.icons-icon${id}`);
-  const masked = [...glyphs, '.stern.stern_on', '.stern.stern_off', '.icon-busy', '.icon-warning'];
+  const plain = Object.keys(plainGlyphs).map((c) => '.' + c);
+  const masked = [...glyphs, '.stern.stern_on', '.stern.stern_off', '.icon-busy', '.icon-warning', ...plain];
   const out: string[] = [];
 
   out.push(
@@ -112,6 +139,8 @@ export function iconCss(): string {
       ['.favoritstar .icon-busy'],
       'width: 31px;\n  height: 31px;\n  vertical-align: middle;\n  -webkit-mask-size: 65%;\n  mask-size: 65%;',
     ),
+    rule(plain, 'display: inline-block;\n  width: 1em;\n  height: 1em;\n  vertical-align: -0.15em;'),
+    ...Object.entries(plainGlyphs).map(([c, p]) => glyph('.' + c, p)),
     '@keyframes vam-icon-spin {\n  to {\n    transform: rotate(360deg);\n  }\n}\n',
   );
   return out.join('\n');

@@ -34,8 +34,8 @@ export const updatingScreen = `<div id="updatingscreen" class="hidden">
 </div>`;
 
 export const titleBar = `<div id="titlebar">
-<div id="titlegradient"></div>
-<div id="homebutton" class="diag1{{#mt}} hidden{{/mt}}" bt="searchdiv"><span class="toolicon"></span><span class="caption">Suche</span></div>
+<button type="button" id="titlegradient" aria-label="Hauptmenü"></button>
+<button type="button" id="homebutton" class="diag1{{#mt}} hidden{{/mt}}" bt="searchdiv"><span class="toolicon"></span><span class="caption">Suche</span></button>
 {{#mt}}<div id="homebuttonarrow" class="hidden"></div>{{/mt}}
 </div>`;
 
@@ -45,9 +45,9 @@ export const container = `<div id="container">
 </div>
 {{#ka}}<div id="topshadow"></div>{{/ka}}
 <div id="popupdivshade" class="hidden">
-<div class="popupbox">
-<div class="popuptitle"><span class="popupinfo"></span>INFORMATION</div>
-<div id="popupclose"></div>
+<div class="popupbox" role="dialog" aria-modal="true" aria-labelledby="popuptitle">
+<div id="popuptitle" class="popuptitle"><span class="popupinfo"></span>INFORMATION</div>
+<button type="button" id="popupclose" aria-label="Schliessen"></button>
 <div id="popupcontent"></div>
 </div>
 </div>
@@ -59,7 +59,7 @@ export const page = `<div id="{{id}}" class="{{classes}}"{{#line}} line="{{line}
 `;
 
 export const toolBar = `<div id="toolbar">
-{{#toolbuttons}}<div id="{{id}}" class="diag1" bt="{{bt}}"><span class="toolicon"></span><span class="caption">{{caption}}</span></div>
+{{#toolbuttons}}<button type="button" id="{{id}}" class="diag1" bt="{{bt}}"><span class="toolicon"></span><span class="caption">{{caption}}</span></button>
 {{/toolbuttons}}</div>`;
 
 export const body = `{{> startScreen}}

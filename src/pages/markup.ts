@@ -1,6 +1,7 @@
 import Mustache from 'mustache';
+import { aboutView } from '../about/aboutview';
 import { editions, variantEdition } from '../app/edition';
-import type { Variant } from '../app/edition';
+import type { EditionProfile, Variant } from '../app/edition';
 import { pageList } from '../ui/pagelist';
 import type { PageDef } from '../ui/pagelist';
 import * as frame from './frame';
@@ -34,13 +35,14 @@ const partials = {
 interface Flags {
   ka: boolean;
   mt: boolean;
+  ios: boolean;
 }
 
 function render(template: string, view: object): string {
   return Mustache.render(template, view, partials);
 }
 
-function pageContent(def: PageDef, flags: Flags): string {
+function pageContent(def: PageDef, flags: Flags, profile: EditionProfile): string {
   const q = /^page1([1-6])$/.exec(def.id);
   if (q) {
     const n = Number(q[1]);
@@ -60,9 +62,9 @@ function pageContent(def: PageDef, flags: Flags): string {
     case 'page74':
       return render(statics.page74, flags);
     case 'page102':
-      return render(statics.page102, flags);
+      return render(statics.page102, { ...flags, ...aboutView(profile, flags.ios) });
     case 'page103':
-      return render(statics.page103, flags);
+      return render(statics.page103, { ...flags, settingRows: statics.settingRows });
     default:
       return render(statics.placeholder, def);
   }
@@ -81,11 +83,15 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 
 export function renderBody(variant: Variant): string {
   const profile = editions[variantEdition[variant].edition];
-  const flags: Flags = { ka: profile.code === 'KA', mt: profile.code === 'MT' };
+  const flags: Flags = {
+    ka: profile.code === 'KA',
+    mt: profile.code === 'MT',
+    ios: variantEdition[variant].platform === 'iOS',
+  };
   const pages = pageList.map((def) => ({
     ...def,
     classes: pageClasses(def),
-    content: pageContent(def, flags),
+    content: pageContent(def, flags, profile),
     shaded: shadedPages.has(def.id),
   }));
   return render(frame.body, {

@@ -48,17 +48,79 @@ export const page74 = `<div id="page74scroller" class="scroller"><div class="scr
 <div id="searchresults"></div>
 </div></div>`;
 
-export const page102 = `<div id="page102scroller" class="scroller"><div class="scrollcontent">
+/** A third-width button of the about page: an arrow picture, an icon and a caption for screen readers. */
+const tripleButton = `<div class="clicktarget clickbuttonsmall-triple" bm="{{bm}}"{{#bt}} bt="{{bt}}"{{/bt}}{{#bid}} bid="{{bid}}"{{/bid}}>
+<span class="buttonarrow"></span><span class="{{icon}}"></span><span class="caption">{{label}}</span>
+</div>`;
+
+const webLink = `<span class="clicktarget genericbutton weblink" bm="weblink" bt="{{href}}">{{text}}</span>`;
+
+export const page102 = `<div id="page102scroller" class="scroller"><div class="scrollcontent aboutpage">
 <h2 class="sectiontitle">FRAGEN</h2>
 <div class="rule"></div>
 <p>Hast du Fragen betreffend Vorgehen, bist du noch unsicher, was wirklich zu dir passt und realisierbar ist?</p>
 <p>Das VAM-Team unterstützt dich gerne bei der Suche nach der passenden Lösung und hilft dir dabei, dich zu entscheiden und Sicherheit zu gewinnen.</p>
+{{#centre}}
+<h2 class="sectiontitle">{{heading}}</h2>
+<div class="rule"></div>
+<p class="centrename">{{fullName}}</p>
+<p>{{street}}<br>{{town}}</p>
+<p>{{#site}}${webLink}{{/site}}</p>
+<div class="triplebuttons">{{#contact}}${tripleButton}{{/contact}}</div>
+<h2 class="sectiontitle">Öffnungszeiten VAM</h2>
+<div class="rule"></div>
+<p>{{#openingHours}}{{.}}<br>{{/openingHours}}</p>
+{{/centre}}
+<h2 class="sectiontitle">APP EMPFEHLEN</h2>
+<div class="rule"></div>
+<div class="triplebuttons">{{#recommend}}${tripleButton}{{/recommend}}</div>
+<h2 class="sectiontitle">APP BEWERTEN</h2>
+<div class="rule"></div>
+{{#rate}}{{> mainButton}}{{/rate}}
+<h2 class="sectiontitle">DESIGN UND UMSETZUNG</h2>
+<div class="rule"></div>
+{{#builder}}<p>{{name}}<br>${webLink}</p>{{/builder}}
+{{#liveView}}
+<h2 class="sectiontitle">AUGMENTED REALITY</h2>
+<div class="rule"></div>
+<div class="arlogo" aria-hidden="true">3DAR</div>
+<p>Augmented reality powered by<br>3DAR from Spot Metrix</p>
+<p>${webLink}</p>
+{{/liveView}}
 </div></div>`;
 
 export const page103 = `<div id="page103scroller" class="scroller"><div class="scrollcontent">
 <h2 class="pagetitle thin">EINSTELLUNGEN</h2>
 <div class="rule"></div>
+{{#settingRows}}
+<div class="settingrow">
+<div class="settingcaption">{{caption}}</div>
+<div class="settingbuttons">{{#choices}}<div class="clicktarget settingbutton" bm="setting_{{key}}" bt="103" bid="{{value}}"><span class="caret"></span>{{label}}</div>{{/choices}}</div>
+</div>
+{{/settingRows}}
+<div class="settingrow settingdate">
+<div class="settingcaption">Datenbank aktualisiert:</div>
+<div id="setting_db_lastmodified"></div>
+</div>
 </div></div>`;
+
+/** The six settings: caption, key, and the left ("1") and right ("0") button labels. */
+export const settingRows = (
+  [
+    ['Push-Benachrichtigung', 'push', 'Ein', 'Aus'],
+    ['Daten-Transfer mobiles Netz', 'data', 'Ein', 'Aus'],
+    ['EBA anzeigen (2 Jahre)', 'eba', 'Ein', 'Aus'],
+    ['EFZ anzeigen (3-4 Jahre)', 'efz', 'Ein', 'Aus'],
+    ['Anzahl Treffer im Navigator', 'navigatorhits', '50', '25'],
+    ['Begrüssungsseite anzeigen', 'welcome', 'Ja', 'Nein'],
+  ] as const
+).map(([caption, key, on, off]) => ({
+  caption,
+  choices: [
+    { key, value: '1', label: on },
+    { key, value: '0', label: off },
+  ],
+}));
 
 export const placeholder = `{{#placeholder}}<div class="placeholder">{{placeholder}}</div>{{/placeholder}}`;
 

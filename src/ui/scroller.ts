@@ -58,3 +58,9 @@ export function dropScroller(key: string): void {
   iscrollers[key]?.destroy();
   delete iscrollers[key];
 }
+
+/** A page's scroll area made anew and back at its top, as when the page is brought in afresh. */
+export function freshScroller(key: string): void {
+  const el = document.getElementById(`page${key}scroller`);
+  if (el) createScroller(key, el).el.scrollTop = 0;
+}

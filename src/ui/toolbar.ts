@@ -1,24 +1,98 @@
+import { openAbout } from '../about/about';
+import { runQuery } from '../data/query';
+import { openSettings } from '../personal/settingsscreen';
 import { clickLogger } from '../sync/trail';
 import { goHome } from './gestures';
+import { fadeOutHelp, hideHelp, installHelpPopup, openHelp, popup } from './helppopup';
+import { pageByTarget, positionOf, showPage, slideTo, strip } from './strip';
 
-// The title bar and toolbar act the moment the finger touches them, outside the dispatcher.
+// The title bar and toolbar act the moment the finger touches them, outside the dispatcher: they
+// neither hide pages nor reset the last selection, so a swipe back returns to where the user was.
 
-function onPress(el: HTMLElement | null, fn: () => void): void {
+/** Brings the search page in from anywhere, without hiding the pages between. */
+export function openSearch(): void {
+  showPage(pageByTarget('74'));
+  strip.index = positionOf('page74');
+  slideTo();
+  clickLogger('_');
+}
+
+function openFavorites(): void {
+  if (strip.index !== positionOf('page71')) {
+    showPage(pageByTarget('71'));
+    runQuery('favoritlist', 0, '71', 'favoritlist', { style: 'light' });
+  }
+  clickLogger('U');
+}
+
+/** The navigator button's steps; the navigator installs its own on start. */
+export const navigatorButton = {
+  start: (): void => {},
+};
+
+function startNavigator(): void {
+  navigatorButton.start();
+  clickLogger('R');
+}
+
+/** What each button does, by its target `bt`. */
+export const toolbarActions: Record<string, () => void> = {
+  helpdiv: () => (popup.showing ? fadeOutHelp() : openHelp()),
+  searchdiv: openSearch,
+  impressumdiv: openAbout,
+  settingsdiv: openSettings,
+  favoritsdiv: openFavorites,
+  navigatordiv: startNavigator,
+};
+
+/**
+ * Wires one button: a touch acts at its start, a mouse or pen at its press. A click that no press
+ * came before (the keyboard, a screen reader) acts as well; a touch's own click never comes, as
+ * its start is cancelled.
+ */
+function onPress(el: HTMLElement | null, fn: () => void, release: () => void = () => {}): void {
   if (!el) return;
   el.addEventListener('touchstart', (e) => {
     if (e.cancelable) e.preventDefault();
     fn();
   });
+  el.addEventListener('touchend', release);
+  el.addEventListener('touchcancel', release);
   el.addEventListener('pointerdown', (e) => {
-    if (e.pointerType !== 'touch') fn();
+    if (e.pointerType !== 'touch' && e.button === 0) fn();
   });
+  for (const type of ['pointerup', 'pointerleave', 'pointercancel'] as const) {
+    el.addEventListener(type, (e) => {
+      if (e.pointerType !== 'touch') release();
+    });
+  }
+  el.addEventListener('click', (e) => {
+    const type = (e as PointerEvent).pointerType;
+    if (type === 'mouse' || type === 'pen') return;
+    fn();
+    release();
+  });
+}
+
+export function pressButton(button: HTMLElement): void {
+  document.querySelectorAll('.diag1').forEach((b) => b.classList.remove('diag1-active', 'diag1-selected'));
+  button.classList.add('diag1-active');
+  toolbarActions[button.getAttribute('bt') ?? '']?.();
 }
 
 export function installToolbar(): void {
   // The title logo: back to the main menu.
   onPress(document.getElementById('titlegradient'), () => {
-    document.getElementById('popupdivshade')?.classList.add('hidden');
+    hideHelp();
     goHome();
     clickLogger('A');
+  });
+  installHelpPopup();
+  document.querySelectorAll<HTMLElement>('.diag1').forEach((button) => {
+    onPress(
+      button,
+      () => pressButton(button),
+      () => button.classList.remove('diag1-active'),
+    );
   });
 }

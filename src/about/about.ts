@@ -1,0 +1,43 @@
+import { shared } from '../app/edition';
+import { device, openAddress } from '../app/platform';
+import { arBrowser } from '../navigator/bridge';
+import { clickLogger } from '../sync/trail';
+import { actions } from '../ui/dispatcher';
+import { freshScroller } from '../ui/scroller';
+import { pageByTarget, positionOf, showPage, slideTo, strip } from '../ui/strip';
+
+// The about page (page 102): how to reach the centre, recommending the app and rating it.
+
+/** The toolbar's share button: the about page, unless it is on screen already. */
+export function openAbout(): void {
+  if (strip.index !== positionOf('page102')) {
+    showPage(pageByTarget('102'));
+    freshScroller('102');
+    strip.index = positionOf('page102');
+    slideTo();
+  }
+  clickLogger('Y');
+}
+
+/**
+ * The store page for rating: on iOS from version 7 the product page, before it the reviews page;
+ * elsewhere the download page. A version the platform does not tell counts as a current one.
+ */
+export function storeAddress(platform: string, version: string): string {
+  if (platform === 'iPhone' || platform === 'iOS') {
+    const major = parseInt(version, 10);
+    return Number.isNaN(major) || major >= 7 ? shared.stores.iosProduct : shared.stores.iosReviews;
+  }
+  return shared.stores.android;
+}
+
+export function installAbout(): void {
+  actions.rateapp = () => openAddress(storeAddress(device.platform, device.version));
+  actions.tweetsheet = () => arBrowser.showTweetSheet();
+  actions.facebooksheet = () => arBrowser.showFacebookSheet();
+  actions.navigatorvam = () => arBrowser.navigatorvam();
+  // The page's web links; only web addresses, and only those the markup carries.
+  actions.weblink = (target) => {
+    if (/^https:\/\//i.test(target)) openAddress(target);
+  };
+}

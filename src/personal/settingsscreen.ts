@@ -1,0 +1,65 @@
+import { getSettings, settings, settingsScreen, updateSetting } from '../data/settings';
+import { arBrowser } from '../navigator/bridge';
+import { clickLogger } from '../sync/trail';
+import { actions, clickHandler } from '../ui/dispatcher';
+import { freshScroller } from '../ui/scroller';
+import { pageByTarget, positionOf, showPage, slideTo, strip } from '../ui/strip';
+
+// The settings screen (page 103): six settings of two values each. A tap stores its value at
+// once; the two training types are never both off.
+
+/** Marks the button of a setting whose record id is the value in force. */
+export function markChoice(key: string, value: string | number): void {
+  const code = 'setting_' + key;
+  document.querySelectorAll<HTMLElement>('#page103 .clicktarget[bm]').forEach((b) => {
+    if (b.getAttribute('bm') !== code) return;
+    b.classList.toggle('settingactive', b.getAttribute('bid') === String(value));
+  });
+}
+
+const otherType: Record<string, string> = { eba: 'efz', efz: 'eba' };
+
+/** A tap on a setting button, after the dispatcher's common steps. */
+export function setting(key: string, id: string): void {
+  markChoice(key, id);
+  if (id !== '0' && id !== '1') return;
+  const value = Number(id);
+  switch (key) {
+    case 'push':
+      updateSetting(key, 'set', value);
+      if (value === 1) arBrowser.registerForPush();
+      else arBrowser.unregisterForPush();
+      break;
+    case 'eba':
+    case 'efz': {
+      // Switching one type off while the other is off switches the other on first, as its own tap.
+      const other = otherType[key]!;
+      if (value === 0 && Number(settings.flags[other]) === 0) clickHandler('setting_' + other, '103', '1');
+      updateSetting(key, 'set', value);
+      break;
+    }
+    case 'data':
+    case 'navigatorhits':
+    case 'welcome':
+      updateSetting(key, 'set', value);
+      break;
+  }
+}
+
+/** The toolbar's settings button: the page with the stored values, unless it is on screen already. */
+export function openSettings(): void {
+  if (strip.index !== positionOf('page103')) {
+    getSettings();
+    showPage(pageByTarget('103'));
+    freshScroller('103');
+    strip.index = positionOf('page103');
+    slideTo();
+  }
+  clickLogger('Z');
+}
+
+export function installSettingsScreen(): void {
+  settingsScreen.markChoice = markChoice;
+  actions.setting_ = (_target, id, _caption, code) =>
+    setting(code.slice('setting_'.length).split('_')[0]!, id);
+}
