@@ -1,0 +1,157 @@
+import type { Page } from '@playwright/test';
+import { appQuery, expect, firstStart, test } from './fixtures';
+
+// The toolbar, the help popup, the settings screen and the about page as a user meets them.
+
+async function ready(page: Page, url: string): Promise<void> {
+  await firstStart(page, url);
+  await page.locator('#startbutton').tap();
+  await expect(page.locator('#startscreen')).toBeHidden();
+}
+
+/** The x position of a page on screen: 0 when it is the current wide page. */
+const x = async (page: Page, id: string) => (await page.locator(`#${id}`).boundingBox())?.x;
+
+const nativeCalls = (page: Page) =>
+  page.evaluate(() =>
+    (
+      window as unknown as { __vam: { webNative: { calls: { action: string }[] } } }
+    ).__vam.webNative.calls.map((c) => c.action),
+  );
+
+test('help shows the text for the page on screen and closes by its mark, the layer, the logo and the keyboard', async ({
+  page,
+  centre,
+}) => {
+  await ready(page, `${centre.url}/android.html`);
+  const popup = page.locator('#popupdivshade');
+  const help = page.locator('#button-help');
+
+  await help.tap();
+  await expect(popup).toBeVisible();
+  await expect(page.locator('#popupcontent')).toContainText('Das ist das Hauptmenü.');
+  await expect(help).toHaveClass(/diag1-selected/);
+  await page.locator('#popupclose').tap();
+  await expect(popup).toBeHidden();
+  await expect(help).not.toHaveClass(/diag1-selected/);
+
+  // with section 2 open the text speaks of it; a touch on the box closes as well
+  await page.locator('#mainmenu2 .mainmenutitle').tap();
+  await help.tap();
+  await expect(page.locator('#popupcontent')).toContainText('nach Berufsfeld oder alphabetisch');
+  await page.locator('#popupcontent').tap();
+  await expect(popup).toBeHidden();
+
+  // help again fades it out; the logo closes it and goes home
+  await help.tap();
+  await expect(popup).toBeVisible();
+  await help.tap();
+  await expect(popup).toBeHidden();
+  await page.locator('#mainmenu2 [bm="query_jobsabc_mid"]').tap();
+  await expect.poll(() => x(page, 'page41')).toBe(0);
+  await help.tap();
+  await expect(page.locator('#popupcontent')).toContainText('Wähle eine Ausbildung:');
+  await page.locator('#titlegradient').tap();
+  await expect(popup).toBeHidden();
+  await expect.poll(() => x(page, 'si0')).toBe(0);
+
+  // the keyboard: the button by its name, the focus in the dialog, Escape, the focus back
+  const named = page.getByRole('button', { name: 'Hilfe' });
+  await named.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'INFORMATION' })).toBeVisible();
+  await expect(page.locator('#popupclose')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.locator('#popupclose')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(popup).toBeHidden();
+  await expect(named).toBeFocused();
+  for (const name of ['Suche', 'Share', 'Navigator', 'Einstellungen', 'Favoriten']) {
+    await expect(page.getByRole('button', { name })).toBeVisible();
+  }
+});
+
+test('settings: the stored values and the first sync day; EBA off narrows the next list; push registers', async ({
+  page,
+  centre,
+}) => {
+  const today = () => new Date().toISOString().slice(0, 10).split('-').reverse().join('.');
+  const before = today();
+  await ready(page, `${centre.url}/android.html`);
+  await page.locator('#button-settings').tap();
+  await expect.poll(() => x(page, 'page103')).toBe(0);
+  const marked = (key: string) => page.locator(`#page103 [bm="setting_${key}"].settingactive`);
+  for (const [key, label] of [
+    ['push', 'Ein'],
+    ['data', 'Ein'],
+    ['eba', 'Ein'],
+    ['efz', 'Ein'],
+    ['navigatorhits', '25'],
+    ['welcome', 'Ja'],
+  ]) {
+    await expect(marked(key!)).toHaveText(label!, { ignoreCase: true });
+  }
+  expect([before, today()]).toContain(await page.locator('#setting_db_lastmodified').textContent());
+
+  await page.locator('#page103 [bm="setting_push"][bid="0"]').tap();
+  await page.locator('#page103 [bm="setting_push"][bid="1"]').tap();
+  await expect.poll(() => nativeCalls(page)).toEqual(['unregisterForPush', 'registerForPush']);
+
+  await page.locator('#page103 [bm="setting_eba"][bid="0"]').tap();
+  await expect(marked('eba')).toHaveText('Aus', { ignoreCase: true });
+  await expect
+    .poll(() => appQuery(page, "SELECT value_int FROM base_settings WHERE keystr = 'eba' AND cat = 'set'"))
+    .toEqual([{ value_int: 0 }]);
+
+  await page.locator('#titlegradient').tap();
+  await page.locator('#mainmenu2 .mainmenutitle').tap();
+  await page.locator('#mainmenu2 [bm="query_jobsabc_mid"]').tap();
+  const rows = page.locator('#page41 .lr.clicktarget .ca');
+  await expect(rows.first()).toBeVisible();
+  const names = await rows.allTextContents();
+  expect(names.some((n) => n.includes('EFZ'))).toBe(true);
+  expect(names.filter((n) => n.includes('EBA'))).toEqual([]);
+
+  // switching EFZ off too switches EBA back on, and both rows show it
+  await page.locator('#button-settings').tap();
+  await page.locator('#page103 [bm="setting_efz"][bid="0"]').tap();
+  await expect(marked('efz')).toHaveText('Aus', { ignoreCase: true });
+  await expect(marked('eba')).toHaveText('Ein', { ignoreCase: true });
+});
+
+test('share brings in the about page once; its buttons hide the settings to its right and open the store', async ({
+  page,
+  centre,
+  context,
+}) => {
+  await ready(page, `${centre.url}/ios.html`);
+  await page.locator('#button-settings').tap();
+  await expect.poll(() => x(page, 'page103')).toBe(0);
+  const share = page.locator('#button-share');
+  await share.tap();
+  await expect.poll(() => x(page, 'page102')).toBe(0);
+  await expect(share).toHaveClass(/diag1-selected/);
+  await expect(page.locator('#page103')).not.toHaveClass(/hidden/);
+  await expect(page.locator('#page102')).toContainText('3DAR from Spot Metrix');
+
+  // a second touch neither reloads nor slides: the scroll position stays and the button ends unmarked
+  const scroller = page.locator('#page102scroller');
+  await scroller.evaluate((el) => (el.scrollTop = 300));
+  await share.tap();
+  await expect(share).not.toHaveClass(/diag1-selected/);
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(300);
+
+  await page.locator('#page102 [bm="tweetsheet"]').tap();
+  await expect(page.locator('#page103')).toHaveClass(/hidden/);
+  await page.locator('#page102 [bm="facebooksheet"]').tap();
+  await page.locator('#page102 [bm="navigatorvam"]').tap();
+  await expect.poll(() => nativeCalls(page)).toEqual(['showTweetSheet', 'showFacebookSheet', 'showARView']);
+
+  // a browser on a desktop cannot tell the iOS version: it counts as current, the product page
+  await context.route('https://apps.example/**', (r) => r.fulfill({ body: 'store' }));
+  const store = context.waitForEvent('page');
+  await page.locator('#page102 [bm="rateapp"]').tap();
+  const opened = await store;
+  await opened.waitForLoadState();
+  expect(opened.url()).toBe('https://apps.example/vam-velmora');
+});

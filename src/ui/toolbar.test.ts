@@ -1,0 +1,81 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setConnection } from '../data/db';
+import { memoryConn } from '../data/memoryconn';
+import { openPopulate } from '../data/schema';
+import { renderBody } from '../pages/markup';
+import { trail } from '../sync/trail';
+import { popup } from './helppopup';
+import {
+  hideAllSlidesToRight,
+  initStrip,
+  isVisible,
+  pageByTarget,
+  positionOf,
+  showPage,
+  strip,
+} from './strip';
+import { pressButton } from './toolbar';
+
+// The buttons outside the page viewport, on the real markup: what each shows, marks and logs.
+
+const button = (id: string) => document.getElementById(id)!;
+const current = () => document.querySelectorAll('.swipeitem')[strip.index]!.id;
+const selected = () => Array.from(document.querySelectorAll('.diag1-selected')).map((b) => b.id);
+
+beforeEach(async () => {
+  document.body.innerHTML = renderBody('android');
+  initStrip();
+  strip.index = 0;
+  hideAllSlidesToRight();
+  // the user stands on page 22, pages 21 and 22 visible
+  showPage(pageByTarget('21'));
+  showPage(pageByTarget('22'));
+  strip.index = positionOf('page22');
+  popup.showing = false;
+  trail.clickletters = '';
+  const db = await memoryConn();
+  await db.transaction(openPopulate());
+  setConnection(db);
+});
+afterEach(() => setConnection(null));
+
+describe('toolbar and title-bar buttons', () => {
+  it.each([
+    ['homebutton', 'page74', '_'],
+    ['button-share', 'page102', 'Y'],
+    ['button-settings', 'page103', 'Z'],
+    ['button-favoriten', 'page71', 'U'],
+  ])('%s brings in %s, marks itself, logs %s and hides nothing', (id, page, letter) => {
+    pressButton(button(id));
+    expect(current()).toBe(page);
+    expect(selected()).toEqual([id]);
+    expect(button(id).classList.contains('diag1-active')).toBe(true);
+    expect(trail.clickletters).toBe(letter);
+    expect([isVisible(positionOf('page21')), isVisible(positionOf('page22'))]).toEqual([true, true]);
+  });
+
+  it.each([
+    ['button-share', 'YY'],
+    ['button-settings', 'ZZ'],
+  ])('%s again on its own page does not slide again: it logs and ends unmarked', (id, letters) => {
+    pressButton(button(id));
+    const index = strip.index;
+    pressButton(button(id));
+    expect(strip.index).toBe(index);
+    expect(selected()).toEqual([]);
+    expect(trail.clickletters).toBe(letters);
+  });
+
+  it('help opens with a letter, closes without one, and a press clears the other marks', () => {
+    pressButton(button('button-share'));
+    pressButton(button('button-help'));
+    expect(popup.showing).toBe(true);
+    expect(selected()).toEqual(['button-help']);
+    expect(document.getElementById('popupcontent')!.innerHTML).toContain('Kontaktdaten');
+    pressButton(button('button-help'));
+    expect(popup.showing).toBe(false);
+    expect(selected()).toEqual([]);
+    expect(trail.clickletters).toBe('Y(');
+  });
+});
