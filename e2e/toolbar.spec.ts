@@ -147,11 +147,28 @@ test('share brings in the about page once; its buttons hide the settings to its 
   await page.locator('#page102 [bm="navigatorvam"]').tap();
   await expect.poll(() => nativeCalls(page)).toEqual(['showTweetSheet', 'showFacebookSheet', 'showARView']);
 
+  // the contact request to the centre's address, the recommendation to nobody, the centre's number
+  const opened = () =>
+    page.evaluate(
+      () => (window as unknown as { __vam: { openedAddresses: string[] } }).__vam.openedAddresses,
+    );
+  await page.locator('#page102 [bm="email"][bid="Anfrage"]').tap();
+  await page.locator('#page102 [bm="email"][bid="Empfehlung"]').tap();
+  await expect
+    .poll(opened)
+    .toEqual([
+      'mailto:info@vam-velmora.example?subject=Anfrage%20aus%20der%20VAM%20App&body=Ich%20habe%20eine%20Frage%20zu%20...',
+      'mailto:?subject=App%20Empfehlung&body=Ich%20habe%20gerade%20die%20App%20vom%20VAM%20Velmora%20ausprobiert%3A%0D%0Ahttps%3A%2F%2Fwww.vam-velmora.example%2Fapp',
+    ]);
+  await page.locator('#page102 [bm="tel"]').tap();
+  await expect(page.getByRole('alertdialog')).toContainText('Jetzt +41521234567 anrufen?');
+  await page.getByRole('button', { name: 'Nein' }).tap();
+
   // a browser on a desktop cannot tell the iOS version: it counts as current, the product page
   await context.route('https://apps.example/**', (r) => r.fulfill({ body: 'store' }));
   const store = context.waitForEvent('page');
   await page.locator('#page102 [bm="rateapp"]').tap();
-  const opened = await store;
-  await opened.waitForLoadState();
-  expect(opened.url()).toBe('https://apps.example/vam-velmora');
+  const storePage = await store;
+  await storePage.waitForLoadState();
+  expect(storePage.url()).toBe('https://apps.example/vam-velmora');
 });
