@@ -122,8 +122,8 @@ test('settings: the stored values and the first sync day; EBA off narrows the ne
 test('share brings in the about page once; its buttons hide the settings to its right and open the store', async ({
   page,
   centre,
-  context,
 }) => {
+  await page.route('https://tile.openstreetmap.org/**', (route) => route.fulfill({ status: 404 }));
   await ready(page, `${centre.url}/ios.html`);
   await page.locator('#button-settings').tap();
   await expect.poll(() => x(page, 'page103')).toBe(0);
@@ -146,6 +146,11 @@ test('share brings in the about page once; its buttons hide the settings to its 
   await page.locator('#page102 [bm="facebooksheet"]').tap();
   await page.locator('#page102 [bm="navigatorvam"]').tap();
   await expect.poll(() => nativeCalls(page)).toEqual(['showTweetSheet', 'showFacebookSheet', 'showARView']);
+  // the map shows the centre alone
+  const map = page.getByRole('dialog', { name: 'Karte' });
+  await expect(map.locator('.mapmarker')).toHaveCount(1);
+  await map.getByRole('button', { name: 'Schliessen' }).click();
+  await expect(map).toHaveCount(0);
 
   // the contact request to the centre's address, the recommendation to nobody, the centre's number
   const opened = () =>
@@ -165,10 +170,38 @@ test('share brings in the about page once; its buttons hide the settings to its 
   await page.getByRole('button', { name: 'Nein' }).tap();
 
   // a browser on a desktop cannot tell the iOS version: it counts as current, the product page
-  await context.route('https://apps.example/**', (r) => r.fulfill({ body: 'store' }));
-  const store = context.waitForEvent('page');
   await page.locator('#page102 [bm="rateapp"]').tap();
-  const storePage = await store;
-  await storePage.waitForLoadState();
-  expect(storePage.url()).toBe('https://apps.example/vam-velmora');
+  await expect.poll(async () => (await opened()).at(-1)).toBe('https://apps.example/vam-velmora');
+});
+
+test('the navigator button: without a position the notice first; with one, the last choice on the map', async ({
+  page,
+  centre,
+  context,
+}) => {
+  await page.route('https://tile.openstreetmap.org/**', (route) => route.fulfill({ status: 404 }));
+  await ready(page, `${centre.url}/android.html`);
+  await page.locator('#button-navigator').tap();
+  await expect(page.locator('.appdialog-title')).toHaveText('Ortungsdienste');
+  await page.locator('.appdialog button', { hasText: 'OK' }).tap();
+  // nothing chosen yet: the favourites, of which there are none
+  await expect(page.locator('.appdialog-text')).toContainText('Leider keine Resultate');
+  await page.locator('.appdialog button', { hasText: 'OK' }).tap();
+
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 47.5, longitude: 8.72 });
+  const { job, n } = centre.db
+    .prepare(
+      'SELECT b.Swissdok_Bez AS job, count(DISTINCT l.Standort_Adr_Nr) AS n FROM base_lehrstellen l' +
+        ' JOIN base_adressen o ON o.Nr = l.Standort_Adr_Nr JOIN base_berufe b ON b.Swissdok_VAM_Nr_AD = l.Swissdok_VAM_Nr_MD' +
+        ' WHERE o.Lat IS NOT NULL GROUP BY b.Swissdok_VAM_Nr_AD ORDER BY n DESC LIMIT 1',
+    )
+    .get() as { job: string; n: number };
+  await page.locator('#mainmenu2 .mainmenutitle').tap();
+  await page.locator('#mainmenu2 [bm="query_jobsabc_mid"]').tap();
+  await page.locator('#page41 .lr.clicktarget').filter({ hasText: job }).first().tap();
+  await expect(page.locator('#page42 h3')).toHaveText(job);
+  await page.locator('#button-navigator').tap();
+  await expect(page.locator('#webmap .mapmarker:not(.marker-me)')).toHaveCount(Math.min(25, n));
+  await expect(page.locator('#webmap .marker-me')).toHaveCount(1);
 });

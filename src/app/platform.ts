@@ -119,6 +119,16 @@ export function setTimer(fn: () => void, ms: number): number {
   return setTimeout(fn, ms) as unknown as number;
 }
 
+/** Asks the device once for its current position, without options; no answer means no call. */
+export function getCurrentPosition(
+  success: (position: GeolocationPosition) => void,
+  failure: (error?: unknown) => void,
+): void {
+  const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+  if (!geo) return failure();
+  geo.getCurrentPosition(success, failure);
+}
+
 /** The device's last reported position, for the web map to show; null until there is one. */
 export const knownPosition: { current: { lat: number; lon: number } | null } = { current: null };
 

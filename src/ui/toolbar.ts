@@ -1,5 +1,7 @@
 import { openAbout } from '../about/about';
+import { getCurrentPosition } from '../app/platform';
 import { runQuery } from '../data/query';
+import { navigatorLocationError, navigatorLocationSuccess } from '../navigator/navigator';
 import { openSettings } from '../personal/settingsscreen';
 import { clickLogger } from '../sync/trail';
 import { goHome } from './gestures';
@@ -25,13 +27,9 @@ function openFavorites(): void {
   clickLogger('U');
 }
 
-/** The navigator button's steps; the navigator installs its own on start. */
-export const navigatorButton = {
-  start: (): void => {},
-};
-
+/** The navigator follows the last selection, ordered from the device's position if it tells one. */
 function startNavigator(): void {
-  navigatorButton.start();
+  getCurrentPosition(navigatorLocationSuccess, navigatorLocationError);
   clickLogger('R');
 }
 
