@@ -1,30 +1,20 @@
 import { openAbout } from '../about/about';
 import { getCurrentPosition } from '../app/platform';
-import { runQuery } from '../data/query';
 import { navigatorLocationError, navigatorLocationSuccess } from '../navigator/navigator';
+import { favoritsButton } from '../personal/favoritlist';
+import { showSearchPage } from '../personal/search';
 import { openSettings } from '../personal/settingsscreen';
 import { clickLogger } from '../sync/trail';
 import { goHome } from './gestures';
 import { fadeOutHelp, hideHelp, installHelpPopup, openHelp, popup } from './helppopup';
-import { pageByTarget, positionOf, showPage, slideTo, strip } from './strip';
 
 // The title bar and toolbar act the moment the finger touches them, outside the dispatcher: they
 // neither hide pages nor reset the last selection, so a swipe back returns to where the user was.
 
 /** Brings the search page in from anywhere, without hiding the pages between. */
-export function openSearch(): void {
-  showPage(pageByTarget('74'));
-  strip.index = positionOf('page74');
-  slideTo();
+function searchButton(): void {
+  showSearchPage();
   clickLogger('_');
-}
-
-function openFavorites(): void {
-  if (strip.index !== positionOf('page71')) {
-    showPage(pageByTarget('71'));
-    runQuery('favoritlist', 0, '71', 'favoritlist', { style: 'light' });
-  }
-  clickLogger('U');
 }
 
 /** The navigator follows the last selection, ordered from the device's position if it tells one. */
@@ -36,10 +26,10 @@ function startNavigator(): void {
 /** What each button does, by its target `bt`. */
 export const toolbarActions: Record<string, () => void> = {
   helpdiv: () => (popup.showing ? fadeOutHelp() : openHelp()),
-  searchdiv: openSearch,
+  searchdiv: searchButton,
   impressumdiv: openAbout,
   settingsdiv: openSettings,
-  favoritsdiv: openFavorites,
+  favoritsdiv: favoritsButton,
   navigatordiv: startNavigator,
 };
 
