@@ -16,7 +16,7 @@ export interface Centre {
   syncRequests: URLSearchParams[];
 }
 
-export const test = base.extend<{ centre: Centre }>({
+export const test = base.extend<{ centre: Centre; policyViolations: void }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies by destructuring
   centre: async ({}, use) => {
     const server = await buildServer({ catalogue: generateCatalogue(1), distDir });
@@ -29,6 +29,28 @@ export const test = base.extend<{ centre: Centre }>({
     await use({ url: `http://127.0.0.1:${port}`, db: server.db, hooks: server.hooks, syncRequests });
     await server.app.close();
   },
+  // Every page runs under the server's real content security policy: anything it blocks (an
+  // inline style, a script, a request to another host) fails the test that caused it.
+  policyViolations: [
+    async ({ page }, use) => {
+      const seen: string[] = [];
+      await page.exposeFunction('__vamPolicyViolation', (v: string) => seen.push(v));
+      await page.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (e) =>
+          (window as unknown as { __vamPolicyViolation: (v: string) => void }).__vamPolicyViolation(
+            `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`,
+          ),
+        ),
+      );
+      page.on('console', (m) => {
+        // the worker's own blocks show only here
+        if (/Content Security Policy/i.test(m.text())) seen.push(m.text().slice(0, 300));
+      });
+      await use();
+      expect(seen, 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

@@ -2,15 +2,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { columnSet, syncTables, tablenames, type TableName } from '../src/data/schema';
+import { trailAlphabet } from '../src/sync/alphabet';
 import {
   buildServer,
-  contentSecurityPolicy,
   emptyCatalogue,
   generateCatalogue,
   listenLocal,
   markDeleted,
+  pagePolicy,
+  scriptPolicy,
   stampOf,
   upsertRows,
   type BuildOptions,
@@ -179,6 +181,7 @@ describe('synchronisation answer', () => {
 
 describe('requests refused with 400', () => {
   const long = 'a'.repeat(64);
+  const chunk = 'ABQ(_-0Zg93';
   it.each([
     ['getupdate3.php', 'tablename=base_info'],
     ['getupdate3.php', 'tablename=base_info&callback=alert(1)'],
@@ -193,9 +196,17 @@ describe('requests refused with 400', () => {
     ['getinfotxt.php', 'jobid=x10&callback=cb'],
     ['getinfotxt.php', 'callback=cb'],
     ['updatehash.php', 'current=&appcanton=KA'],
-    ['updatehash.php', `current=${long}x&appcanton=KA`],
-    ['updatehash.php', 'current=ABC&appcanton=ZH'],
-    ['updatehash.php', 'current=ABC'],
+    ['updatehash.php', `current=${chunk.slice(1)}&appcanton=KA`],
+    ['updatehash.php', `current=${chunk}A&appcanton=KA`],
+    // letters no page or button logs, markup, a NUL, a space, a letter outside ASCII
+    ...['X', '7', 'w', '<', '%00', '%20', '%C3%A4'].map((c) => [
+      'updatehash.php',
+      `current=${c}${chunk.slice(1)}&appcanton=KA`,
+    ]),
+    ['updatehash.php', `current=${chunk}&current=${chunk}&appcanton=KA`],
+    ['updatehash.php', `current=${chunk}&appcanton=ZH`],
+    ['updatehash.php', `current=${chunk}&appcanton=ka`],
+    ['updatehash.php', `current=${chunk}`],
   ])('%s?%s', async (route, query) => {
     const { base } = await start({ catalogue: fixture() });
     const { res, body } = await get(base, route, query);
@@ -204,12 +215,17 @@ describe('requests refused with 400', () => {
     expect(body.length).toBeGreaterThan(5);
   });
 
-  it('accepts the longest callback name and the longest trail chunk', async () => {
+  it('accepts the longest callback name and every letter the app logs', async () => {
     const { base } = await start({ catalogue: fixture() });
     expect(
       (await get(base, 'getupdate3.php', `tablename=base_info&callback=$${long.slice(1)}`)).res.status,
     ).toBe(200);
-    expect((await get(base, 'updatehash.php', { current: long, appcanton: 'MT' })).res.status).toBe(204);
+    const letters = [...trailAlphabet].join('');
+    expect([...'Ag0Z-(_'].filter((c) => !letters.includes(c))).toEqual([]);
+    for (let i = 0; i < letters.length; i += 11) {
+      const current = letters.slice(i, i + 11).padEnd(11, 'A');
+      expect((await get(base, 'updatehash.php', { current, appcanton: 'MT' })).res.status).toBe(204);
+    }
   });
 });
 
@@ -244,6 +260,25 @@ describe('short info and usage trail', () => {
     expect(rows).toMatchObject([{ current: 'ABQ(_-0Zg93', appcanton: 'MT' }]);
     expect(Date.parse(rows[0]!.received_at!)).toBeGreaterThanOrEqual(before - 1000);
   });
+
+  it('limits trail requests per client address, refused ones included, and nothing else', async () => {
+    const { base, db } = await start({ catalogue: fixture(), trailLimit: { max: 3, timeWindowMs: 60_000 } });
+    const trailStatus = async (current: string) =>
+      (await get(base, 'updatehash.php', { current, appcanton: 'KA' })).res.status;
+    expect([
+      await trailStatus('ABQ(_-0Zg93'),
+      await trailStatus('bad'),
+      await trailStatus('AAAAAAAAAAA'),
+    ]).toEqual([204, 400, 204]);
+    const refused = await get(base, 'updatehash.php', { current: 'ABQ(_-0Zg93', appcanton: 'KA' });
+    expect(refused.res.status).toBe(429);
+    expect(refused.res.headers.get('retry-after')).toBe('60');
+    expect(
+      (await fetch(`${base}updatehash.php?current=ABQ(_-0Zg93&appcanton=KA`, { method: 'HEAD' })).status,
+    ).toBe(404);
+    expect(db.prepare('SELECT count(*) AS n FROM trail').get()).toEqual({ n: 2 });
+    for (let i = 0; i < 5; i++) await sync(base, 'base_info');
+  });
 });
 
 describe('database and static files', () => {
@@ -263,28 +298,87 @@ describe('database and static files', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
 
-  it('serves the built app with a strict policy on HTML and the wasm type', async () => {
-    const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dist-'));
-    try {
-      fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Start</title>');
-      fs.writeFileSync(path.join(distDir, 'android.html'), '<!doctype html><title>App</title>');
-      fs.writeFileSync(path.join(distDir, 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
-      const { base } = await start({ catalogue: fixture(), distDir });
-      for (const route of ['', 'android.html']) {
-        const res = await fetch(base + route);
-        expect(res.status).toBe(200);
-        expect(res.headers.get('content-security-policy')).toBe(contentSecurityPolicy);
-        expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-      }
-      const wasm = await fetch(`${base}sqlite3.wasm`);
-      expect(wasm.headers.get('content-type')).toBe('application/wasm');
-      expect(wasm.headers.get('content-security-policy')).toBeNull();
-      const jsonp = await get(base, 'getupdate3.php', { tablename: 'base_info', callback: 'cb' });
-      expect(jsonp.res.headers.get('x-content-type-options')).toBe('nosniff');
-    } finally {
-      fs.rmSync(distDir, { recursive: true, force: true });
-    }
+describe('headers and compression', () => {
+  let distDir = '';
+  beforeAll(() => {
+    distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dist-'));
+    fs.mkdirSync(path.join(distDir, 'assets'));
+    fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Start</title>');
+    fs.writeFileSync(path.join(distDir, 'android.html'), `<!doctype html>${'<p>Seite</p>'.repeat(200)}`);
+    const script = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `row ${i}`))};`;
+    fs.writeFileSync(path.join(distDir, 'assets', 'db.worker-U5NY-QDP.js'), script);
+    fs.writeFileSync(
+      path.join(distDir, 'assets', 'sqlite3-DBpDb1lf.wasm'),
+      Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]),
+    );
+    fs.writeFileSync(path.join(distDir, 'unhashed.js'), script);
+  });
+  afterAll(() => fs.rmSync(distDir, { recursive: true, force: true }));
+
+  const chunk = 'current=ABQ(_-0Zg93&appcanton=KA';
+  it.each([
+    // route, status, type, policy, caching
+    ['', 200, 'text/html', pagePolicy, 'no-cache'],
+    ['android.html', 200, 'text/html', pagePolicy, 'no-cache'],
+    [
+      'assets/db.worker-U5NY-QDP.js',
+      200,
+      'application/javascript',
+      scriptPolicy,
+      'public, max-age=31536000, immutable',
+    ],
+    ['assets/sqlite3-DBpDb1lf.wasm', 200, 'application/wasm', null, 'public, max-age=31536000, immutable'],
+    ['assets/missing-DBpDb1lf.js', 404, 'application/json', null, 'no-cache'],
+    ['unhashed.js', 200, 'application/javascript', scriptPolicy, 'no-cache'],
+    [
+      'getupdate3.php?tablename=base_info&callback=cb',
+      200,
+      'application/javascript',
+      scriptPolicy,
+      'no-store',
+    ],
+    ['getinfotxt.php?jobid=11&callback=cb', 200, 'application/javascript', scriptPolicy, 'no-store'],
+    ['getinfotxt.php?callback=cb', 400, 'text/plain', null, 'no-cache'],
+    [`updatehash.php?${chunk}`, 204, null, null, 'no-cache'],
+  ])('/%s: %i %s', async (route, status, type, policy, caching) => {
+    const { base } = await start({ catalogue: fixture(), distDir });
+    const res = await fetch(base + route);
+    await res.arrayBuffer();
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')?.split(';')[0] ?? null).toBe(type);
+    expect(res.headers.get('content-security-policy')).toBe(policy);
+    expect(res.headers.get('cache-control')).toBe(caching);
+    expect(Object.fromEntries(res.headers)).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'permissions-policy': 'camera=(self), geolocation=(self), microphone=()',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+    });
+  });
+
+  it('keeps the policies free of allowances nothing needs', () => {
+    for (const p of [pagePolicy, scriptPolicy]) expect(p).not.toMatch(/'unsafe-inline'|'unsafe-eval'|\*/);
+    expect(pagePolicy).not.toContain('wasm-unsafe-eval');
+    expect(scriptPolicy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  });
+
+  it.each([
+    ['getupdate3.php?lastSync=&tablename=base_berufe&callback=cb', 'br'],
+    ['getupdate3.php?lastSync=&tablename=base_berufe&callback=cb', 'gzip'],
+    ['assets/db.worker-U5NY-QDP.js', 'br'],
+    ['assets/db.worker-U5NY-QDP.js', 'gzip'],
+    ['android.html', 'br'],
+  ])('/%s in %s', async (route, encoding) => {
+    const { base } = await start({ catalogue: generateCatalogue(1, '2026-06-15'), distDir });
+    const plain = await fetch(base + route, { headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    const res = await fetch(base + route, { headers: { 'accept-encoding': encoding } });
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(await res.text()).toBe(await plain.text());
   });
 });
 

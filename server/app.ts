@@ -2,11 +2,13 @@
 
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyRateLimit from '@fastify/rate-limit';
 import type { Statement } from 'better-sqlite3';
-import { shared } from '../src/app/edition';
 import { isSyncTable, type TableName } from '../src/data/schema';
+import { isTrailChunk } from '../src/sync/alphabet';
 import { generateCatalogue, type Catalogue } from './catalogue';
 import { columnNames, keyColumns, openCentreDb, type CentreDb } from './db';
+import { registerHttp, staticCaching } from './http';
 import { noShortInfo, shortInfo, type InfoSource } from './infotext';
 import { pushRoutes, pushService, type PushOptions, type PushService } from './push';
 import { notModified } from './cache';
@@ -15,6 +17,7 @@ import { firstWantedStamp, registerHealth } from './version';
 export { generateCatalogue, emptyCatalogue, stampOf, type Catalogue, type Row } from './catalogue';
 export { upsertRows, markDeleted, nowStamp, keyColumns, type CentreDb } from './db';
 export { type ShortInfo } from './infotext';
+export { pagePolicy, scriptPolicy } from './http';
 
 /** Switches that tests flip between requests. */
 export interface ServerHooks {
@@ -35,15 +38,12 @@ export interface BuildOptions {
   logger?: boolean;
   /** push endpoints allowed and the VAPID contact (keys come from `dataDir`) */
   push?: Omit<PushOptions, 'dataDir'>;
+  /** trail requests one client address may make per time window */
+  trailLimit?: { max: number; timeWindowMs: number };
 }
 
-/** The map's tile host, allowed for images only. */
-const tileOrigin = new URL(shared.mapTiles.url.replace(/\{[a-z]+\}/g, '0')).origin;
-
-export const contentSecurityPolicy =
-  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; connect-src 'self';" +
-  ` img-src 'self' data: ${tileOrigin}; font-src 'self'; style-src 'self' 'unsafe-inline'; object-src 'none';` +
-  " base-uri 'none'; frame-ancestors 'none'";
+/** A phone sends one trail chunk per eleven taps; a school's pupils may share one address. */
+export const trailLimit = { max: 120, timeWindowMs: 60_000 };
 
 const callbackPattern = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
 
@@ -89,14 +89,9 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     db.close();
   });
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('text/html')) {
-      reply.header('content-security-policy', contentSecurityPolicy);
-    }
-    return payload;
-  });
+  await registerHttp(app);
+  // per route only: the trail endpoint sets its limit below
+  await app.register(fastifyRateLimit, { global: false });
 
   const selects = new Map<string, { all: Statement<[]>; since: Statement<[number]> }>();
   const selectsFor = (table: TableName) => {
@@ -163,12 +158,15 @@ export async function buildServer(
   });
 
   const insertTrail = db.prepare('INSERT INTO trail (current, appcanton, received_at) VALUES (?, ?, ?)');
-  app.get('/updatehash.php', async (req, reply) => {
+  const limit = opts.trailLimit ?? trailLimit;
+  const rateLimit = { max: limit.max, timeWindow: limit.timeWindowMs };
+  // no HEAD twin: it would store the chunk too, and count apart from GET
+  app.get('/updatehash.php', { config: { rateLimit }, exposeHeadRoute: false }, async (req, reply) => {
     const q = req.query as Query;
     const current = param(q, 'current');
     const appcanton = param(q, 'appcanton');
-    if (current === undefined || current.length === 0 || current.length > 64) {
-      return badRequest(reply, 'current must hold 1 to 64 characters');
+    if (current === undefined || !isTrailChunk(current)) {
+      return badRequest(reply, 'current must be eleven trail letters');
     }
     if (appcanton !== 'KA' && appcanton !== 'MT') return badRequest(reply, 'appcanton must be KA or MT');
     insertTrail.run(current, appcanton, new Date().toISOString());
@@ -178,7 +176,7 @@ export async function buildServer(
   registerHealth(app, db);
 
   if (opts.distDir) {
-    await app.register(fastifyStatic, { root: opts.distDir, prefix: '/' });
+    await app.register(fastifyStatic, { root: opts.distDir, prefix: '/', ...staticCaching });
   }
   const push = pushService(db, { ...opts.push, dataDir: opts.dataDir });
   pushRoutes(app, db, push);

@@ -1,5 +1,6 @@
 import { appcanton, serverBase } from '../app/edition';
 import { settings } from '../data/settings';
+import { trailChunkLength } from './alphabet';
 import { buildUrl } from './jsonp';
 
 // The usage trail: one letter per screen opened, sent to the centre in chunks of eleven.
@@ -15,7 +16,7 @@ export function getLetterFromPageNr(target: string): string {
 
 export function clickLogger(letter: string): void {
   trail.clickletters += letter;
-  if (trail.clickletters.length <= 10) return;
+  if (trail.clickletters.length < trailChunkLength) return;
   const current = trail.clickletters;
   trail.clickletters = '';
   // A chunk that may not be sent now is dropped, not kept for later.
