@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app';
 import { assistantFigures } from './assistant';
 import { screenFigures } from './screens';
+import { wireFigures } from './wire';
 import { generateCatalogue } from '../server/catalogue';
 import { createTableSql, tablenames, type TableName } from '../src/data/schema';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
@@ -102,12 +103,14 @@ const fmt = (n: number, d = 0) =>
 console.log('First synchronisation of the demo catalogue (one run, this machine)');
 console.log('scale | rows | browser s | browser rows/s | transactions | better-sqlite3 rows/s | ratio');
 const screenLines: string[] = [];
+const wireLines: string[] = [];
 for (const scale of [1, 10]) {
   const server = await buildServer({ catalogue: generateCatalogue(scale), distDir });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as { port: number };
   const url = `http://127.0.0.1:${port}`;
   const answers = await fetchAll(url);
+  if (scale === 1) wireLines.push(...(await wireFigures(url, distDir)));
   const native = nativeImport(answers);
   // the screens are measured once, on the scale-1 catalogue, after its first sync
   const b = await browserSync(
@@ -126,4 +129,5 @@ for (const scale of [1, 10]) {
   );
   await server.app.close();
 }
+console.log(wireLines.join('\n'));
 console.log(screenLines.join('\n'));

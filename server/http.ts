@@ -1,6 +1,7 @@
 // Response headers, caching and compression for every answer of the centre server.
 
 import type { FastifyInstance } from 'fastify';
+import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import { shared } from '../src/app/edition';
 
@@ -54,11 +55,18 @@ export const immutableCaching = 'public, max-age=31536000, immutable';
 /** Options for @fastify/static: validators yes, its own cache-control no. */
 export const staticCaching = { cacheControl: false } as const;
 
+// Brotli's level 6 costs about what gzip's default does and is a few per cent smaller; the
+// plugin's default (4) comes out larger than gzip on the synchronisation answers.
+const brotliQuality = 6;
+
 /** Registers compression and the header hook; call before any route is added. Static files
  * are served with `staticCaching` so that this hook alone decides their caching. */
 export async function registerHttp(app: FastifyInstance): Promise<void> {
   // gzip and brotli for every compressible type (JSONP answers, pages, scripts, wasm)
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality } },
+  });
   app.addHook('onSend', async (req, reply, payload) => {
     reply.headers(commonHeaders);
     const type = String(reply.getHeader('content-type') ?? '');
