@@ -9,8 +9,8 @@ import { shared } from '../src/app/edition';
 const tileOrigin = new URL(shared.mapTiles.url.replace(/\{[a-z]+\}/g, '0')).origin;
 
 /**
- * The content security policy, one directive a key. A new source (a tile host for img-src, say)
- * goes into its directive here; pages and scripts are both built from this one table.
+ * The content security policy, one directive a key. A new source goes into its directive here;
+ * the pages and the scripts are both built from this one table.
  */
 export const policyDirectives: Readonly<Record<string, readonly string[]>> = {
   'default-src': ["'self'"],

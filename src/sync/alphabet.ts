@@ -9,10 +9,7 @@ export const trailChunkLength = 11;
 export const nonPageLetters = '-(_';
 
 /** Every page's own letter and the letters above. */
-export const trailAlphabet: ReadonlySet<string> = new Set([
-  ...pageList.map((p) => p.l),
-  ...nonPageLetters,
-]);
+export const trailAlphabet: ReadonlySet<string> = new Set([...pageList.map((p) => p.l), ...nonPageLetters]);
 
 export function isTrailChunk(text: string): boolean {
   return text.length === trailChunkLength && [...text].every((c) => trailAlphabet.has(c));
