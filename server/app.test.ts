@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { columnSet, syncTables, tablenames, type TableName } from '../src/data/schema';
 import { trailAlphabet } from '../src/sync/alphabet';
+import { syncMaxAge } from './cache';
 import {
   buildServer,
   emptyCatalogue,
@@ -337,7 +338,7 @@ describe('headers and compression', () => {
       200,
       'application/javascript',
       scriptPolicy,
-      'no-store',
+      `public, max-age=${syncMaxAge}`,
     ],
     ['getinfotxt.php?jobid=11&callback=cb', 200, 'application/javascript', scriptPolicy, 'no-store'],
     ['getinfotxt.php?callback=cb', 400, 'text/plain', null, 'no-cache'],

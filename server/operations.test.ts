@@ -204,7 +204,7 @@ describe('usage report', () => {
   it('reads the chunks the server stored', async () => {
     const { base, db } = await start();
     expect(trailReport(db)).toEqual(['No usage trail has been received yet.']);
-    await fetch(`${base}updatehash.php?current=ABQ&appcanton=MT`);
+    await fetch(`${base}updatehash.php?current=ABQQQQQQQQQ&appcanton=MT`);
     expect(trailReport(db).join('\n')).toMatch(/Edition MT, .*\n(.*\n)* {2}si0 +1 {2}page11 \(1×\)/);
   });
 });
