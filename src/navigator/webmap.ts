@@ -1,6 +1,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { shared } from '../app/edition';
+import { closeLiveView, offerLiveView } from './liveview';
 
 // The web native component's map: an overlay over the app with one marker per map record. It
 // knows nothing of the app; it reports what the user chose through the callbacks it is given.
@@ -39,6 +40,7 @@ const fill: Record<MarkerColour, string> = { green: '#2e9b3e', red: '#d8262f', c
 let current: { map: L.Map; root: HTMLElement } | null = null;
 
 export function closeMap(): void {
+  closeLiveView();
   if (!current) return;
   current.map.remove();
   current.root.remove();
@@ -99,6 +101,7 @@ export function showMap(
     barButton('Suche', 'mapsearch', leave(choices.search)),
     barButton('Schliessen', 'mapclose', leave(choices.closed)),
   );
+  offerLiveView(bar, records, choices, position, leave);
   const area = document.createElement('div');
   area.className = 'maparea';
   root.append(bar, area);
