@@ -54,16 +54,19 @@ async function hasCamera(): Promise<boolean> {
   }
 }
 
-/** iOS asks for the compass on a tap; elsewhere the events come unasked. */
+/**
+ * iOS sends its compass only after a tap has asked for it; browsers with absolute orientation
+ * events send them unasked, so there the compass has to be heard before the view is offered.
+ */
 function compassNeedsAsking(): boolean {
   const ctor = (window as unknown as { DeviceOrientationEvent?: { requestPermission?: unknown } })
     .DeviceOrientationEvent;
-  return typeof ctor?.requestPermission === 'function';
+  return typeof ctor?.requestPermission === 'function' && !('ondeviceorientationabsolute' in window);
 }
 
 /**
  * Adds the live-view button to the map's bar; it shows once a camera is known and the compass
- * has spoken (or, on iOS, may be asked). Without a position there is nothing to place.
+ * has spoken (or, on iOS, may be asked).
  */
 export function offerLiveView(
   bar: HTMLElement,
@@ -72,7 +75,6 @@ export function offerLiveView(
   position: LatLon | null,
   leaveMap: (then: () => void) => () => void,
 ): void {
-  if (!position) return;
   listenForHeading();
   const button = document.createElement('button');
   button.type = 'button';
@@ -94,25 +96,33 @@ export function offerLiveView(
   });
 }
 
-let open: { root: HTMLElement; stream: MediaStream | null; listener: HeadingListener } | null = null;
+let open: {
+  root: HTMLElement;
+  stream: MediaStream | null;
+  listener: HeadingListener;
+  watch: number | null;
+} | null = null;
 
 export function closeLiveView(): void {
   if (!open) return;
   open.stream?.getTracks().forEach((t) => t.stop());
+  if (open.watch !== null) navigator.geolocation.clearWatch(open.watch);
   headingListeners.delete(open.listener);
   open.root.remove();
   open = null;
 }
 
-function labelFor(p: MapPoint, distance: number, choose: (() => void) | null): HTMLElement {
+const distanceLine = (p: MapPoint, distance: number) =>
+  distanceText(distance) +
+  (p.lehrstellen !== undefined ? ` · Offene Lehrstellen: ${String(p.lehrstellen)}` : '');
+
+function labelFor(p: MapPoint, choose: (() => void) | null): HTMLElement {
   const el = document.createElement('div');
   el.className = 'livelabel';
   const title = document.createElement('b');
   title.textContent = String(p.title ?? '');
   const line = document.createElement('div');
-  line.textContent =
-    distanceText(distance) +
-    (p.lehrstellen !== undefined ? ` · Offene Lehrstellen: ${String(p.lehrstellen)}` : '');
+  line.className = 'livedistance';
   el.append(title, line);
   if (choose) {
     el.classList.add('livelabellink');
@@ -124,7 +134,7 @@ function labelFor(p: MapPoint, distance: number, choose: (() => void) | null): H
 export async function openLiveView(
   records: MapPoint[],
   choices: MapChoices,
-  position: LatLon,
+  position: LatLon | null,
   leaveMap: (then: () => void) => () => void,
 ): Promise<void> {
   closeLiveView();
@@ -155,11 +165,15 @@ export async function openLiveView(
   const points = records
     .map((p) => ({ p, lat: Number(p.lat), lon: Number(p.lon) }))
     .filter((r) => Number.isFinite(r.lat) && Number.isFinite(r.lon));
+  // the user walks while looking: the position follows the device, from the map's to begin with
+  let user = position;
+  const shown = new Map<number, HTMLElement>();
   let frame = 0;
   const draw = (heading: number) => {
     if (frame) return;
     frame = requestAnimationFrame(() => {
       frame = 0;
+      if (!user) return;
       const view = {
         width: labels.clientWidth,
         height: labels.clientHeight,
@@ -167,8 +181,12 @@ export async function openLiveView(
         labelWidth: labelSize.width,
         labelHeight: labelSize.height,
       };
-      labels.replaceChildren(
-        ...placeLabels(position, heading, points, view).map((placed) => {
+      // labels stay the same elements while they stay in view; only their place changes
+      const seen = new Set<number>();
+      for (const placed of placeLabels(user, heading, points, view)) {
+        seen.add(placed.index);
+        let el = shown.get(placed.index);
+        if (!el) {
           const { p } = points[placed.index]!;
           const id = Number(p.identifier);
           const choose =
@@ -178,14 +196,35 @@ export async function openLiveView(
                   leaveMap(() => choices.showJob(id))();
                 }
               : null;
-          const el = labelFor(p, placed.distance, choose);
-          el.style.transform = `translate(${placed.x}px, ${placed.y}px)`;
-          return el;
-        }),
-      );
+          el = labelFor(p, choose);
+          shown.set(placed.index, el);
+          labels.append(el);
+        }
+        el.querySelector('.livedistance')!.textContent = distanceLine(
+          points[placed.index]!.p,
+          placed.distance,
+        );
+        el.style.transform = `translate(${placed.x}px, ${placed.y}px)`;
+      }
+      for (const [index, el] of shown) {
+        if (seen.has(index)) continue;
+        el.remove();
+        shown.delete(index);
+      }
     });
   };
-  open = { root, stream: null, listener: draw };
+  const watch =
+    navigator.geolocation?.watchPosition(
+      (pos) => {
+        const { latitude: lat, longitude: lon } = pos.coords;
+        if (!Number.isFinite(lat) || !Number.isFinite(lon)) return;
+        user = { lat, lon };
+        if (lastHeading !== null) draw(lastHeading);
+      },
+      () => undefined,
+      { enableHighAccuracy: true },
+    ) ?? null;
+  open = { root, stream: null, listener: draw, watch };
   headingListeners.add(draw);
   if (lastHeading !== null) draw(lastHeading);
 
