@@ -27,6 +27,8 @@ describe('native bridge', () => {
       { service: 'ARBrowser', action: 'addPushChannel', args: ['j42'] },
       { service: 'PhoneDialer', action: 'dialPhone', args: [{ number: '0521234567' }] },
     ]);
+    // the web map loads on first use: let it come up before the next load
+    await (await import('./webnative')).mapShown;
     const android = await loadBridge('android');
     android.arBrowser.showARView([rec, rec]);
     android.arBrowser.navigatorvam();
@@ -37,6 +39,7 @@ describe('native bridge', () => {
       colornum: 1,
       title: 'VAM Velmora',
     });
+    await (await import('./webnative')).mapShown;
   });
 
   it('routes the Android map codes and clears the toolbar marks', async () => {
