@@ -28,7 +28,9 @@ describe('native bridge', () => {
       { service: 'PhoneDialer', action: 'dialPhone', args: [{ number: '0521234567' }] },
     ]);
     // the web map loads on first use: let it come up before the next load
-    await (await import('./webnative')).mapShown;
+    await (
+      await import('./webnative')
+    ).mapShown;
     const android = await loadBridge('android');
     android.arBrowser.showARView([rec, rec]);
     android.arBrowser.navigatorvam();
@@ -39,7 +41,9 @@ describe('native bridge', () => {
       colornum: 1,
       title: 'VAM Velmora',
     });
-    await (await import('./webnative')).mapShown;
+    await (
+      await import('./webnative')
+    ).mapShown;
   });
 
   it('routes the Android map codes and clears the toolbar marks', async () => {
