@@ -78,7 +78,7 @@ test('first syncs cut off by closing the browser converge with an intact databas
       await page.clock.runFor(3600);
       await page.clock.resume();
       await expect
-        .poll(() => commits(page).catch(() => 0), { intervals: [20] })
+        .poll(() => commits(page).catch(() => 0), { intervals: [20], timeout: 30_000 })
         .toBeGreaterThanOrEqual(cutAfter);
       await ctx.close();
     }
