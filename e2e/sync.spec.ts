@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { tablenames } from '../src/data/schema';
 import { keyColumns } from '../server/db';
+import { recordImport } from '../server/version';
 import { appQuery, expect, firstStart, startButtonShown, test } from './fixtures';
 
 // The synchronisation as a user meets it: a centre that fails, a browser closed mid-sync.
@@ -68,6 +69,11 @@ test('first syncs cut off by closing the browser converge with an intact databas
     });
   const commits = (page: import('@playwright/test').Page) =>
     page.evaluate(() => (window as unknown as { __vam: { commits: () => Promise<number> } }).__vam.commits());
+  // The catalogue as one import: every row shares its stamp, and the server sends a phone that
+  // holds that stamp nothing more of it, so a table cut off midway must be asked for again whole.
+  const imported = 20261201080000;
+  for (const t of tablenames) centre.db.prepare(`UPDATE ${t} SET lastmodified = ?`).run(imported);
+  recordImport(centre.db, imported, new Date());
   try {
     // closed after the schema, after a few batches, and in the middle of the tables
     for (const cutAfter of [1, 5, 25]) {

@@ -18,12 +18,12 @@ beforeEach(async () => {
 });
 
 describe('schema and default rows', () => {
-  it('creates the eleven tables, the view and the seven defaults', async () => {
+  it('creates the twelve tables, the view and the seven defaults', async () => {
     const objects = await q(
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
     );
     expect(objects.filter((o) => o.type === 'table').map((o) => o.name)).toEqual(
-      [...tablenames, 'base_settings'].sort(),
+      [...tablenames, 'base_settings', 'sync_resume'].sort(),
     );
     expect(objects.filter((o) => o.type === 'view').map((o) => o.name)).toEqual(['view_groupcount']);
     expect(await setRows()).toEqual({

@@ -157,6 +157,14 @@ export const createViewSql =
   ` AND g.Bildungsart IN (${trainingTypeFilter})), 0) AS Lehrfirmen` +
   ' FROM base_fields f WHERE f.visible = 1';
 
+/**
+ * Tables whose answer is being written, with the `lastSync` the pass asked with. Until the table's
+ * last batch is in, its newest stamp says nothing about the rows before it (a closed browser or a
+ * failed batch stops a table midway), so the next pass asks again from where that one began.
+ */
+export const createResumeSql =
+  'CREATE TABLE IF NOT EXISTS sync_resume (tablename TEXT PRIMARY KEY NOT NULL, lastsync TEXT NOT NULL)';
+
 /** Setting keys with their default rows, in the order they are written. */
 export const settingDefaults: ReadonlyArray<readonly [string, number]> = [
   ['push', 1],
@@ -176,7 +184,7 @@ export interface Statement {
 /** The one transaction that creates the schema and writes the default rows (an existing value stays). */
 export function openPopulate(): Statement[] {
   const stmts: Statement[] = tablenames.map((t) => ({ sql: createTableSql(t) }));
-  stmts.push({ sql: createSettingsSql }, { sql: createViewSql });
+  stmts.push({ sql: createSettingsSql }, { sql: createViewSql }, { sql: createResumeSql });
   for (const [key, def] of settingDefaults) {
     stmts.push({
       sql:

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Database } from 'better-sqlite3';
 import { buildServer, generateCatalogue, markDeleted, upsertRows, type ServerHooks } from '../../server/app';
 import { columnNames } from '../../server/db';
+import { recordImport } from '../../server/version';
 import type { Catalogue } from '../../server/catalogue';
 import { fixClock } from '../app/clock';
 import { config } from '../app/config';
@@ -193,8 +194,12 @@ describe('a pass that lacks a table', () => {
     expect(await stamp()).toBe(2026122310);
   });
 
-  it('a failed batch stops the later batches of its table and the next pass goes on from the last good row', async () => {
-    await fresh({ ...fixture(), base_berufe: berufe(250) });
+  it('a failed batch stops the later batches of its table, and the next pass asks again from where it began', async () => {
+    // All rows of one import share its stamp, and the server sends a phone that holds an import's
+    // stamp nothing more of it: a table stopped midway must not be taken as holding the stamp.
+    const stamp1 = 20261222080000;
+    await fresh({ ...fixture(), base_berufe: berufe(250).map((r) => ({ ...r, lastmodified: stamp1 })) });
+    recordImport(serverDb, stamp1, new Date());
     // the engine itself fails in the middle of the table (as a full disk would)
     let batches = 0;
     const writeBatch = db.writeBatch;
@@ -211,11 +216,16 @@ describe('a pass that lacks a table', () => {
     db.writeBatch = writeBatch;
     requests = [];
     await check();
-    expect(requests.find((r) => r.get('tablename') === 'base_berufe')!.get('lastSync')).toBe(
-      String(20261201000100),
-    );
+    expect(requests.find((r) => r.get('tablename') === 'base_berufe')!.get('lastSync')).toBe('');
     expect(await q('SELECT count(*) AS n FROM base_berufe')).toEqual([{ n: 250 }]);
     expect(await stamp()).toBe(2026122310);
+
+    // once the table is whole, the next pass asks from its newest row again
+    at('2026-12-23T11:05:00Z');
+    requests = [];
+    await check();
+    expect(requests.find((r) => r.get('tablename') === 'base_berufe')!.get('lastSync')).toBe(String(stamp1));
+    expect(await q('SELECT count(*) AS n FROM sync_resume')).toEqual([{ n: 0 }]);
   });
 });
 

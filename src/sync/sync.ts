@@ -183,7 +183,11 @@ export async function getLastSync(
 ): Promise<void> {
   let rows: Row[];
   try {
-    rows = await query(`SELECT max(lastmodified) AS m FROM ${table}`);
+    rows = await query(
+      `SELECT coalesce((SELECT lastsync FROM sync_resume WHERE tablename = ?),` +
+        ` (SELECT max(lastmodified) FROM ${table})) AS m`,
+      [table],
+    );
   } catch (e) {
     runQuery_error(e);
     return tableSettled();
@@ -207,7 +211,7 @@ export async function syncGetChanges(table: TableName, last: string): Promise<vo
     log('[DB] error in ajax response in syncGetChanges()');
     return tableSettled();
   }
-  syncGotChanges(answer as SyncAnswer, table);
+  syncGotChanges(answer as SyncAnswer, table, last);
 }
 
 /** A value is NULL when missing, null, false, 0 or empty; otherwise its text, converted by the column. */
@@ -264,7 +268,7 @@ export function recordStatements(
   return { statements, keyless, keyText };
 }
 
-export function syncGotChanges(answer: SyncAnswer, asked?: TableName): void {
+export function syncGotChanges(answer: SyncAnswer, asked?: TableName, last = ''): void {
   const a = answer && typeof answer === 'object' ? answer : {};
   if (Number(a.records) > 0) {
     log('[DB] updating table ', a.tablename, ' with ', a.records, ' records. ', a.size);
@@ -287,10 +291,19 @@ export function syncGotChanges(answer: SyncAnswer, asked?: TableName): void {
   const { statements, keyless, keyText } = written;
   if (keyless) log('[DB] left out ', keyless, ' records of ', table, ' without a key');
   const group = `${syncState.passId}:${table}`;
+  if (statements.length) {
+    syncGroupTx(
+      'INSERT OR REPLACE INTO sync_resume (tablename, lastsync) VALUES (?, ?)',
+      [table, last],
+      group,
+    );
+  }
   for (let i = 0; i < statements.length; i += batchSize) {
     syncQueryArray(statements.slice(i, i + batchSize), table, group, keyText);
   }
   if (statements.length % batchSize === 0) syncQueryArray([], table, group, keyText);
+  // skipped like a batch when one of them failed: the next pass then asks from the same place
+  syncGroupTx('DELETE FROM sync_resume WHERE tablename = ?', [table], group);
   syncQueryDone(`DELETE FROM ${table} WHERE deleted > 0`, table);
 }
 
@@ -307,13 +320,23 @@ export function syncQueryArray(
         log('[DB] left out a row of ', table, ' (', keyText(statements[r.index]!), '): ', r.message);
       }
     },
-    (e) => {
-      // The engine itself failed: later batches of this table are skipped unrun, and the table
-      // does not count, so the next pass asks again from the last row that was written.
-      syncState.failed.add(table);
-      if ((e as { code?: unknown }).code !== 'SKIPPED') runQuery_error(e);
-    },
+    (e) => tableWriteFailed(table, e),
   );
+}
+
+/** A statement of a table's write that fails or is skipped together with the table's batches. */
+function syncGroupTx(sql: string, params: unknown[], group: string): void {
+  const table = group.slice(group.indexOf(':') + 1);
+  dbconn!.transaction([{ sql, params }], group).catch((e) => tableWriteFailed(table, e));
+}
+
+/**
+ * The engine itself failed: the table's later batches are skipped unrun and the table does not
+ * count; its resume row stays, so the next pass asks again from where this one began.
+ */
+function tableWriteFailed(table: string, e: unknown): void {
+  syncState.failed.add(table);
+  if ((e as { code?: unknown }).code !== 'SKIPPED') runQuery_error(e);
 }
 
 export function syncQueryDone(sql: string, table: TableName): void {
