@@ -203,6 +203,46 @@ function typed(type: string, raw: unknown): { value: Value } | { error: string }
   return { value: text };
 }
 
+/** The rows of one file in their columns' types, each key once; the source rows kept alongside. */
+function typedRows(file: string, table: TableName, rows: SourceRow[], report: Report) {
+  const keys = keyColumns(table);
+  const types = new Map(syncTables[table].columns.map((c) => [c.name, c.type]));
+  const kept: SourceRow[] = [];
+  const firstLine = new Map<string, number>();
+  const checked: CheckedFile = { file, table, rows: [] };
+  for (const r of rows) {
+    const out: TypedRow = {};
+    let ok = true;
+    for (const [col, cell] of r.cells) {
+      const isKey = keys.includes(col);
+      const t = typed(types.get(col)!, typeof cell.raw === 'string' && isKey ? cell.raw.trim() : cell.raw);
+      if ('error' in t) {
+        report(cell.line, cell.column, `${col}: ${t.error}`);
+        ok = false;
+      } else if (t.value === null && isKey) {
+        report(cell.line, cell.column, `${col}: the key is missing`);
+        ok = false;
+      } else out[col] = t.value;
+    }
+    if (!ok) continue;
+    const key = keyOf(out, keys);
+    const first = firstLine.get(key);
+    if (first !== undefined) {
+      const shown = keys.map((k) => `${k} ${out[k]}`).join(', ');
+      report(
+        r.line,
+        r.cells.get(keys[0]!)!.column,
+        `the key ${shown} appears twice (first on line ${first})`,
+      );
+      continue;
+    }
+    firstLine.set(key, r.line);
+    checked.rows.push(out);
+    kept.push(r);
+  }
+  return { checked, kept };
+}
+
 export interface CheckResult {
   files: CheckedFile[];
   problems: Problem[];
@@ -238,42 +278,7 @@ export function checkCatalogueFiles(
     seen.set(table, src.name);
     const text = src.text.replace(/^\uFEFF/, '');
     const rows = kind.format === 'csv' ? csvRows(table, text, report) : jsonRows(table, text, report);
-    const keys = keyColumns(table);
-    const types = new Map(syncTables[table].columns.map((c) => [c.name, c.type]));
-    const kept: SourceRow[] = [];
-    const firstLine = new Map<string, number>();
-    const checked: CheckedFile = { file: src.name, table, rows: [] };
-    for (const r of rows) {
-      const out: TypedRow = {};
-      let ok = true;
-      for (const [col, cell] of r.cells) {
-        const t = typed(
-          types.get(col)!,
-          typeof cell.raw === 'string' && keys.includes(col) ? cell.raw.trim() : cell.raw,
-        );
-        if ('error' in t) {
-          report(cell.line, cell.column, `${col}: ${t.error}`);
-          ok = false;
-        } else if (t.value === null && keys.includes(col)) {
-          report(cell.line, cell.column, `${col}: the key is missing`);
-          ok = false;
-        } else out[col] = t.value;
-      }
-      if (!ok) continue;
-      const key = keyOf(out, keys);
-      const first = firstLine.get(key);
-      if (first !== undefined) {
-        report(
-          r.line,
-          r.cells.get(keys[0]!)!.column,
-          `the key ${keys.map((k) => `${k} ${out[k]}`).join(', ')} appears twice (first on line ${first})`,
-        );
-        continue;
-      }
-      firstLine.set(key, r.line);
-      checked.rows.push(out);
-      kept.push(r);
-    }
+    const { checked, kept } = typedRows(src.name, table, rows, report);
     sourceRows.set(checked, kept);
     files.push(checked);
   }

@@ -34,7 +34,7 @@ export interface ImportResult {
   changed: boolean;
 }
 
-/** What must follow a catalogue change (push announcements, for one); run after the commit. A step may give a line to print. */
+/** What must follow a catalogue change (push announcements, for one), run after the commit; it may give a line to print. */
 export type AfterChange = (db: CentreDb, stamp: number) => void | string | Promise<void | string>;
 
 /** Reads the folder's catalogue files; a file that is not UTF-8 is a problem, not a crash. */
@@ -164,15 +164,24 @@ export function applyImport(db: CentreDb, files: CheckedFile[], now = new Date()
   })();
 }
 
-/** Checks a folder and, only when every file passed, applies it. */
+/**
+ * Checks a folder and, only when every file passed, applies it. Checking and writing hold the
+ * write lock together, so a second import at the same time cannot slip a change between them.
+ */
 export function importFolder(
   db: CentreDb,
   dir: string,
   now = new Date(),
 ): { problems: Problem[]; result: ImportResult | null } {
-  const checked = checkFolder(dir, db);
-  if (checked.problems.length > 0) return { problems: checked.problems, result: null };
-  return { problems: [], result: applyImport(db, checked.files, now) };
+  const read = readCatalogueFolder(dir);
+  return db
+    .transaction(() => {
+      const checked = checkCatalogueFiles(read.sources, (t) => liveRows(db, t));
+      const problems = [...read.problems, ...checked.problems];
+      if (problems.length > 0) return { problems, result: null };
+      return { problems, result: applyImport(db, checked.files, now) };
+    })
+    .immediate();
 }
 
 /** Runs the after-change steps in order; a failing step is logged and does not undo the import. */
