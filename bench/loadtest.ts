@@ -60,7 +60,9 @@ function peakMb(pid: number): number | null {
   }
 }
 
-function passRequests(stamps: Map<string, number> | null, headers: Record<string, string> = {}) {
+function passRequests(stamps: Map<string, number> | null, extra: Record<string, string> = {}) {
+  // as a phone's browser asks, so the answers are compressed as phones receive them
+  const headers = { 'accept-encoding': 'br, gzip', ...extra };
   return tablenames.map((t) => ({
     method: 'GET' as const,
     headers,
