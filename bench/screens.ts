@@ -3,7 +3,7 @@ import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 // Time from touch end to the rendered screen, with the CPU slowed fourfold, and the long
 // main-thread tasks during slides. Figures only.
 
-const budgetMs = 100;
+const budgetMs = 50;
 
 export async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
   const box = await page.locator(selector).first().boundingBox();

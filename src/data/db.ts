@@ -1,21 +1,21 @@
 import { debugLog, log } from '../app/log';
-import type { Refusal, Row, TxError, TxRequest } from './engine';
+import type { Row, TxError } from './engine';
 import type { Statement } from './schema';
+import type { SyncOutcome, SyncTableRequest } from '../sync/writer';
 import type { WorkerIn, WorkerOut } from './db.worker';
 
 // The main thread's side of the database: one connection for the whole run, talking to the
 // worker by messages with request ids. A transaction resolves with the rows of each statement.
 
-export type { Refusal, Row };
+export type { Row };
 
 export interface DbConn {
-  transaction(statements: Statement[], group?: string): Promise<Row[][]>;
-  /**
-   * Writes catalogue rows in one transaction, leaving out (and resolving with) the rows the
-   * engine refuses; any other failure rejects, and later batches of the group are skipped.
-   */
-  writeBatch(statements: Statement[], group: string): Promise<Refusal[]>;
-  /** transactions committed so far */
+  transaction(statements: Statement[]): Promise<Row[][]>;
+  /** Writes one table's synchronisation answer next to the engine and resolves with the outcome. */
+  syncTable(req: SyncTableRequest): Promise<SyncOutcome>;
+  /** Folds the write-ahead log into the database file and empties it. */
+  checkpoint(): Promise<void>;
+  /** transactions committed so far, as test builds report them */
   commits(): Promise<number>;
 }
 
@@ -51,11 +51,8 @@ export function openDB(): void {
   }
   debugLog('[DB] opening db...');
   const worker = new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' });
-  const pending = new Map<
-    number,
-    { resolve: (r: { rows: Row[][]; refused?: Refusal[] }) => void; reject: (e: DbError) => void }
-  >();
-  const statsWaiters = new Map<number, (commits: number) => void>();
+  const pending = new Map<number, { resolve: (r: unknown) => void; reject: (e: DbError) => void }>();
+  let commits = 0;
   let nextId = 1;
   let failure: DbError | null = null;
   let settle: (o: OpenOutcome) => void = () => {};
@@ -75,15 +72,16 @@ export function openDB(): void {
       settle({ failed: msg.reason, message: msg.message });
       return;
     }
-    if (msg.type === 'stats') {
-      statsWaiters.get(msg.id)?.(msg.commits);
-      statsWaiters.delete(msg.id);
+    if (msg.type === 'commits') {
+      commits = msg.commits;
       return;
     }
     const p = pending.get(msg.id);
     pending.delete(msg.id);
     if (!p) return;
-    if (msg.ok) p.resolve(msg);
+    if (msg.type === 'synced') p.resolve(msg.outcome);
+    else if (msg.type === 'checkpointed') p.resolve(undefined);
+    else if (msg.ok) p.resolve(msg.rows);
     else p.reject(new DbError(msg.error));
   };
   worker.onerror = (ev) => {
@@ -96,25 +94,19 @@ export function openDB(): void {
 
   const post = (msg: WorkerIn) => worker.postMessage(msg);
   post({ id: 0, type: 'open', name: dbName });
-  const send = (req: TxRequest) => {
+  const send = <T>(msg: { type: 'tx' | 'sync' | 'checkpoint'; [k: string]: unknown }): Promise<T> => {
     if (failure) return Promise.reject(failure);
     const id = nextId++;
-    return new Promise<{ rows: Row[][]; refused?: Refusal[] }>((resolve, reject) => {
-      pending.set(id, { resolve, reject });
-      post({ id, type: 'tx', ...req });
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (r: unknown) => void, reject });
+      post({ id, ...msg } as WorkerIn);
     });
   };
   dbconn = {
-    transaction: (statements, group) => send({ statements, group }).then((r) => r.rows),
-    writeBatch: (statements, group) =>
-      send({ statements, group, tolerant: true }).then((r) => r.refused ?? []),
-    commits() {
-      const id = nextId++;
-      return new Promise((resolve) => {
-        statsWaiters.set(id, resolve);
-        post({ id, type: 'stats' });
-      });
-    },
+    transaction: (statements) => send<Row[][]>({ type: 'tx', statements }),
+    syncTable: (req) => send<SyncOutcome>({ type: 'sync', ...req }),
+    checkpoint: () => send<void>({ type: 'checkpoint' }),
+    commits: async () => commits,
   };
 }
 

@@ -1,19 +1,24 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { config } from '../app/config';
 import { createEngine, type Engine, type TxRequest, type TxResult } from './engine';
+import type { SyncOutcome, SyncTableRequest } from '../sync/writer';
 
 // The database worker. One message is one transaction; transactions run strictly in arrival
 // order, which the whole app relies on (a setting written before a query is seen by it).
 
 export type WorkerIn =
   | { id: number; type: 'open'; name: string }
-  | { id: number; type: 'stats' }
-  | ({ id: number; type: 'tx' } & TxRequest);
+  | ({ id: number; type: 'tx' } & TxRequest)
+  | ({ id: number; type: 'sync' } & SyncTableRequest)
+  | { id: number; type: 'checkpoint' };
 export type WorkerOut =
   | { id: number; type: 'opened'; storage: 'opfs' | 'memory' }
   | { id: number; type: 'openfailed'; reason: 'locked' | 'error'; message: string }
-  | { id: number; type: 'stats'; commits: number }
-  | ({ id: number; type: 'tx' } & TxResult);
+  | { id: number; type: 'commits'; commits: number }
+  | ({ id: number; type: 'tx' } & TxResult)
+  | { id: number; type: 'synced'; outcome: SyncOutcome }
+  | { id: number; type: 'checkpointed' };
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -31,6 +36,12 @@ function reply(msg: WorkerOut): void {
   self.postMessage(msg);
 }
 
+// Test builds tell the page of every commit at once, also in the middle of a long table write,
+// so a browser test can close the browser at a chosen point.
+const reportCommits = config.testhooks
+  ? (commits: number) => reply({ id: 0, type: 'commits', commits })
+  : undefined;
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function open(id: number, name: string): Promise<void> {
@@ -38,7 +49,7 @@ async function open(id: number, name: string): Promise<void> {
   const hasOpfs = typeof navigator !== 'undefined' && !!navigator.storage?.getDirectory;
   if (!hasOpfs) {
     console.log('[DB] no origin-private file system here; the database lives in memory for this run');
-    engine = createEngine(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3);
+    engine = createEngine(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3, reportCommits);
     reply({ id, type: 'opened', storage: 'memory' });
     return;
   }
@@ -52,7 +63,7 @@ async function open(id: number, name: string): Promise<void> {
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
       const db = new pool.OpfsSAHPoolDb('/' + name);
       db.exec(openPragmas);
-      engine = createEngine(db, sqlite3);
+      engine = createEngine(db, sqlite3, reportCommits);
       reply({ id, type: 'opened', storage: 'opfs' });
       return;
     } catch (e) {
@@ -74,7 +85,15 @@ function drain(): void {
   while (engine && queue.length) {
     const msg = queue.shift()!;
     if (msg.type === 'tx') reply({ id: msg.id, type: 'tx', ...engine.run(msg) });
-    else if (msg.type === 'stats') reply({ id: msg.id, type: 'stats', commits: engine.commits });
+    else if (msg.type === 'sync') reply({ id: msg.id, type: 'synced', outcome: engine.syncTable(msg) });
+    else if (msg.type === 'checkpoint') {
+      try {
+        engine.checkpoint();
+      } catch (e) {
+        console.log('[DB] checkpoint failed: ', String(e));
+      }
+      reply({ id: msg.id, type: 'checkpointed' });
+    }
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Statement } from './schema';
+import { createTableWriter, type SyncOutcome, type SyncTableRequest } from '../sync/writer';
 
 // Runs transactions on an open SQLite database. The browser's worker and the Node tests use
 // this same code, so tests exercise the SQL that ships.
@@ -8,22 +9,6 @@ export type Row = Record<string, unknown>;
 
 export interface TxRequest {
   statements: Statement[];
-  /**
-   * Transactions sharing a group: once one of them fails, the later ones are skipped unrun.
-   * The sync uses it so that a table whose batch failed writes none of its later batches.
-   */
-  group?: string;
-  /**
-   * Rows the engine refuses (a constraint, a value of the wrong type) are left out and reported
-   * instead of failing the whole transaction; any other failure still rolls it back.
-   */
-  tolerant?: boolean;
-}
-
-/** A statement left out of a tolerant transaction: its position and the engine's reason. */
-export interface Refusal {
-  index: number;
-  message: string;
 }
 
 export interface TxError {
@@ -31,10 +16,14 @@ export interface TxError {
   message: string;
 }
 
-export type TxResult = { ok: true; rows: Row[][]; refused?: Refusal[] } | { ok: false; error: TxError };
+export type TxResult = { ok: true; rows: Row[][] } | { ok: false; error: TxError };
 
 export interface Engine {
   run(req: TxRequest): TxResult;
+  /** writes one table's synchronisation answer (see the sync writer) */
+  syncTable(req: SyncTableRequest): SyncOutcome;
+  /** after a finished pass: the log folded into the database file and emptied */
+  checkpoint(): void;
   /** transactions committed so far (benchmarks read it) */
   readonly commits: number;
   close(): void;
@@ -42,11 +31,17 @@ export interface Engine {
 
 const maxCachedStatements = 64;
 
-export function createEngine(db: Database, sqlite3: Sqlite3Static): Engine {
+/** `onCommit` hears the count after every commit (test builds report it to the page). */
+export function createEngine(
+  db: Database,
+  sqlite3: Sqlite3Static,
+  onCommit: (commits: number) => void = () => {},
+): Engine {
   const cache = new Map<string, PreparedStatement>();
   const bindText = textBinder(sqlite3);
-  const failedGroups = new Set<string>();
   let commits = 0;
+  const committed = () => onCommit(++commits);
+  const writer = createTableWriter(db, sqlite3, committed);
 
   function prepared(sql: string): PreparedStatement {
     let stmt = cache.get(sql);
@@ -77,32 +72,18 @@ export function createEngine(db: Database, sqlite3: Sqlite3Static): Engine {
     return rows;
   }
 
-  function attempt(statements: Statement[], rowByRow: boolean): TxResult {
+  function attempt(statements: Statement[]): TxResult {
     const rows: Row[][] = [];
-    const refused: Refusal[] = [];
     try {
       db.exec('BEGIN');
     } catch (e) {
       return { ok: false, error: toTxError(e) };
     }
     try {
-      statements.forEach((s, index) => {
-        if (!rowByRow) return void rows.push(runOne(s));
-        db.exec('SAVEPOINT onerow');
-        try {
-          rows.push(runOne(s));
-        } catch (e) {
-          const err = toTxError(e);
-          if (!isRefusal(err.code)) throw e;
-          db.exec('ROLLBACK TO onerow');
-          refused.push({ index, message: err.message });
-          rows.push([]);
-        }
-        db.exec('RELEASE onerow');
-      });
+      for (const s of statements) rows.push(runOne(s));
       db.exec('COMMIT');
-      commits += 1;
-      return rowByRow ? { ok: true, rows, refused } : { ok: true, rows };
+      committed();
+      return { ok: true, rows };
     } catch (e) {
       try {
         db.exec('ROLLBACK');
@@ -117,24 +98,13 @@ export function createEngine(db: Database, sqlite3: Sqlite3Static): Engine {
     get commits() {
       return commits;
     },
-    run(req) {
-      if (req.group && failedGroups.has(req.group)) {
-        return {
-          ok: false,
-          error: { code: 'SKIPPED', message: 'an earlier transaction of its group failed' },
-        };
-      }
-      const first = attempt(req.statements, false);
-      if (first.ok || !req.tolerant || !isRefusal(first.error.code)) {
-        if (!first.ok && req.group) failedGroups.add(req.group);
-        return first;
-      }
-      // Only now pay for a savepoint per row: the good batches stay on the fast path.
-      const again = attempt(req.statements, true);
-      if (!again.ok && req.group) failedGroups.add(req.group);
-      return again;
+    run: (req) => attempt(req.statements),
+    syncTable: (req) => writer.write(req),
+    checkpoint() {
+      db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
     },
     close() {
+      writer.close();
       for (const s of cache.values()) s.finalize();
       cache.clear();
       db.close();
@@ -166,14 +136,6 @@ function textBinder(sqlite3: Sqlite3Static): (stmt: PreparedStatement, index: nu
     const rc = raw.sqlite3_bind_text(stmt.pointer as unknown as number, index, ptr, written, transient);
     if (rc !== 0) stmt.bind(index, text);
   };
-}
-
-// SQLITE_TOOBIG, SQLITE_CONSTRAINT, SQLITE_MISMATCH: the row is at fault, not the engine.
-const refusalCodes = new Set([18, 19, 20]);
-
-/** Whether an error code means the engine refused the row, as opposed to failing itself. */
-export function isRefusal(code: number | string): boolean {
-  return typeof code === 'number' && refusalCodes.has(code & 0xff);
 }
 
 function toTxError(e: unknown): TxError {

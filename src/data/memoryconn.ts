@@ -1,5 +1,5 @@
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { createEngine, type Engine, type Refusal, type Row, type TxRequest } from './engine';
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import { createEngine, type Engine, type Row, type TxRequest } from './engine';
 import { DbError, type DbConn } from './db';
 
 // The shipped engine in memory, for Node: tests run the app's real SQL on real SQLite.
@@ -7,22 +7,27 @@ import { DbError, type DbConn } from './db';
 
 export interface MemoryConn extends DbConn {
   engine: Engine;
+  /** the database itself, for tests that make the engine fail (a function that throws, a trigger) */
+  sqlite: Database;
 }
 
 export async function memoryConn(): Promise<MemoryConn> {
   const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
-  const engine = createEngine(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3);
+  const sqlite = new sqlite3.oo1.DB(':memory:', 'c');
+  const engine = createEngine(sqlite, sqlite3);
+  const later = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value)));
   const run = (req: TxRequest) => {
     const result = engine.run(req);
-    return new Promise<{ rows: Row[][]; refused?: Refusal[] }>((resolve, reject) =>
-      setTimeout(() => (result.ok ? resolve(result) : reject(new DbError(result.error)))),
+    return new Promise<Row[][]>((resolve, reject) =>
+      setTimeout(() => (result.ok ? resolve(result.rows) : reject(new DbError(result.error)))),
     );
   };
   return {
     engine,
+    sqlite,
     commits: async () => engine.commits,
-    transaction: (statements, group) => run({ statements, group }).then((r) => r.rows),
-    writeBatch: (statements, group) =>
-      run({ statements, group, tolerant: true }).then((r) => r.refused ?? []),
+    transaction: (statements) => run({ statements }),
+    syncTable: (req) => later(engine.syncTable(req)),
+    checkpoint: () => later(engine.checkpoint()),
   };
 }

@@ -35,16 +35,28 @@ export function buildUrl(base: string, path: string, params: [string, string][])
   return `${base}${path}?${q}`;
 }
 
-/**
- * GET with the given keys plus `callback`; resolves with the unwrapped value. A request without a
- * whole answer within `timeoutMs` is aborted and fails, so no caller waits for ever.
- */
+/** GET with the given keys plus `callback`; resolves with the unwrapped value. */
 export async function getJsonp(
   base: string,
   path: string,
   params: [string, string][],
   timeoutMs = config.requestTimeoutMs,
 ): Promise<unknown> {
+  const { text, callback } = await getJsonpText(base, path, params, timeoutMs);
+  return unwrapJsonp(text, callback);
+}
+
+/**
+ * GET with the given keys plus `callback`; resolves with the answer's text, still to be unwrapped
+ * under that name. A request without a whole answer within `timeoutMs` is aborted and fails, so
+ * no caller waits for ever.
+ */
+export async function getJsonpText(
+  base: string,
+  path: string,
+  params: [string, string][],
+  timeoutMs = config.requestTimeoutMs,
+): Promise<{ text: string; callback: string }> {
   const name = callbackName();
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new JsonpError('no answer in time')), timeoutMs);
@@ -54,7 +66,7 @@ export async function getJsonp(
       signal: abort.signal,
     });
     if (!res.ok) throw new JsonpError(`HTTP ${res.status}`);
-    return unwrapJsonp(await res.text(), name);
+    return { text: await res.text(), callback: name };
   } finally {
     clearTimeout(timer);
   }

@@ -53,6 +53,16 @@ let db: MemoryConn;
 let sizes: Map<string, number[]>;
 
 const q = async (sql: string) => (await db.transaction([{ sql }]))[0]!;
+/** The engine fails (not a refused row) when base_berufe's row `id` is inserted or deleted. */
+const failAt = (what: 'INSERT' | 'DELETE', id: number) => {
+  db.sqlite.createFunction('engine_failure', () => {
+    throw new Error('disk I/O error');
+  });
+  db.sqlite.exec(
+    `CREATE TEMP TRIGGER fail_${what.toLowerCase()} BEFORE ${what} ON base_berufe` +
+      ` WHEN ${what === 'INSERT' ? 'NEW' : 'OLD'}.Swissdok_VAM_Nr_AD = ${id} BEGIN SELECT engine_failure(); END`,
+  );
+};
 const stamp = async () =>
   (await q("SELECT value_int FROM base_settings WHERE keystr = 'lastsync'"))[0]?.value_int ?? null;
 const at = (iso: string) => fixClock(Date.parse(iso));
@@ -92,10 +102,10 @@ beforeEach(async () => {
   const mem = await memoryConn();
   db = {
     ...mem,
-    writeBatch(statements, group) {
-      const t = group.split(':')[1]!;
-      sizes.set(t, [...(sizes.get(t) ?? []), statements.length]);
-      return mem.writeBatch(statements, group);
+    async syncTable(req) {
+      const outcome = await mem.syncTable(req);
+      if (outcome.kind === 'written') sizes.set(req.table, outcome.batches);
+      return outcome;
     },
   };
   await db.transaction(openPopulate());
@@ -200,20 +210,13 @@ describe('a pass that lacks a table', () => {
     const stamp1 = 20261222080000;
     await fresh({ ...fixture(), base_berufe: berufe(250).map((r) => ({ ...r, lastmodified: stamp1 })) });
     recordImport(serverDb, stamp1, new Date());
-    // the engine itself fails in the middle of the table (as a full disk would)
-    let batches = 0;
-    const writeBatch = db.writeBatch;
-    db.writeBatch = (statements, group) => {
-      if (group.endsWith(':base_berufe') && ++batches === 2) {
-        return db.transaction([{ sql: 'SELECT * FROM no_such_table' }], group).then(() => []);
-      }
-      return writeBatch(statements, group);
-    };
+    // the engine itself fails in the middle of the table (as a full disk would), in the second batch
+    failAt('INSERT', 150);
     await check();
     expect(await q('SELECT count(*) AS n FROM base_berufe')).toEqual([{ n: 100 }]);
     expect(await stamp()).toBeNull();
 
-    db.writeBatch = writeBatch;
+    await q('DROP TRIGGER fail_insert');
     requests = [];
     await check();
     expect(requests.find((r) => r.get('tablename') === 'base_berufe')!.get('lastSync')).toBe('');
@@ -226,6 +229,56 @@ describe('a pass that lacks a table', () => {
     await check();
     expect(requests.find((r) => r.get('tablename') === 'base_berufe')!.get('lastSync')).toBe(String(stamp1));
     expect(await q('SELECT count(*) AS n FROM sync_resume')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('a table stopped midway loses no row', () => {
+  // the server sends rows in change order; the phone writes an empty table's rows in key order
+  const rowsStamped = (stampOf: (id: number) => number) =>
+    berufe(250).map((r) => ({ ...r, lastmodified: 20261201000000 + stampOf(r.Swissdok_VAM_Nr_AD) }));
+  const heldIds = async () =>
+    (await q('SELECT Swissdok_VAM_Nr_AD AS id FROM base_berufe ORDER BY 1')).map((r) => r.id as number);
+  const asked = () => requests.find((r) => r.get('tablename') === 'base_berufe')!.get('lastSync');
+  const all = Array.from({ length: 250 }, (_, i) => i + 1);
+
+  it.each<[string, (id: number) => number]>([
+    ['change order follows the keys', (id) => id],
+    ['change order against the keys', (id) => 251 - id],
+    ['change order shuffled', (id) => (id * 97) % 251],
+  ])('a first write in key order: %s', async (_name, stampOf) => {
+    await fresh({ ...fixture(), base_berufe: rowsStamped(stampOf) });
+    failAt('INSERT', 150);
+    await check();
+    expect(await stamp()).toBeNull();
+    expect((await heldIds()).length).toBe(100);
+
+    await q('DROP TRIGGER fail_insert');
+    requests = [];
+    await check();
+    expect(asked()).toBe('');
+    expect(await heldIds()).toEqual(all);
+    expect(await stamp()).toBe(2026122310);
+  });
+
+  it('an incremental pass in change order', async () => {
+    await fresh({ ...fixture(), base_berufe: rowsStamped((id) => 251 - id) });
+    await check();
+    // 150 changed rows, newest last; the write stops at the 120th
+    const changed = all.slice(0, 150).map((id) => ({ Swissdok_VAM_Nr_AD: id, Swissdok_Bez: `Neu ${id}` }));
+    changed.forEach((r, i) => upsertRows(serverDb, 'base_berufe', [r], 20261222000000 + i));
+    failAt('INSERT', 120);
+    at('2026-12-23T11:05:00Z');
+    await check();
+    expect(await stamp()).toBe(2026122310);
+
+    await q('DROP TRIGGER fail_insert');
+    at('2026-12-23T12:05:00Z');
+    requests = [];
+    await check();
+    expect(asked()).toBe(String(20261201000250));
+    const names = await q("SELECT count(*) AS n FROM base_berufe WHERE Swissdok_Bez LIKE 'Neu %'");
+    expect(names).toEqual([{ n: 150 }]);
+    expect(await heldIds()).toEqual(all);
   });
 });
 

@@ -7,17 +7,12 @@ import { endDBsync, markTableDone, passStarting } from '../app/shell';
 import { dbconn, query, type Row } from '../data/db';
 import { schemaState } from '../data/open';
 import { runQuery_error } from '../data/query';
-import {
-  isSyncTable,
-  keyColumns,
-  syncTables,
-  tablenames,
-  utcHourSql,
-  type Statement,
-  type TableName,
-} from '../data/schema';
+import { tablenames, utcHourSql, type TableName } from '../data/schema';
 import { loadSettings, settings } from '../data/settings';
-import { getJsonp } from './jsonp';
+import { getJsonpText } from './jsonp';
+import type { SyncOutcome } from './writer';
+
+export { sqlValue } from './writer';
 
 // Incremental synchronisation of the ten catalogue tables, at most once per UTC clock hour.
 // A pass stamps the hour only when all ten tables were written and purged; a pass that lacks
@@ -40,16 +35,6 @@ export const syncState = {
   retryWaitMs: 0,
   retryTimer: 0,
 };
-
-export const batchSize = 100;
-
-export interface SyncAnswer {
-  records?: unknown;
-  tablename?: unknown;
-  size?: unknown;
-  fieldnames?: unknown;
-  data?: unknown;
-}
 
 const endWaiters: (() => void)[] = [];
 
@@ -197,9 +182,9 @@ export async function getLastSync(
 }
 
 export async function syncGetChanges(table: TableName, last: string): Promise<void> {
-  let answer: unknown;
+  let answer: { text: string; callback: string };
   try {
-    answer = await getJsonp(serverBase(), 'getupdate3.php', [
+    answer = await getJsonpText(serverBase(), 'getupdate3.php', [
       ['lastSync', last],
       ['tablename', table],
       ['platform', device.platform],
@@ -211,143 +196,54 @@ export async function syncGetChanges(table: TableName, last: string): Promise<vo
     log('[DB] error in ajax response in syncGetChanges()');
     return tableSettled();
   }
-  syncGotChanges(answer as SyncAnswer, table, last);
-}
-
-/** A value is NULL when missing, null, false, 0 or empty; otherwise its text, converted by the column. */
-export function sqlValue(v: unknown): string | null {
-  if (v === undefined || v === null || v === false || v === 0 || v === '') return null;
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
-}
-
-export interface RecordStatements {
-  statements: Statement[];
-  /** records left out because a key column is missing, empty or 0 */
-  keyless: number;
-  /** the key of a written statement, as text for the log */
-  keyText(st: Statement): string;
-}
-
-/**
- * The statements that write an answer's records, or null when the answer is malformed. A record
- * without its key is left out: the engine would invent one (a fresh row id, a default 0).
- */
-export function recordStatements(
-  table: TableName,
-  fieldnames: string,
-  data: unknown,
-): RecordStatements | null {
-  const records = Array.isArray(data) ? data : data && typeof data === 'object' ? Object.values(data) : null;
-  if (!records || !records.every(Array.isArray)) return null;
-  const canonical = new Map(syncTables[table].columns.map((c) => [c.name.toLowerCase(), c.name]));
-  // Positions of the columns the table has; names the table lacks (and repeats) are left out.
-  const picked: { pos: number; name: string }[] = [];
-  const seen = new Set<string>();
-  fieldnames.split(',').forEach((raw, pos) => {
-    const key = raw.trim().toLowerCase();
-    if (canonical.has(key) && !seen.has(key)) {
-      seen.add(key);
-      picked.push({ pos, name: canonical.get(key)! });
-    }
-  });
-  if (!picked.length) return records.length ? null : { statements: [], keyless: 0, keyText: () => '' };
-  const keyAt = keyColumns(table).map((k) => picked.findIndex((p) => p.name === k));
-  const sql =
-    `INSERT OR REPLACE INTO ${table} (${picked.map((p) => p.name).join(', ')})` +
-    ` VALUES (${picked.map(() => '?').join(', ')})`;
-  const statements: Statement[] = [];
-  let keyless = 0;
-  for (const rec of records as unknown[][]) {
-    const params = picked.map((p) => sqlValue(rec[p.pos]));
-    if (keyAt.some((i) => i < 0 || params[i] === null)) keyless += 1;
-    else statements.push({ sql, params });
-  }
-  const keyText = (st: Statement) =>
-    keyAt.map((i) => `${picked[i]!.name} ${String(st.params![i])}`).join(', ');
-  return { statements, keyless, keyText };
-}
-
-export function syncGotChanges(answer: SyncAnswer, asked?: TableName, last = ''): void {
-  const a = answer && typeof answer === 'object' ? answer : {};
-  if (Number(a.records) > 0) {
-    log('[DB] updating table ', a.tablename, ' with ', a.records, ' records. ', a.size);
-  }
-  if (!isSyncTable(a.tablename)) {
-    log('[DB] ignoring an answer for an unknown table: ', String(a.tablename).slice(0, 40));
+  // The database worker unwraps, checks, writes in batches and purges; the outcome comes back.
+  let outcome: SyncOutcome;
+  try {
+    outcome = await dbconn!.syncTable({ table, lastSync: last, ...answer });
+  } catch (e) {
+    runQuery_error(e);
     return tableSettled();
   }
-  // Rows go only into the table that was asked for: an answer for another one is a failed request.
-  if (asked && a.tablename !== asked) {
-    log('[DB] error in ajax response in syncGetChanges(): the answer for ', asked, ' names ', a.tablename);
-    return tableSettled();
-  }
-  const table = a.tablename;
-  const written = recordStatements(table, typeof a.fieldnames === 'string' ? a.fieldnames : '', a.data);
-  if (!written) {
+  syncGotChanges(outcome, table);
+}
+
+/** Logs and counts one table's written answer. */
+export function syncGotChanges(outcome: SyncOutcome, table: TableName): void {
+  if (outcome.kind === 'unreadable') {
     log('[DB] error in ajax response in syncGetChanges()');
     return tableSettled();
   }
-  const { statements, keyless, keyText } = written;
-  if (keyless) log('[DB] left out ', keyless, ' records of ', table, ' without a key');
-  const group = `${syncState.passId}:${table}`;
-  if (statements.length) {
-    syncGroupTx(
-      'INSERT OR REPLACE INTO sync_resume (tablename, lastsync) VALUES (?, ?)',
-      [table, last],
-      group,
-    );
+  const { head } = outcome;
+  if (head.records > 0) {
+    log('[DB] updating table ', head.tablename, ' with ', head.records, ' records. ', head.size);
   }
-  for (let i = 0; i < statements.length; i += batchSize) {
-    syncQueryArray(statements.slice(i, i + batchSize), table, group, keyText);
+  if (outcome.kind === 'unknown table') {
+    log('[DB] ignoring an answer for an unknown table: ', head.tablename);
+    return tableSettled();
   }
-  if (statements.length % batchSize === 0) syncQueryArray([], table, group, keyText);
-  // skipped like a batch when one of them failed: the next pass then asks from the same place
-  syncGroupTx('DELETE FROM sync_resume WHERE tablename = ?', [table], group);
-  syncQueryDone(`DELETE FROM ${table} WHERE deleted > 0`, table);
-}
-
-export function syncQueryArray(
-  statements: Statement[],
-  table: string,
-  group: string,
-  keyText: (st: Statement) => string = () => '',
-): void {
-  dbconn!.writeBatch(statements, group).then(
-    (refused) => {
-      // A row the engine refuses is left out alone; the table still counts.
-      for (const r of refused) {
-        log('[DB] left out a row of ', table, ' (', keyText(statements[r.index]!), '): ', r.message);
-      }
-    },
-    (e) => tableWriteFailed(table, e),
-  );
-}
-
-/** A statement of a table's write that fails or is skipped together with the table's batches. */
-function syncGroupTx(sql: string, params: unknown[], group: string): void {
-  const table = group.slice(group.indexOf(':') + 1);
-  dbconn!.transaction([{ sql, params }], group).catch((e) => tableWriteFailed(table, e));
-}
-
-/**
- * The engine itself failed: the table's later batches are skipped unrun and the table does not
- * count; its resume row stays, so the next pass asks again from where this one began.
- */
-function tableWriteFailed(table: string, e: unknown): void {
-  syncState.failed.add(table);
-  if ((e as { code?: unknown }).code !== 'SKIPPED') runQuery_error(e);
-}
-
-export function syncQueryDone(sql: string, table: TableName): void {
-  // The purge runs even after a failed batch: removing rows marked deleted is always right.
-  dbconn!.transaction([{ sql }]).then(
-    () => syncQueryDone_success(table),
-    (e) => {
-      runQuery_error(e);
-      tableSettled();
-    },
-  );
+  // Rows go only into the table that was asked for: an answer for another one is a failed request.
+  if (outcome.kind === 'other table') {
+    log('[DB] error in ajax response in syncGetChanges(): the answer for ', table, ' names ', head.tablename);
+    return tableSettled();
+  }
+  if (outcome.kind !== 'written') {
+    log('[DB] error in ajax response in syncGetChanges()');
+    return tableSettled();
+  }
+  if (outcome.keyless) log('[DB] left out ', outcome.keyless, ' records of ', table, ' without a key');
+  // A row the engine refuses is left out alone; the table still counts.
+  for (const r of outcome.refused) log('[DB] left out a row of ', table, ' (', r.key, '): ', r.message);
+  // The engine itself failed: the table's later batches were not written, and the table does not
+  // count, so the next pass asks again for what is missing.
+  if (outcome.failed) {
+    syncState.failed.add(table);
+    runQuery_error(outcome.failed);
+  }
+  if (outcome.purgeFailed) {
+    runQuery_error(outcome.purgeFailed);
+    return tableSettled();
+  }
+  syncQueryDone_success(table);
 }
 
 export function syncQueryDone_success(table: TableName): void {
@@ -373,7 +269,8 @@ export function endDBsyncDate(): void {
         params: [nowSeconds()],
       },
     ])
-    .catch(runQuery_error);
+    // the finished pass on disk and the log emptied, so the next start reads no long log
+    .then(() => dbconn!.checkpoint(), runQuery_error);
   syncState.firstsyncneeded = false;
   syncState.everSynced = true;
 }
