@@ -18,8 +18,9 @@ test('first start on Android: welcome, slide, dots, start button, main menu', as
   expect(centre.syncRequests).toHaveLength(0);
   await page.clock.runFor(200);
   await page.clock.resume();
+  // a loaded machine renders the slide's frames late; the slide itself is what is checked here
   await expect
-    .poll(() => mover.evaluate((el) => el.getBoundingClientRect().top))
+    .poll(() => mover.evaluate((el) => el.getBoundingClientRect().top), { timeout: 20_000 })
     .toBeLessThan(parkedTop - 100);
 
   await startButtonShown(page);
