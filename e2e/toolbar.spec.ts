@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { appQuery, expect, firstStart, test } from './fixtures';
 
@@ -11,6 +12,15 @@ async function ready(page: Page, url: string): Promise<void> {
 
 /** The x position of a page on screen: 0 when it is the current wide page. */
 const x = async (page: Page, id: string) => (await page.locator(`#${id}`).boundingBox())?.x;
+
+/** Accessibility rule violations inside the given parts of the screen. */
+async function axeViolations(page: Page, ...parts: string[]): Promise<string[]> {
+  let builder = new AxeBuilder({ page });
+  for (const p of parts) builder = builder.include(p);
+  return (await builder.analyze()).violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`,
+  );
+}
 
 const nativeCalls = (page: Page) =>
   page.evaluate(() =>
@@ -31,6 +41,7 @@ test('help shows the text for the page on screen and closes by its mark, the lay
   await expect(popup).toBeVisible();
   await expect(page.locator('#popupcontent')).toContainText('Das ist das Hauptmenü.');
   await expect(help).toHaveClass(/diag1-selected/);
+  expect(await axeViolations(page, '#titlebar', '#toolbar', '#popupdivshade')).toEqual([]);
   await page.locator('#popupclose').tap();
   await expect(popup).toBeHidden();
   await expect(help).not.toHaveClass(/diag1-selected/);
@@ -92,6 +103,7 @@ test('settings: the stored values and the first sync day; EBA off narrows the ne
     await expect(marked(key!)).toHaveText(label!, { ignoreCase: true });
   }
   expect([before, today()]).toContain(await page.locator('#setting_db_lastmodified').textContent());
+  expect(await axeViolations(page, '#page103')).toEqual([]);
 
   await page.locator('#page103 [bm="setting_push"][bid="0"]').tap();
   await page.locator('#page103 [bm="setting_push"][bid="1"]').tap();
@@ -117,6 +129,17 @@ test('settings: the stored values and the first sync day; EBA off narrows the ne
   await page.locator('#page103 [bm="setting_efz"][bid="0"]').tap();
   await expect(marked('efz')).toHaveText('Aus', { ignoreCase: true });
   await expect(marked('eba')).toHaveText('Ein', { ignoreCase: true });
+
+  // the welcome page switched off: the next start goes straight to the main menu
+  await page.locator('#page103 [bm="setting_welcome"][bid="0"]').tap();
+  await expect
+    .poll(() =>
+      appQuery(page, "SELECT value_int FROM base_settings WHERE keystr = 'welcome' AND cat = 'set'"),
+    )
+    .toEqual([{ value_int: 0 }]);
+  await page.reload();
+  await expect(page.locator('#startscreen')).toBeHidden();
+  await expect(page.locator('#si0')).toBeVisible();
 });
 
 test('share brings in the about page once; its buttons hide the settings to its right and open the store', async ({
@@ -133,6 +156,7 @@ test('share brings in the about page once; its buttons hide the settings to its 
   await expect(share).toHaveClass(/diag1-selected/);
   await expect(page.locator('#page103')).not.toHaveClass(/hidden/);
   await expect(page.locator('#page102')).toContainText('3DAR from Spot Metrix');
+  expect(await axeViolations(page, '#page102')).toEqual([]);
 
   // a second touch neither reloads nor slides: the scroll position stays and the button ends unmarked
   const scroller = page.locator('#page102scroller');
@@ -141,6 +165,8 @@ test('share brings in the about page once; its buttons hide the settings to its 
   await expect(share).not.toHaveClass(/diag1-selected/);
   expect(await scroller.evaluate((el) => el.scrollTop)).toBe(300);
 
+  // the web share pages open in windows of their own; closed, so that ours stays in front
+  page.context().on('page', (shareWindow) => shareWindow.close());
   await page.locator('#page102 [bm="tweetsheet"]').tap();
   await expect(page.locator('#page103')).toHaveClass(/hidden/);
   await page.locator('#page102 [bm="facebooksheet"]').tap();

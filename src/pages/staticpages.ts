@@ -55,7 +55,7 @@ const tripleButton = `<div class="clicktarget clickbuttonsmall-triple" bm="{{bm}
 
 const webLink = `<span class="clicktarget genericbutton weblink" bm="weblink" bt="{{href}}">{{text}}</span>`;
 
-export const page102 = `<div id="page102scroller" class="scroller"><div class="scrollcontent aboutpage">
+export const page102 = `<div id="page102scroller" class="scroller" tabindex="0"><div class="scrollcontent aboutpage">
 <h2 class="sectiontitle">FRAGEN</h2>
 <div class="rule"></div>
 <p>Hast du Fragen betreffend Vorgehen, bist du noch unsicher, was wirklich zu dir passt und realisierbar ist?</p>
@@ -89,7 +89,7 @@ export const page102 = `<div id="page102scroller" class="scroller"><div class="s
 {{/liveView}}
 </div></div>`;
 
-export const page103 = `<div id="page103scroller" class="scroller"><div class="scrollcontent">
+export const page103 = `<div id="page103scroller" class="scroller" tabindex="0"><div class="scrollcontent">
 <h2 class="pagetitle thin">EINSTELLUNGEN</h2>
 <div class="rule"></div>
 {{#settingRows}}

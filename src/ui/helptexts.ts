@@ -113,7 +113,7 @@ export const helptexts: Record<string, HelpEntry> = {
   jobmenu: {
     text: p(
       'Hier findest du alle Informationen zum gewählten Beruf.',
-      '<b>Kurzinfo</b> beschreibt Tätigkeit, Ausbildung und Anforderungen. <b>Info-Veranstaltungen</b> zeigt, wo du den Beruf kennenlernen kannst. <b>Lehrstellen / Lehrfirmen</b> listet die Firmen, die darin ausbilden. <b>verwandte Berufe</b> zeigt ähnliche Berufe.',
+      '<b>Kurzinfo</b> beschreibt Tätigkeit, Ausbildung und Anforderungen. <b>Info-Veranstaltung</b> zeigt, wo du den Beruf kennenlernen kannst. <b>Lehrstellen / Lehrfirmen</b> listet die Firmen, die darin ausbilden. <b>Verwandte Berufe</b> zeigt ähnliche Berufe.',
     ),
   },
   joblistexplain: {
