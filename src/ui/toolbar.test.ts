@@ -78,4 +78,12 @@ describe('toolbar and title-bar buttons', () => {
     expect(selected()).toEqual([]);
     expect(trail.clickletters).toBe('Y(');
   });
+
+  it('another button closes the help popup at once', () => {
+    pressButton(button('button-help'));
+    pressButton(button('button-settings'));
+    expect(popup.showing).toBe(false);
+    expect(document.getElementById('popupdivshade')!.classList.contains('hidden')).toBe(true);
+    expect(current()).toBe('page103');
+  });
 });

@@ -65,7 +65,10 @@ function onPress(el: HTMLElement | null, fn: () => void, release: () => void = (
 export function pressButton(button: HTMLElement): void {
   document.querySelectorAll('.diag1').forEach((b) => b.classList.remove('diag1-active', 'diag1-selected'));
   button.classList.add('diag1-active');
-  toolbarActions[button.getAttribute('bt') ?? '']?.();
+  const bt = button.getAttribute('bt') ?? '';
+  // Another button's page must not come in under the help text of the page before.
+  if (bt !== 'helpdiv' && popup.showing) hideHelp();
+  toolbarActions[bt]?.();
 }
 
 export function installToolbar(): void {
