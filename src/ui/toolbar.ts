@@ -24,7 +24,7 @@ function startNavigator(): void {
 }
 
 /** What each button does, by its target `bt`. */
-export const toolbarActions: Record<string, () => void> = {
+const toolbarActions: Record<string, () => void> = {
   helpdiv: () => (popup.showing ? fadeOutHelp() : openHelp()),
   searchdiv: searchButton,
   impressumdiv: openAbout,
