@@ -3,6 +3,7 @@ import { buildServer } from '../server/app';
 import { generateCatalogue } from '../server/catalogue';
 import { assistantFigures } from './assistant';
 import { firstSyncFigures } from './firstsync';
+import { offlineFigures } from './offline';
 import { screenFigures } from './screens';
 import { wireFigures } from './wire';
 
@@ -16,6 +17,7 @@ const wire = await buildServer({ catalogue: generateCatalogue(1), distDir });
 await wire.app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = wire.app.server.address() as { port: number };
 const wireLines = await wireFigures(`http://127.0.0.1:${port}`, distDir);
+const offlineLines = await offlineFigures(`http://127.0.0.1:${port}`);
 await wire.app.close();
 
 // the screens are measured once, on the scale-1 catalogue, after its first sync
@@ -24,4 +26,4 @@ const syncLines = await firstSyncFigures(distDir, rounds, async (ctx, page) => {
   screenLines.push(...(await screenFigures(ctx, page)));
   screenLines.push(...(await assistantFigures(ctx, page)));
 });
-console.log([...syncLines, ...wireLines, ...screenLines].join('\n'));
+console.log([...syncLines, ...wireLines, ...offlineLines, ...screenLines].join('\n'));
