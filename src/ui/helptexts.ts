@@ -106,6 +106,7 @@ export const helptexts: Record<string, HelpEntry> = {
   settings: {
     text: p(
       'Ist <b>Push</b> eingeschaltet, bekommst du am Morgen eine Push-Nachricht, sobald es bei einem deiner Favoriten eine neue offene Lehrstelle gibt.',
+      'Von dir verlässt nur die Push-Anmeldung mit den Berufen deiner Favoriten das Handy, und nur solange Push eingeschaltet ist.',
       'Ohne <b>Daten-Transfer mobiles Netz</b> werden die täglichen Aktualisierungen nur über WLAN geladen.',
       'Karte und Live-Ansicht zeigen 25 oder 50 Treffer.',
     ),
