@@ -148,6 +148,14 @@ test('starred occupations get one notification for a new open place; unregisteri
       .poll(() => centre.db.prepare('SELECT count(*) FROM push_subscription').pluck().get())
       .toBe(0);
     expect(channelsOnServer()).toEqual([]);
+
+    // touching a notification with no app open starts it on the favourites page
+    await page.goto('about:blank');
+    await firstStart(page, `${url}/android.html#favoritnews`);
+    await page.locator('#startbutton').tap();
+    await expect.poll(async () => (await page.locator('#page71').boundingBox())?.x).toBe(0);
+    await expect(page.locator('#page71')).toContainText('FAVORITEN', { ignoreCase: true });
+    expect(new URL(page.url()).hash).toBe('');
   } finally {
     await centre.app.close();
     await pushService.close();
