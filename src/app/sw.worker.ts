@@ -23,7 +23,7 @@ cleanupOutdatedCaches();
 // network, since the sync alone decides what is fresh.
 
 /** Map tiles of other hosts, kept as they are seen, bounded in count and age. */
-export const tileCache = { name: 'vam-tiles', maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 };
+const tileCache = { name: 'vam-tiles', maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 };
 
 registerRoute(
   ({ request, url }) => request.destination === 'image' && url.origin !== self.location.origin,

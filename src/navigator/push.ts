@@ -38,11 +38,6 @@ function save(s: PushState): void {
   }
 }
 
-/** The channels this device follows (read by tests and the settings help). */
-export function pushChannels(): string[] {
-  return load().channels;
-}
-
 async function post(route: string, method: string, body: unknown): Promise<boolean> {
   try {
     const res = await fetch(serverBase() + route, {
@@ -56,13 +51,20 @@ async function post(route: string, method: string, body: unknown): Promise<boole
   }
 }
 
-/** Hands the channel list to the server when a subscription exists; remembers to retry if it fails. */
-async function sendChannels(s: PushState): Promise<void> {
-  if (!s.endpoint) return;
-  const ok = await post('push/channels', 'PUT', { endpoint: s.endpoint, channels: s.channels });
-  const now = load();
-  now.dirty = !ok;
-  save(now);
+let sending: Promise<void> = Promise.resolve();
+
+/**
+ * Hands the channel list to the server when a subscription exists, one list at a time and each
+ * read when its turn comes, so quick changes cannot arrive out of order; a failure is retried at
+ * the next start.
+ */
+function sendChannels(): void {
+  sending = sending.then(async () => {
+    const s = load();
+    if (!s.endpoint) return;
+    const ok = await post('push/channels', 'PUT', { endpoint: s.endpoint, channels: s.channels });
+    save({ ...load(), dirty: !ok });
+  });
 }
 
 export function addPushChannel(channel: unknown): void {
@@ -71,14 +73,14 @@ export function addPushChannel(channel: unknown): void {
   const s = load();
   if (!s.channels.includes(c)) s.channels.push(c);
   save(s);
-  void sendChannels(s);
+  sendChannels();
 }
 
 export function removePushChannel(channel: unknown): void {
   const s = load();
   s.channels = s.channels.filter((c) => c !== String(channel));
   save(s);
-  void sendChannels(s);
+  sendChannels();
 }
 
 async function registration(): Promise<ServiceWorkerRegistration | undefined> {
@@ -140,6 +142,5 @@ export function startWebPush(goToFavoritNews: () => void): void {
     history.replaceState(null, '', location.pathname + location.search);
     goToFavoritNews();
   }
-  const s = load();
-  if (s.dirty) void sendChannels(s);
+  if (load().dirty) sendChannels();
 }

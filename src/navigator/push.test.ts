@@ -1,0 +1,38 @@
+// @vitest-environment happy-dom
+import { afterEach, expect, it, vi } from 'vitest';
+import { addPushChannel, removePushChannel } from './push';
+
+// Quick changes of the favourites reach the server one list at a time, in order, even when the
+// network answers the first one late.
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  localStorage.clear();
+});
+
+it('channel lists go out one at a time, each as it stands when its turn comes', async () => {
+  localStorage.setItem('vam.push', JSON.stringify({ channels: [], endpoint: 'https://push.example/1' }));
+  const sent: string[][] = [];
+  let answerFirst: () => void = () => {};
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (_url: string, init: RequestInit) => {
+      sent.push((JSON.parse(String(init.body)) as { channels: string[] }).channels);
+      if (sent.length === 1) await new Promise<void>((r) => (answerFirst = r));
+      return new Response(null, { status: 204 });
+    }),
+  );
+  addPushChannel('j1');
+  await vi.waitFor(() => expect(sent).toHaveLength(1));
+  // the first list is still on its way: the next changes wait for its answer
+  addPushChannel('j2');
+  removePushChannel('j1');
+  addPushChannel('x3');
+  await new Promise((r) => setTimeout(r, 0));
+  expect(sent).toEqual([['j1']]);
+  answerFirst();
+  await vi.waitFor(() => expect(sent).toHaveLength(3));
+  // each later send carries the list as it stands by then; a malformed channel is never kept
+  expect(sent.slice(1)).toEqual([['j2'], ['j2']]);
+  expect(JSON.parse(localStorage.getItem('vam.push')!)).toMatchObject({ channels: ['j2'], dirty: false });
+});
