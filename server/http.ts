@@ -12,7 +12,7 @@ const tileOrigin = new URL(shared.mapTiles.url.replace(/\{[a-z]+\}/g, '0')).orig
  * The content security policy, one directive a key. A new source goes into its directive here;
  * the pages and the scripts are both built from this one table.
  */
-export const policyDirectives: Readonly<Record<string, readonly string[]>> = {
+const policyDirectives: Readonly<Record<string, readonly string[]>> = {
   'default-src': ["'self'"],
   'script-src': ["'self'"],
   'worker-src': ["'self'"],
@@ -40,7 +40,7 @@ export const pagePolicy = policy();
 export const scriptPolicy = policy({ 'script-src': ["'wasm-unsafe-eval'"], 'connect-src': [tileOrigin] });
 
 /** Headers every answer carries. */
-export const commonHeaders: Readonly<Record<string, string>> = {
+const commonHeaders: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
   // the origin only, never a path, to other hosts
   'referrer-policy': 'strict-origin-when-cross-origin',
@@ -51,7 +51,7 @@ export const commonHeaders: Readonly<Record<string, string>> = {
 
 // Vite writes built files to assets/ with a content hash in the name: a new build makes new names.
 const hashedAsset = /^\/assets\/[^/?]+-[\w-]{8}\.[a-z0-9]+(\?|$)/i;
-export const immutableCaching = 'public, max-age=31536000, immutable';
+const immutableCaching = 'public, max-age=31536000, immutable';
 /** Options for @fastify/static: validators yes, its own cache-control no. */
 export const staticCaching = { cacheControl: false } as const;
 

@@ -6,7 +6,7 @@ export const trailChunkLength = 11;
 
 /** Letters logged for something other than a page: "-" a target that names no page, "(" the
  * help popup opening, "_" the title-bar search button. */
-export const nonPageLetters = '-(_';
+const nonPageLetters = '-(_';
 
 /** Every page's own letter and the letters above. */
 export const trailAlphabet: ReadonlySet<string> = new Set([...pageList.map((p) => p.l), ...nonPageLetters]);
