@@ -105,3 +105,29 @@ test('first syncs cut off by closing the browser converge with an intact databas
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('an hourly pass over an unchanged catalogue is answered from the browser cache after a 304', async ({
+  page,
+  centre,
+}) => {
+  await firstStart(page, `${centre.url}/android.html`);
+  await page.locator('#startbutton').tap();
+  const revalidated: string[] = [];
+  page.on('request', async (r) => {
+    if (r.url().includes('getupdate3.php') && (await r.allHeaders())['if-none-match'])
+      revalidated.push(r.url());
+  });
+  const pass = async () => {
+    await appQuery(page, "UPDATE base_settings SET value_int = 2020010100 WHERE keystr = 'lastsync'");
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect
+      .poll(() => appQuery(page, "SELECT value_int FROM base_settings WHERE keystr = 'lastsync'"))
+      .not.toEqual([{ value_int: 2020010100 }]);
+  };
+  // the second pass asks from the newest rows; the third asks the same again
+  await pass();
+  await pass();
+  expect(revalidated).toHaveLength(10);
+  const [{ n }] = (await appQuery(page, 'SELECT count(*) AS n FROM base_berufe')) as [{ n: number }];
+  expect(n).toBeGreaterThan(200);
+});

@@ -144,7 +144,7 @@ export async function loadOnlineText(id: string): Promise<void> {
   const request = shown.request;
   let answer: unknown;
   try {
-    answer = await getJsonp(serverBase(), 'getinfotxt.php', [['jobid', id]]);
+    answer = await getJsonp(serverBase(), 'getinfotxt.php', [['jobid', id]], `info_${id}`);
   } catch {
     return loadOnlineText_error(request);
   }

@@ -3,11 +3,13 @@ import { config } from '../app/config';
 // JSONP answers are fetched as text and unwrapped by a strict parser: the expected callback
 // name, one JSON value in parentheses, nothing else. Nothing from the network is executed.
 
-let counter = 0;
-
-export function callbackName(): string {
-  counter += 1;
-  return `vamcb${Date.now().toString(36)}_${counter}`;
+/**
+ * The callback name of a request: the same for the same request, so that its answer can come from
+ * the browser's or a shared HTTP cache (the server sends validators); the strict unwrapping still
+ * holds each answer to the name of its own request.
+ */
+export function callbackName(purpose: string): string {
+  return `vam_${purpose.replace(/[^A-Za-z0-9_]/g, '_')}`.slice(0, 64);
 }
 
 export class JsonpError extends Error {}
@@ -40,9 +42,10 @@ export async function getJsonp(
   base: string,
   path: string,
   params: [string, string][],
+  purpose: string,
   timeoutMs = config.requestTimeoutMs,
 ): Promise<unknown> {
-  const { text, callback } = await getJsonpText(base, path, params, timeoutMs);
+  const { text, callback } = await getJsonpText(base, path, params, purpose, timeoutMs);
   return unwrapJsonp(text, callback);
 }
 
@@ -55,14 +58,16 @@ export async function getJsonpText(
   base: string,
   path: string,
   params: [string, string][],
+  purpose: string,
   timeoutMs = config.requestTimeoutMs,
 ): Promise<{ text: string; callback: string }> {
-  const name = callbackName();
+  const name = callbackName(purpose);
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new JsonpError('no answer in time')), timeoutMs);
   try {
     const res = await fetch(buildUrl(base, path, [...params, ['callback', name]]), {
-      cache: 'no-store',
+      // asks the server each time, which answers 304 when nothing changed since the stored copy
+      cache: 'no-cache',
       signal: abort.signal,
     });
     if (!res.ok) throw new JsonpError(`HTTP ${res.status}`);

@@ -184,14 +184,19 @@ export async function getLastSync(
 export async function syncGetChanges(table: TableName, last: string): Promise<void> {
   let answer: { text: string; callback: string };
   try {
-    answer = await getJsonpText(serverBase(), 'getupdate3.php', [
-      ['lastSync', last],
-      ['tablename', table],
-      ['platform', device.platform],
-      ['version', device.version],
-      ['appversion', config.appversion],
-      ['appcanton', appcanton],
-    ]);
+    answer = await getJsonpText(
+      serverBase(),
+      'getupdate3.php',
+      [
+        ['lastSync', last],
+        ['tablename', table],
+        ['platform', device.platform],
+        ['version', device.version],
+        ['appversion', config.appversion],
+        ['appcanton', appcanton],
+      ],
+      `sync_${table}`,
+    );
   } catch {
     log('[DB] error in ajax response in syncGetChanges()');
     return tableSettled();
