@@ -175,7 +175,8 @@ const median = (xs: number[]) => {
 export async function firstSyncFigures(
   distDir: string,
   rounds: number,
-  afterFirst?: (ctx: BrowserContext, page: Page) => Promise<void>,
+  /** runs after the first round's sync at each scale */
+  afterFirst?: (ctx: BrowserContext, page: Page, scale: number) => Promise<void>,
 ): Promise<string[]> {
   const lines = [
     `First synchronisation of the demo catalogue (medians of ${rounds} rounds, this machine)`,
@@ -202,7 +203,7 @@ export async function firstSyncFigures(
       rows = n.rows;
       first = 0;
       const b = await browserSync(url, () => first, {
-        after: scale === 1 && r === 0 ? afterFirst : undefined,
+        after: r === 0 && afterFirst ? (ctx, page) => afterFirst(ctx, page, scale) : undefined,
         restart: r === rounds - 1,
       });
       browser.push(b);

@@ -4,6 +4,7 @@ import { generateCatalogue } from '../server/catalogue';
 import { assistantFigures } from './assistant';
 import { firstSyncFigures } from './firstsync';
 import { offlineFigures } from './offline';
+import { navigatorFigures } from './navigator';
 import { screenFigures } from './screens';
 import { wireFigures } from './wire';
 
@@ -20,10 +21,15 @@ const wireLines = await wireFigures(`http://127.0.0.1:${port}`, distDir);
 const offlineLines = await offlineFigures(`http://127.0.0.1:${port}`);
 await wire.app.close();
 
-// the screens are measured once, on the scale-1 catalogue, after its first sync
+// the screens are measured once after a first sync: the catalogue's and the assistant's on the
+// scale-1 catalogue, the navigator and the search at scale 10
 const screenLines: string[] = [];
-const syncLines = await firstSyncFigures(distDir, rounds, async (ctx, page) => {
-  screenLines.push(...(await screenFigures(ctx, page)));
-  screenLines.push(...(await assistantFigures(ctx, page)));
+const syncLines = await firstSyncFigures(distDir, rounds, async (ctx, page, scale) => {
+  if (scale === 1) {
+    screenLines.push(...(await screenFigures(ctx, page)));
+    screenLines.push(...(await assistantFigures(ctx, page)));
+  } else if (scale === 10) {
+    screenLines.push(...(await navigatorFigures(ctx, page)));
+  }
 });
 console.log([...syncLines, ...wireLines, ...offlineLines, ...screenLines].join('\n'));

@@ -90,7 +90,7 @@ test('occupation to its places, an offer, the mail and the phone call, the compa
   await map.locator('.mapmarker').click({ force: true });
   await expect(map.locator('.mappopup')).toContainText(offer.job.replace(/ ?EFZ/, '').trim());
   await map.locator('.mappopup').click();
-  await expect(map).toHaveCount(0);
+  await expect(map).toBeHidden();
   await expect(page.locator('#page96 h3')).not.toHaveText('');
   await expect(page.locator('#page96')).toContainText('Alle Lehrberufe dieser Firma:', { ignoreCase: true });
 });
@@ -132,7 +132,7 @@ test('"Meine Favoriten": the alert without favourites, then the starred occupati
   // markers may overlap: the tap goes to whichever lies on top
   await map.locator('.mapmarker').first().click({ force: true });
   await map.locator('.mappopup').click();
-  await expect(map).toHaveCount(0);
+  await expect(map).toBeHidden();
   await expect(page.locator('#page96')).toContainText('LEHRSTELLE');
   await expect.poll(async () => (await page.locator('#page96').boundingBox())?.x).toBe(38);
 
@@ -140,8 +140,11 @@ test('"Meine Favoriten": the alert without favourites, then the starred occupati
   await page.locator('#titlegradient').tap();
   await page.locator('#mainmenu3 .mainmenutitle').tap();
   await page.locator('#mainmenu3 [bm="ar_favorit"]').tap();
+  // opened again, the map holds this opening's markers only
+  await expect(map).toBeVisible();
+  await expect(map.locator('.mapmarker')).toHaveCount(Math.min(25, located.n));
   await map.locator('.maphome').click();
-  await expect(map).toHaveCount(0);
+  await expect(map).toBeHidden();
   await expect.poll(async () => (await page.locator('#si0').boundingBox())?.x).toBe(0);
 });
 
@@ -162,7 +165,7 @@ test('without tiles the map still shows its markers, the scale and the attributi
   await expect(map.locator('.leaflet-control-scale')).toBeVisible();
   await expect(map.locator('.leaflet-control-attribution')).toBeVisible();
   await map.locator('.mapclose').click();
-  await expect(map).toHaveCount(0);
+  await expect(map).toBeHidden();
   const calls = await page.evaluate(() =>
     (window as unknown as Hooks).__vam.webNative.calls.map((c) => c.action),
   );

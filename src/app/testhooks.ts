@@ -4,6 +4,8 @@ import { settings } from '../data/settings';
 import { dbconn, query } from '../data/db';
 import { config } from './config';
 import { openedAddresses } from './platform';
+import { navigatorQueries } from '../navigator/navigator';
+import { searchSql } from '../personal/search';
 
 // Only in test builds: what browser tests read or force from outside.
 export function installTestHooks(): void {
@@ -16,6 +18,8 @@ export function installTestHooks(): void {
       query,
       commits: () => dbconn?.commits(),
       openedAddresses,
+      navigatorQueries,
+      searchSql,
     },
   });
 }

@@ -37,14 +37,17 @@ export function markerColour(p: MapPoint, android: boolean): MarkerColour {
 
 const fill: Record<MarkerColour, string> = { green: '#2e9b3e', red: '#d8262f', centre: '#1f4f8f' };
 
-let current: { map: L.Map; root: HTMLElement } | null = null;
+// One map for the whole run: made at its first opening, hidden when closed and refilled when
+// opened again, so later openings pay only for their markers.
+let made: { map: L.Map; root: HTMLElement; markers: L.LayerGroup; choices: { current: MapChoices } } | null =
+  null;
 
 export function closeMap(): void {
   closeLiveView();
-  if (!current) return;
-  current.map.remove();
-  current.root.remove();
-  current = null;
+  if (!made || made.root.hidden) return;
+  made.map.closePopup();
+  made.markers.clearLayers();
+  made.root.hidden = true;
 }
 
 function popupContent(p: MapPoint, choose: () => void): HTMLElement {
@@ -78,6 +81,50 @@ function barButton(label: string, cls: string, act: () => void): HTMLButtonEleme
   return b;
 }
 
+function makeMap(): NonNullable<typeof made> {
+  const root = document.createElement('div');
+  root.id = 'webmap';
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-label', 'Karte');
+  const bar = document.createElement('div');
+  bar.className = 'mapbar';
+  const choices = { current: null as unknown as MapChoices };
+  const leave = (pick: (c: MapChoices) => () => void) => () => {
+    const then = pick(choices.current);
+    closeMap();
+    then();
+  };
+  bar.append(
+    barButton(
+      'Start',
+      'maphome',
+      leave((c) => c.home),
+    ),
+    barButton(
+      'Suche',
+      'mapsearch',
+      leave((c) => c.search),
+    ),
+    barButton(
+      'Schliessen',
+      'mapclose',
+      leave((c) => c.closed),
+    ),
+  );
+  const area = document.createElement('div');
+  area.className = 'maparea';
+  root.append(bar, area);
+  document.body.append(root);
+  const map = L.map(area, { zoomControl: true, attributionControl: true });
+  L.tileLayer(shared.mapTiles.url, {
+    attribution: shared.mapTiles.attribution,
+    maxZoom: shared.mapTiles.maxZoom,
+  }).addTo(map);
+  L.control.scale({ imperial: false }).addTo(map);
+  const markers = L.layerGroup().addTo(map);
+  return { map, root, markers, choices };
+}
+
 /** Opens the map over the app with the records' markers; the device's position when known. */
 export function showMap(
   records: MapPoint[],
@@ -86,34 +133,18 @@ export function showMap(
   position: { lat: number; lon: number } | null = null,
 ): L.Map {
   closeMap();
-  const root = document.createElement('div');
-  root.id = 'webmap';
-  root.setAttribute('role', 'dialog');
-  root.setAttribute('aria-label', 'Karte');
-  const bar = document.createElement('div');
-  bar.className = 'mapbar';
-  const leave = (then: () => void) => () => {
+  made ??= makeMap();
+  const { map, root, markers } = made;
+  made.choices.current = choices;
+  // The live view is offered with this opening's records.
+  made.root.querySelector('.maplive')?.remove();
+  const leaveMap = (then: () => void) => () => {
     closeMap();
     then();
   };
-  bar.append(
-    barButton('Start', 'maphome', leave(choices.home)),
-    barButton('Suche', 'mapsearch', leave(choices.search)),
-    barButton('Schliessen', 'mapclose', leave(choices.closed)),
-  );
-  offerLiveView(bar, records, choices, position, leave);
-  const area = document.createElement('div');
-  area.className = 'maparea';
-  root.append(bar, area);
-  document.body.append(root);
-
-  const map = L.map(area, { zoomControl: true, attributionControl: true });
-  current = { map, root };
-  L.tileLayer(shared.mapTiles.url, {
-    attribution: shared.mapTiles.attribution,
-    maxZoom: shared.mapTiles.maxZoom,
-  }).addTo(map);
-  L.control.scale({ imperial: false }).addTo(map);
+  offerLiveView(made.root.querySelector<HTMLElement>('.mapbar')!, records, choices, position, leaveMap);
+  root.hidden = false;
+  map.invalidateSize({ pan: false });
 
   const points: L.LatLngTuple[] = [];
   for (const p of records) {
@@ -131,23 +162,20 @@ export function showMap(
       fillOpacity: 0.95,
       className: 'mapmarker marker-' + colour,
     });
-    marker.bindPopup(() =>
-      popupContent(
-        p,
-        leave(() => choices.showJob(id)),
-      ),
-    );
-    marker.addTo(map);
+    marker.bindPopup(() => popupContent(p, leaveMap(() => choices.showJob(id))));
+    markers.addLayer(marker);
   }
   if (position) {
-    L.circleMarker([position.lat, position.lon], {
-      radius: 6,
-      color: '#ffffff',
-      weight: 2,
-      fillColor: '#1a73e8',
-      fillOpacity: 1,
-      className: 'mapmarker marker-me',
-    }).addTo(map);
+    markers.addLayer(
+      L.circleMarker([position.lat, position.lon], {
+        radius: 6,
+        color: '#ffffff',
+        weight: 2,
+        fillColor: '#1a73e8',
+        fillOpacity: 1,
+        className: 'mapposition',
+      }),
+    );
   }
   if (points.length > 1) map.fitBounds(L.latLngBounds(points), { padding: [30, 30], maxZoom: 15 });
   else map.setView(points[0] ?? [shared.fallbackPosition.lat, shared.fallbackPosition.lon], 14);
