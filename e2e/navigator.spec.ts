@@ -161,7 +161,20 @@ test('without tiles the map still shows its markers, the scale and the attributi
   await fields.first().tap();
   const map = page.locator('#webmap');
   await expect(map.locator('.mapmarker')).not.toHaveCount(0);
-  expect(await map.locator('.mapmarker').count()).toBeLessThanOrEqual(25);
+  // Android hands one argument per record; green with open places, red without
+  const records = await page.evaluate(
+    () =>
+      (window as unknown as Hooks).__vam.webNative.calls.find((c) => c.action === 'open')!.args as {
+        colornum: number;
+        lehrstellen: number;
+      }[],
+  );
+  expect(records.length).toBeLessThanOrEqual(25);
+  await expect(map.locator('.mapmarker')).toHaveCount(records.length);
+  const green = records.filter((r) => r.colornum === 1);
+  expect(green.every((r) => r.lehrstellen > 0)).toBe(true);
+  await expect(map.locator('.marker-green')).toHaveCount(green.length);
+  await expect(map.locator('.marker-red')).toHaveCount(records.length - green.length);
   await expect(map.locator('.leaflet-control-scale')).toBeVisible();
   await expect(map.locator('.leaflet-control-attribution')).toBeVisible();
   await map.locator('.mapclose').click();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, firstStart, test } from './fixtures';
+import { appQuery, expect, firstStart, test } from './fixtures';
 
 // The favourites page and the search, reached the way the native component reaches them (its
 // callbacks), against the real server.
@@ -114,6 +114,12 @@ test('search: two words, best matches first, the focus on the field, clearing', 
   await page.locator('[bm="search_submit"]').tap();
   await expect(page.locator('#searchresults')).toContainText('Keine Berufe gefunden.');
   await expect(page.locator('#berufresultheader')).toHaveText('Berufe0\u00a0Treffer');
+  // blanks only: one empty word, every occupation once, all of them listed
+  await field.fill('   ');
+  await page.locator('[bm="search_submit"]').tap();
+  const [all] = await appQuery(page, 'SELECT count(*) AS n FROM base_berufe');
+  await expect(hits).toHaveCount(Number(all!.n));
+  await expect(page.locator('#berufresultheader')).toHaveText(`Berufe${all!.n}\u00a0Treffer`);
   await page.locator('[bm="searchclear"]').tap();
   await expect(field).toHaveValue('');
   await expect(page.locator('#searchresults')).toBeEmpty();

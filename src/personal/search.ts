@@ -47,14 +47,18 @@ export async function dbSearch(text: string): Promise<void> {
   dbSearch_success(rows);
 }
 
+/** Rows that fill the first screen; the rest follow once it is painted, so the answer shows at once. */
+const firstRows = 15;
+let rendering = 0;
+
 export function dbSearch_success(rows: Row[]): void {
   debugLog('[DB] search results: ', rows.length);
   const area = results();
   if (!area) return;
-  area.innerHTML = render(templates.searchresults ?? searchresultsTemplate, {
-    items: rows,
-    recordcount: rows.length - 1,
-  });
+  const run = ++rendering;
+  const part = (items: Row[]) =>
+    render(templates.searchresults ?? searchresultsTemplate, { items, recordcount: rows.length - 1 });
+  area.innerHTML = part(rows.slice(0, firstRows));
   if (!area.querySelector('.berufresulthit')) {
     const none = document.createElement('div');
     none.className = 'lr';
@@ -63,9 +67,20 @@ export function dbSearch_success(rows: Row[]): void {
     if (rule) rule.after(none);
     else area.append(none);
   }
-  const box = document.getElementById('page74scroller');
-  if (iscrollers['74']) iscrollers['74'].refresh();
-  else if (box) createScroller('74', box);
+  const refresh = () => {
+    const box = document.getElementById('page74scroller');
+    if (iscrollers['74']) iscrollers['74'].refresh();
+    else if (box) createScroller('74', box);
+  };
+  if (rows.length <= firstRows) return refresh();
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      // a newer search has replaced these results meanwhile
+      if (run !== rendering) return;
+      area.insertAdjacentHTML('beforeend', part(rows.slice(firstRows)));
+      refresh();
+    }),
+  );
 }
 
 function submit(): void {
@@ -120,6 +135,7 @@ export function installSearch(): void {
     if (field) field.value = '';
     const area = results();
     if (area) area.innerHTML = '';
+    rendering++;
   };
   bridgeTargets.search = showSearchPage;
   onSlideEnd(onFinishedTransition);
