@@ -153,6 +153,7 @@ export function installNavigator(code: string): void {
     getARView(action.split('_')[1] ?? '', id);
   };
   actions.navigatoradr = (_target, id) => getARView('jobposition', id);
+  actions.navigatorvam = () => arBrowser.navigatorvam();
   // The map's popup opens the company page of the offer; the last selection stays as it was.
   bridgeTargets.showJob = (offerId) => {
     const page = pageByTarget('96');
