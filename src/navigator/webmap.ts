@@ -173,7 +173,7 @@ export function showMap(
         weight: 2,
         fillColor: '#1a73e8',
         fillOpacity: 1,
-        className: 'mapposition',
+        className: 'mapmarker marker-me',
       }),
     );
   }
