@@ -162,7 +162,12 @@ export function showMap(
       fillOpacity: 0.95,
       className: 'mapmarker marker-' + colour,
     });
-    marker.bindPopup(() => popupContent(p, leaveMap(() => choices.showJob(id))));
+    marker.bindPopup(() =>
+      popupContent(
+        p,
+        leaveMap(() => choices.showJob(id)),
+      ),
+    );
     markers.addLayer(marker);
   }
   if (position) {
