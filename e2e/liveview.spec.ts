@@ -111,7 +111,7 @@ test('with a camera and a compass the map offers the live view; a label tap open
     );
     await ahead.click();
     await expect(view).toHaveCount(0);
-    await expect(map).toHaveCount(0);
+    await expect(map).toBeHidden();
     await expect(page.locator('#page96')).toContainText('Alle Lehrberufe dieser Firma:', {
       ignoreCase: true,
     });

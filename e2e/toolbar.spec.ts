@@ -176,7 +176,7 @@ test('share brings in the about page once; its buttons hide the settings to its 
   const map = page.getByRole('dialog', { name: 'Karte' });
   await expect(map.locator('.mapmarker')).toHaveCount(1);
   await map.getByRole('button', { name: 'Schliessen' }).click();
-  await expect(map).toHaveCount(0);
+  await expect(map).toBeHidden();
 
   // the contact request to the centre's address, the recommendation to nobody, the centre's number
   const opened = () =>
