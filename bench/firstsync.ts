@@ -169,13 +169,12 @@ const median = (xs: number[]) => {
 };
 
 /**
- * Runs `rounds` first syncs per scale; `afterFirst` runs once, on the scale-1 catalogue, in the
- * first round's browser after its start button was tapped.
+ * Runs `rounds` first syncs per scale; `afterFirst` runs once per scale, in the first round's
+ * browser after its start button was tapped.
  */
 export async function firstSyncFigures(
   distDir: string,
   rounds: number,
-  /** runs after the first round's sync at each scale */
   afterFirst?: (ctx: BrowserContext, page: Page, scale: number) => Promise<void>,
 ): Promise<string[]> {
   const lines = [
