@@ -166,12 +166,23 @@ test('share brings in the about page once; its buttons hide the settings to its 
   expect(await scroller.evaluate((el) => el.scrollTop)).toBe(300);
 
   // the web share pages open in windows of their own; closed, so that ours stays in front
+  const shared: string[] = [];
+  await page.context().route(/^https:\/\/(twitter\.com|www\.facebook\.com)\//, (route) => {
+    shared.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: 'text/html', body: '' });
+  });
   page.context().on('page', (shareWindow) => shareWindow.close());
   await page.locator('#page102 [bm="tweetsheet"]').tap();
   await expect(page.locator('#page103')).toHaveClass(/hidden/);
   await page.locator('#page102 [bm="facebooksheet"]').tap();
   await page.locator('#page102 [bm="navigatorvam"]').tap();
   await expect.poll(() => nativeCalls(page)).toEqual(['showTweetSheet', 'showFacebookSheet', 'showARView']);
+  // no system share sheet in this browser: the services' web share addresses with the app's page
+  await expect
+    .poll(() => shared.map((u) => new URL(u).pathname))
+    .toEqual(['/intent/tweet', '/sharer/sharer.php']);
+  expect(new URL(shared[0]!).searchParams.get('url')).toBe('https://www.vam-velmora.example/app');
+  expect(new URL(shared[1]!).searchParams.get('u')).toBe('https://www.vam-velmora.example/app');
   // the map shows the centre alone
   const map = page.getByRole('dialog', { name: 'Karte' });
   await expect(map.locator('.mapmarker')).toHaveCount(1);
