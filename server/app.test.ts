@@ -280,6 +280,26 @@ describe('short info and usage trail', () => {
     expect(db.prepare('SELECT count(*) AS n FROM trail').get()).toEqual({ n: 2 });
     for (let i = 0; i < 5; i++) await sync(base, 'base_info');
   });
+
+  it('counts the client a trusted proxy names, not the proxy', async () => {
+    const { base } = await start({
+      catalogue: fixture(),
+      trailLimit: { max: 1, timeWindowMs: 60_000 },
+      trustProxy: 'loopback',
+    });
+    const from = async (client: string) =>
+      (
+        await fetch(`${base}updatehash.php?current=ABQ(_-0Zg93&appcanton=KA`, {
+          headers: { 'x-forwarded-for': client },
+        })
+      ).status;
+    // a phone cannot pick its address: the proxy appends the one it saw
+    expect([
+      await from('203.0.113.7'),
+      await from('203.0.113.8'),
+      await from('203.0.113.8, 203.0.113.7'),
+    ]).toEqual([204, 204, 429]);
+  });
 });
 
 describe('database and static files', () => {

@@ -40,6 +40,9 @@ export interface BuildOptions {
   push?: Omit<PushOptions, 'dataDir'>;
   /** trail requests one client address may make per time window */
   trailLimit?: { max: number; timeWindowMs: number };
+  /** proxies whose X-Forwarded-For names the client (addresses, ranges or "loopback"); without
+   * it the client is the connection's peer */
+  trustProxy?: string;
 }
 
 /** A phone sends one trail chunk per eleven taps; a school's pupils may share one address. */
@@ -85,6 +88,7 @@ export async function buildServer(
           },
         }
       : false,
+    trustProxy: opts.trustProxy ?? false,
   });
   app.addHook('onClose', async () => {
     db.close();

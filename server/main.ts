@@ -1,4 +1,6 @@
-// Starts the reference centre server of the checkout: PORT (8080), DATA_DIR (data/), VAM_SCALE (1).
+// Starts the reference centre server of the checkout: PORT (8080), DATA_DIR (data/), VAM_SCALE (1),
+// TRUST_PROXY (loopback: the server listens on 127.0.0.1, so a client reaches it through a local proxy,
+// whose X-Forwarded-For names the client the trail's rate limit counts).
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,7 +17,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535)
   throw new Error(`PORT is not a port: ${process.env.PORT}`);
 
 const hasDist = fs.existsSync(path.join(distDir, 'index.html'));
-const { app } = await buildServer({ dataDir, scale, distDir: hasDist ? distDir : undefined, logger: true });
+const { app } = await buildServer({
+  dataDir,
+  scale,
+  distDir: hasDist ? distDir : undefined,
+  logger: true,
+  trustProxy: process.env.TRUST_PROXY ?? 'loopback',
+});
 closeOnSignals(app);
 
 const address = await app.listen({ port, host: '127.0.0.1' });
