@@ -31,7 +31,11 @@ export async function tapAt(cdp: CDPSession, p: { x: number; y: number }): Promi
   await touch(cdp, 'touchEnd', p.x, p.y, t + 60);
 }
 
-/** Taps and resolves with the ms from touch end to the frame after the page's content changed. */
+/**
+ * Taps and resolves with the ms from touch end to the end of the frame that first shows the
+ * target page with its content: new content, or a kept rendering made visible again. The
+ * frame's style, layout and paint count, so the moment is taken in the task after it.
+ */
 async function timedTap(page: Page, cdp: CDPSession, selector: string, pageId: string): Promise<number> {
   const p = await centre(page, selector);
   const measured = page.evaluate(
@@ -39,11 +43,17 @@ async function timedTap(page: Page, cdp: CDPSession, selector: string, pageId: s
       new Promise<number>((resolve) => {
         let t0 = 0;
         document.addEventListener('touchend', () => (t0 = performance.now()), { capture: true, once: true });
+        const el = document.getElementById(id)!;
         const mo = new MutationObserver(() => {
+          if (el.classList.contains('hidden')) return;
           mo.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - t0));
+          requestAnimationFrame(() => {
+            const after = new MessageChannel();
+            after.port1.onmessage = () => resolve(performance.now() - t0);
+            after.port2.postMessage(0);
+          });
         });
-        mo.observe(document.getElementById(id)!, { childList: true });
+        mo.observe(el, { childList: true, attributes: true, attributeFilter: ['class'] });
       }),
     pageId,
   );
@@ -125,8 +135,8 @@ export async function screenFigures(ctx: BrowserContext, page: Page): Promise<st
   return [
     '',
     'Touch end to rendered screen, CPU slowed 4x, 20 taps each',
-    `A–Z list        | ${stats(abc)}`,
-    `field page      | ${stats(field)}`,
+    `A–Z list        | ${stats(abc)} | first opening ${abc[0]!.toFixed(0)} ms`,
+    `field page      | ${stats(field)} | first openings up to ${Math.max(...field.slice(0, 6)).toFixed(0)} ms`,
     `occupation menu | ${stats(menu)}`,
     `main-thread tasks over 50 ms during 10 slides: ${longTasks}`,
   ];

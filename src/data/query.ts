@@ -15,6 +15,7 @@ import {
 } from '../ui/strip';
 import { createScroller } from '../ui/scroller';
 import { dbconn, type Row } from './db';
+import { isKept, keepRendering } from './kept';
 
 // The query runner: a named query's rows become the view record that a template is rendered
 // with into a page, which then gets its scroll area and is slid to.
@@ -126,6 +127,9 @@ export async function runQuery(
     slideTo();
     return;
   }
+  const page = pageByTarget(target);
+  // a list still showing this request's rendering is shown again as it stands
+  if (page && isKept(page, request)) return runQuery_success(null, request, wanted, started);
   let rows: Row[];
   try {
     const [result] = await dbconn!.transaction([bindParam(sql, request.param)]);
@@ -142,14 +146,14 @@ export async function runQuery(
  * the latest choice.
  */
 export function runQuery_success(
-  rows: Row[],
+  rows: Row[] | null,
   request: Context,
   wanted: () => boolean = () => true,
   started = performance.now(),
 ): void {
   if (config.debug) {
     log('[DB] query execution time: ', Math.round(performance.now() - started), ' ms');
-    log('[DB] runQuery records: ', rows.length);
+    log('[DB] runQuery records: ', rows ? rows.length : 'kept rendering');
   }
   if (!wanted()) {
     debugLog('[DB] rendering dropped: page ', request.target, ' was hidden meanwhile');
@@ -157,18 +161,23 @@ export function runQuery_success(
   }
   const page = pageByTarget(request.target);
   const tpl = templates[request.template];
-  if (tpl === undefined) {
+  if (!rows) {
+    if (page) showPage(page);
+  } else if (tpl === undefined) {
     log('Missing template: ', request.template);
   } else if (page) {
     const html = render(tpl, buildView(rows, request.target, request.data));
     showPage(page);
     page.innerHTML = html;
+    keepRendering(page, request);
   }
   if (!page) return;
   if (request.query === 'jobmenu' || request.query === 'jobmenulight') changeTitleCss(page);
   const box = document.getElementById(`page${request.target}scroller`);
+  // a kept list opens at its top, as a fresh one does
+  if (!rows && box) box.scrollTop = 0;
   if (request.scroller && box && page.contains(box)) createScroller(request.target, box);
-  if (request.target === '41') attachABCbar(page);
+  if (rows && request.target === '41') attachABCbar(page);
   const pos = positionOf(page.id);
   if (request.slideAuto && strip.index !== pos) {
     strip.index = pos;

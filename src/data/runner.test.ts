@@ -3,10 +3,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { renderBody } from '../pages/markup';
 import { hideAllSlidesToRight, initStrip, isVisible, positionOf, showPage, strip } from '../ui/strip';
 import { iscrollers } from '../ui/scroller';
-import { setConnection } from './db';
+import { dbconn, setConnection } from './db';
+import { catalogueChanged } from './kept';
 import { memoryConn } from './memoryconn';
 import { queries, runQuery, templates } from './query';
 import { openPopulate } from './schema';
+import { settings } from './settings';
 
 // The runner on the real engine and the real page markup: what lands in which page, and what moves.
 
@@ -87,5 +89,35 @@ describe('query runner', () => {
     await settle();
     expect(page('page42').textContent).toContain('Koch/Köchin (EFZ)');
     expect(page('page33').textContent).toContain('leer');
+  });
+
+  it('a list that depends only on the catalogue and the filter stays rendered until either changes', async () => {
+    queries.jobsabc = 'SELECT Swissdok_Bez AS caption FROM base_berufe';
+    const open = async () => {
+      strip.index = 0;
+      hideAllSlidesToRight();
+      showPage(page('page41'));
+      await runQuery('jobsabc', '0', '41', 't_job');
+      await settle();
+      return page('page41').firstElementChild;
+    };
+    const rendered = await open();
+    // a change the runner is not told of stays unseen: the kept rendering is shown as it stands
+    await dbconn!.transaction([{ sql: "UPDATE base_berufe SET Swissdok_Bez = 'Bäcker/in (EFZ)'" }]);
+    expect(await open()).toBe(rendered);
+    expect(page('page41').textContent).toContain('Koch/Köchin (EFZ)');
+    expect(strip.index).toBe(positionOf('page41'));
+    expect(iscrollers['41']?.el.id).toBe('page41scroller');
+
+    catalogueChanged();
+    expect(await open()).not.toBe(rendered);
+    expect(page('page41').textContent).toContain('Bäcker/in (EFZ)');
+    const afterSync = page('page41').firstElementChild;
+    settings.flags.eba = 0;
+    try {
+      expect(await open()).not.toBe(afterSync);
+    } finally {
+      settings.flags.eba = 1;
+    }
   });
 });

@@ -6,6 +6,7 @@ import { alertDialog, device, deviceReady, setTimer } from '../app/platform';
 import { endDBsync, markTableDone, passStarting } from '../app/shell';
 import { dbconn, query, type Row } from '../data/db';
 import { schemaState } from '../data/open';
+import { catalogueChanged } from '../data/kept';
 import { runQuery_error } from '../data/query';
 import { tablenames, utcHourSql, type TableName } from '../data/schema';
 import { loadSettings, settings } from '../data/settings';
@@ -235,6 +236,7 @@ export function syncGotChanges(outcome: SyncOutcome, table: TableName): void {
     log('[DB] error in ajax response in syncGetChanges()');
     return tableSettled();
   }
+  catalogueChanged();
   if (outcome.keyless) log('[DB] left out ', outcome.keyless, ' records of ', table, ' without a key');
   // A row the engine refuses is left out alone; the table still counts.
   for (const r of outcome.refused) log('[DB] left out a row of ', table, ' (', r.key, '): ', r.message);

@@ -211,14 +211,23 @@ export function sectionSizes(mainheight: number): {
 /** Fits an occupation title: one shared size for every page title, 24 px down to 15 px. */
 export function changeTitleCss(page: HTMLElement | undefined): void {
   const title = page?.querySelector('h3');
-  const root = document.documentElement.style;
-  const set = (size: number, lh: number) => {
-    root.setProperty('--title-size', `${size}px`);
-    root.setProperty('--title-lh', `${lh}px`);
-  };
-  set(24, 23);
-  if (!title) return;
   let n = 24;
-  while (title.scrollWidth > title.clientWidth && n >= 16) set(--n, n);
-  while (title.offsetHeight > 74 && n >= 16) set(--n, n);
+  if (title) {
+    // Fitted on the title alone, and the page-wide size set only when it changes: each change of
+    // it restyles every page of the strip.
+    const fit = (size: number) => {
+      title.style.fontSize = `${size}px`;
+      title.style.lineHeight = `${size === 24 ? 23 : size}px`;
+    };
+    fit(n);
+    while (title.scrollWidth > title.clientWidth && n >= 16) fit(--n);
+    while (title.offsetHeight > 74 && n >= 16) fit(--n);
+    title.style.fontSize = '';
+    title.style.lineHeight = '';
+  }
+  const root = document.documentElement.style;
+  if (root.getPropertyValue('--title-size') !== `${n}px`) {
+    root.setProperty('--title-size', `${n}px`);
+    root.setProperty('--title-lh', `${n === 24 ? 23 : n}px`);
+  }
 }

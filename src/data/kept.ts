@@ -1,0 +1,42 @@
+import type { Context } from './query';
+import { settings } from './settings';
+
+// The field list, the field pages and the A–Z list depend only on the catalogue and the
+// training-type filter. Their pages keep their content while hidden; opening one again for the
+// same request, catalogue and filter shows it as it stands, without the query and the rendering.
+// Every sync that wrote a table and every filter change leave each kept rendering behind.
+
+const keepable = new Set(['fields', 'fieldcats', 'jobsabc']);
+let catalogueGeneration = 0;
+const kept = new WeakMap<Element, string>();
+
+/** A sync wrote catalogue rows: no kept rendering shows them. */
+export function catalogueChanged(): void {
+  catalogueGeneration += 1;
+}
+
+function keyOf(request: Context): string | null {
+  if (!keepable.has(request.query)) return null;
+  const { eba, efz } = settings.flags;
+  return JSON.stringify([
+    catalogueGeneration,
+    eba,
+    efz,
+    request.query,
+    request.param,
+    request.template,
+    request.data,
+  ]);
+}
+
+/** Notes that the page's new content is this request's rendering. */
+export function keepRendering(page: HTMLElement, request: Context): void {
+  const key = keyOf(request);
+  if (key && page.firstElementChild) kept.set(page.firstElementChild, key);
+}
+
+/** Whether the page still holds exactly what this request would render now. */
+export function isKept(page: HTMLElement, request: Context): boolean {
+  const key = keyOf(request);
+  return key !== null && !!page.firstElementChild && kept.get(page.firstElementChild) === key;
+}
