@@ -56,10 +56,10 @@ function nativeImport(answers: Map<TableName, Answer>): { rows: number; seconds:
   return { rows, seconds };
 }
 
-export function launchProfile(profile: string): Promise<BrowserContext> {
+export function launchProfile(profile: string, extraArgs: string[] = []): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
     executablePath: findChromium() as string,
-    args: chromiumArgs,
+    args: [...chromiumArgs, ...extraArgs],
     viewport: { width: 320, height: 480 },
     hasTouch: true,
   });

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app';
 import { generateCatalogue } from '../server/catalogue';
 import { assistantFigures } from './assistant';
+import { auditFigures } from './audits';
 import { firstSyncFigures } from './firstsync';
 import { offlineFigures } from './offline';
 import { navigatorFigures } from './navigator';
@@ -32,4 +33,6 @@ const syncLines = await firstSyncFigures(distDir, rounds, async (ctx, page, scal
     screenLines.push(...(await navigatorFigures(ctx, page)));
   }
 });
-console.log([...syncLines, ...wireLines, ...offlineLines, ...screenLines].join('\n'));
+const auditLines = await auditFigures(fileURLToPath(new URL('../dist', import.meta.url)));
+console.log([...syncLines, ...wireLines, ...offlineLines, ...screenLines, ...auditLines].join('
+'));
