@@ -18,6 +18,8 @@ app.initialize();
 document.addEventListener(
   'touchmove',
   (e) => {
+    // two fingers zoom: the browser's pinch is left alone
+    if (e.touches.length > 1) return;
     if (!(e.target as Element | null)?.closest?.('.scrollarea')) e.preventDefault();
   },
   { passive: false },

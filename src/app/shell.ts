@@ -86,6 +86,7 @@ function sizeLayout(): void {
     availableHeight: android ? document.documentElement.clientHeight : screenHeight(),
   });
   startState.sized = true;
+  document.documentElement.classList.add('sized');
   // A welcome panel that has already slid up stays pinned at the top of the start picture.
   const mover = $('startmover');
   if (startState.panelUp && mover) mover.style.top = '0px';

@@ -104,12 +104,16 @@ describe('page shells', () => {
     ['ios', 'VAM KA', 320],
     ['ios_torvin', 'VAM MT', 320],
   ];
-  it.each(shells)('%s declares its variant, title and width', (variant, title, width) => {
-    const html = readFileSync(new URL(`./${variant}.html`, import.meta.url), 'utf8');
-    expect(html).toContain(`<html lang="de" data-variant="${variant}">`);
-    expect(html).toContain(`<title>${title}</title>`);
-    expect(html).toMatch(new RegExp(`content="width=${width},[^"]*user-scalable=no`));
-    expect(html).toContain('<!--vam:body-->');
-    expect(html).toContain('<script type="module" src="../app/main.ts"></script>');
-  });
+  it.each(shells)(
+    '%s declares its variant, title and width, and lets the user zoom',
+    (variant, title, width) => {
+      const html = readFileSync(new URL(`./${variant}.html`, import.meta.url), 'utf8');
+      expect(html).toContain(`<html lang="de" data-variant="${variant}">`);
+      expect(html).toContain(`<title>${title}</title>`);
+      expect(html).toContain(`content="width=${width}, initial-scale=1"`);
+      expect(html).not.toMatch(/user-scalable=no|maximum-scale/);
+      expect(html).toContain('<!--vam:body-->');
+      expect(html).toContain('<script type="module" src="../app/main.ts"></script>');
+    },
+  );
 });

@@ -194,7 +194,15 @@ export function installGestures(container: HTMLElement): void {
   container.addEventListener(
     'touchstart',
     (e) => {
-      if (touchId !== null) return; // further fingers are ignored
+      if (touchId !== null) {
+        // A second finger makes it a pinch, the browser's zoom: the gesture is dropped and the
+        // strip returns to rest.
+        touchId = null;
+        gesture.movedVertically = false;
+        slideTo();
+        return;
+      }
+      if (e.touches.length > 1) return;
       const t = e.changedTouches[0]!;
       touchId = t.identifier;
       onStart({ x: t.pageX, y: t.pageY }, e.target as Element, e.timeStamp);
