@@ -34,5 +34,4 @@ const syncLines = await firstSyncFigures(distDir, rounds, async (ctx, page, scal
   }
 });
 const auditLines = await auditFigures(fileURLToPath(new URL('../dist', import.meta.url)));
-console.log([...syncLines, ...wireLines, ...offlineLines, ...screenLines, ...auditLines].join('
-'));
+console.log([...syncLines, ...wireLines, ...offlineLines, ...screenLines, ...auditLines].join('\n'));
