@@ -12,15 +12,20 @@ import { findChromium } from '../scripts/ensure-chromium.mjs';
 const args = ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1', '--disable-background-networking'];
 const exchange = /\/(getupdate3|getinfotxt|updatehash)\.php/;
 
-/** Seconds from navigation to the start button, the welcome wait fast-forwarded. */
-async function startSeconds(page: Page, go: () => Promise<unknown>): Promise<number> {
+/**
+ * Seconds from navigation to the start screen (the app shell is up) and to the start button
+ * (database open, sync pass ended), the welcome wait fast-forwarded.
+ */
+async function startSeconds(page: Page, go: () => Promise<unknown>): Promise<[number, number]> {
   await page.clock.install();
   const t0 = performance.now();
   await go();
+  await page.locator('#startscreen').waitFor({ state: 'visible', timeout: 600_000 });
+  const shell = (performance.now() - t0) / 1000;
   await page.clock.runFor(3600);
   await page.clock.resume();
   await page.locator('#startbutton').waitFor({ state: 'visible', timeout: 600_000 });
-  return (performance.now() - t0) / 1000;
+  return [shell, (performance.now() - t0) / 1000];
 }
 
 export async function offlineFigures(url: string): Promise<string[]> {
@@ -59,12 +64,14 @@ export async function offlineFigures(url: string): Promise<string[]> {
     await ctx.setOffline(true);
     const offline = await startSeconds(page, () => page.reload());
     const r = (n: number) => n.toFixed(2);
+    const row = (name: string, [shell, button]: [number, number]) =>
+      `${name} | ${r(shell)} | ${r(shell / first[0])} | ${r(button)} | ${r(button / first[1])}`;
     return [
-      'Starts of the installed app, scale 1 (start button shown, welcome wait skipped)',
-      'start | seconds | ratio to the first',
-      `first, online, with its sync | ${r(first)} | 1.00`,
-      `repeat, online, same hour | ${r(repeat)} | ${r(repeat / first)}`,
-      `offline, from the service worker | ${r(offline)} | ${r(offline / first)}`,
+      'Starts of the installed app, scale 1 (welcome wait skipped)',
+      'start | start screen s | ratio | start button s | ratio',
+      row('first, online, with its sync', first),
+      row('repeat, online, same hour', repeat),
+      row('offline, from the service worker', offline),
       `repeat start: app-shell requests to the network ${shellRequests}, bytes ${shellBytes.toLocaleString('en-US')}; sync requests ${syncRequests}`,
     ];
   } finally {
