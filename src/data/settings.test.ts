@@ -1,9 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { forceConnectionType, type ConnectionType } from '../app/platform';
 import { memoryConn, type MemoryConn } from './memoryconn';
 import { setConnection } from './db';
 import { openPopulate } from './schema';
-import { checkDataConnection, settings, stampDate, updateSetting } from './settings';
+import {
+  checkDataConnection,
+  getSettings,
+  settings,
+  settingsScreen,
+  stampDate,
+  updateSetting,
+} from './settings';
 
 describe('connection state', () => {
   afterEach(() => {
@@ -56,6 +63,21 @@ describe('settings in memory', () => {
     ]);
     await written;
     expect(rows).toEqual([{ value_int: 0, value_str: null }]);
+  });
+
+  it('a setting stored while the settings are being read is not undone by that read', async () => {
+    const marked: Record<string, number> = {};
+    const markChoice = settingsScreen.markChoice;
+    onTestFinished(() => void (settingsScreen.markChoice = markChoice));
+    settingsScreen.markChoice = (key, value) => (marked[key] = value);
+    const read = getSettings();
+    void updateSetting('eba', 'set', 0);
+    await read;
+    expect(settings.flags.eba).toBe(0);
+    expect(marked.eba).toBeUndefined();
+    expect(marked.efz).toBe(1);
+    await getSettings();
+    expect(marked.eba).toBe(0);
   });
 
   it('shows the stamp as the UTC date', () => {

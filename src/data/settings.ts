@@ -35,9 +35,13 @@ function copyFlags(rows: Row[]): void {
   }
 }
 
+/** Counts the writes of "set" rows, so a read sent before a write does not undo it in memory. */
+const writes = { count: 0, last: new Map<string, number>() };
+
 export function updateSetting(key: string, cat: string, value: number): Promise<void> {
   log('updating: ', key, ' ', value);
   if (cat === 'set') {
+    writes.last.set(key, ++writes.count);
     settings.flags[key] = value;
     checkDataConnection();
   }
@@ -63,17 +67,20 @@ export function stampDate(stamp: unknown): string {
 export const settingsScreen = { markChoice: (_key: string, _value: number): void => {} };
 
 export async function getSettings(): Promise<void> {
+  const sentAfter = writes.count;
   let rows: Row[];
   try {
     rows = await query(allRows);
   } catch (e) {
     return runQuery_error(e);
   }
-  getSettings_success(rows);
+  getSettings_success(rows, sentAfter);
 }
 
-function getSettings_success(rows: Row[]): void {
+function getSettings_success(rows: Row[], sentAfter: number): void {
   for (const r of rows) {
+    // a tap while the read was under way has stored a newer value than this row holds
+    if (r.cat === 'set' && (writes.last.get(String(r.keystr)) ?? 0) > sentAfter) continue;
     if (r.cat === 'set') {
       settingsScreen.markChoice(String(r.keystr), Number(r.value_int));
       settings.flags[String(r.keystr)] = Number(r.value_int);
