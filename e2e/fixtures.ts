@@ -75,8 +75,8 @@ export async function startButtonShown(page: Page): Promise<void> {
 }
 
 /** A first start that ends on the main menu, fast-forwarding the welcome wait. */
-export async function firstStart(page: Page, url: string): Promise<void> {
-  await page.clock.install();
+export async function firstStart(page: Page, url: string, time?: Date): Promise<void> {
+  await page.clock.install(time ? { time } : undefined);
   await page.goto(url);
   await page.clock.runFor(3600);
   await page.clock.resume();

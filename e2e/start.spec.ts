@@ -53,9 +53,11 @@ test('a reload in the same UTC hour sends no request and shows the button once t
   page,
   centre,
 }) => {
-  await firstStart(page, `${centre.url}/ios.html`);
+  // early in a fixed hour, so that a run crossing an hour cannot make the reload due
+  const time = new Date('2026-06-15T10:05:00Z');
+  await firstStart(page, `${centre.url}/ios.html`, time);
   centre.syncRequests.length = 0;
-  await page.clock.install();
+  await page.clock.install({ time });
   await page.reload();
   await expect(page.locator('#startbutton')).toBeHidden();
   await page.clock.runFor(3600);

@@ -84,8 +84,14 @@ test('first syncs cut off by closing the browser converge with an intact databas
       await page.clock.runFor(3600);
       await page.clock.resume();
       await expect
-        .poll(() => commits(page).catch(() => 0), { intervals: [20], timeout: 30_000 })
-        .toBeGreaterThanOrEqual(cutAfter);
+        .poll(
+          // a sync that ends before that many commits is closed at its end
+          async () =>
+            (await commits(page).catch(() => 0)) >= cutAfter ||
+            (await page.locator('#startbutton').isVisible()),
+          { intervals: [20], timeout: 30_000 },
+        )
+        .toBe(true);
       await ctx.close();
     }
     const ctx = await launch();
