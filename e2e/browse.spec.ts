@@ -1,8 +1,9 @@
+import type { Page } from '@playwright/test';
 import { expect, ready, test } from './fixtures';
 
 // The career assistant's section of the main menu, as a user meets it: by category and by interest.
 
-const restingX = (page: import('@playwright/test').Page, id: string) =>
+const restingX = (page: Page, id: string) =>
   page.locator(`#${id}`).evaluate((el) => Math.round(el.getBoundingClientRect().x));
 
 for (const variant of ['android', 'ios_torvin']) {
@@ -43,8 +44,6 @@ for (const variant of ['android', 'ios_torvin']) {
   });
 }
 
-type Page = import('@playwright/test').Page;
-
 /** The colour of one surface unit of a chart, as [r, g, b]. */
 const pixel = (page: Page, k: number, x: number, y: number) =>
   page.evaluate(
@@ -55,21 +54,18 @@ const pixel = (page: Page, k: number, x: number, y: number) =>
     [k, x, y],
   );
 /** The chart centre in surface units: the marker stands there while all answers are equal. */
-const centre = { x: 124 + 20, y: 144 + 25 };
+const mid = { x: 124 + 20, y: 144 + 25 };
 const yellow = [255, 255, 0];
 const knobLeft = (page: Page, k: number) =>
   page.locator(`#qslider${k}`).evaluate((el) => (el as HTMLElement).style.left);
 const stripX = (page: Page) =>
   page.locator('#swipearea').evaluate((el) => Math.round(new DOMMatrix(getComputedStyle(el).transform).m41));
 
-test('a slider drag moves the knob, never the page; its release fills page 17', async ({
-  page,
-  centre: c,
-}) => {
-  await ready(page, `${c.url}/android.html`);
+test('a slider drag moves the knob, never the page; its release fills page 17', async ({ page, centre }) => {
+  await ready(page, `${centre.url}/android.html`);
   await page.locator('#mainmenu1 [bm="show"][bt="line1"]').tap();
   await expect.poll(() => restingX(page, 'page11')).toBe(0);
-  expect(await pixel(page, 1, centre.x, centre.y)).toEqual(yellow);
+  expect(await pixel(page, 1, mid.x, mid.y)).toEqual(yellow);
   const atRest = await stripX(page);
 
   const knob = (await page.locator('#qslider1').boundingBox())!;
@@ -88,8 +84,8 @@ test('a slider drag moves the knob, never the page; its release fills page 17', 
   expect(await knobLeft(page, 1)).toBe('195px');
   expect(await stripX(page)).toBe(atRest);
   // only the moved slider's chart is redrawn while dragging
-  expect(await pixel(page, 1, centre.x, centre.y)).not.toEqual(yellow);
-  expect(await pixel(page, 2, centre.x, centre.y)).toEqual(yellow);
+  expect(await pixel(page, 1, mid.x, mid.y)).not.toEqual(yellow);
+  expect(await pixel(page, 2, mid.x, mid.y)).toEqual(yellow);
   await send('touchEnd', 315, 0.1);
 
   await expect(page.locator('#page17 h2')).toHaveText('Deine Berufe');
@@ -97,7 +93,7 @@ test('a slider drag moves the knob, never the page; its release fills page 17', 
   const rows = page.locator('#page17 .lr.clicktarget');
   expect(await rows.count()).toBeGreaterThan(0);
   expect(await rows.count()).toBeLessThanOrEqual(18);
-  expect(await pixel(page, 2, centre.x, centre.y)).not.toEqual(yellow);
+  expect(await pixel(page, 2, mid.x, mid.y)).not.toEqual(yellow);
   expect(await stripX(page)).toBe(atRest);
   expect(await restingX(page, 'page11')).toBe(0);
 
@@ -112,13 +108,13 @@ test('a slider drag moves the knob, never the page; its release fills page 17', 
 
 test('edition MT: a chart tap before any answer, "Neu starten", and the slider by keyboard', async ({
   page,
-  centre: c,
+  centre,
 }) => {
-  await ready(page, `${c.url}/ios_torvin.html`);
+  await ready(page, `${centre.url}/ios_torvin.html`);
   await page.locator('#mainmenu1 [bm="show"][bt="line1"]').tap();
   await expect.poll(() => restingX(page, 'page11')).toBe(0);
   // this edition's marker is white
-  expect(await pixel(page, 1, centre.x, centre.y)).toEqual([255, 255, 255]);
+  expect(await pixel(page, 1, mid.x, mid.y)).toEqual([255, 255, 255]);
   await page.locator('#canvas1').tap();
   await expect.poll(() => restingX(page, 'page17')).toBe(0);
   await expect(page.locator('#page17')).toContainText('Du hast noch keine Frage beantwortet.');
