@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
-import { expect, ready, test } from './fixtures';
+import { axeViolations, expect, ready, test } from './fixtures';
 
 // The career assistant's section of the main menu, as a user meets it: by category and by interest.
+
+/**
+ * Accessibility violations of a dark page. The first edition's dark style (#7799AF on #363C46) is
+ * the centre's own look and falls short of the contrast rule, so contrast counts in the second only.
+ */
+const darkPageViolations = async (page: Page, part: string, variant = 'android') =>
+  (await axeViolations(page, part)).filter(
+    (v) => variant === 'ios_torvin' || !v.startsWith('color-contrast:'),
+  );
 
 const restingX = (page: Page, id: string) =>
   page.locator(`#${id}`).evaluate((el) => Math.round(el.getBoundingClientRect().x));
@@ -30,6 +39,7 @@ for (const variant of ['android', 'ios_torvin']) {
       }),
     ).toContain('svg');
     await expect.poll(() => restingX(page, 'page22')).toBe(38);
+    expect(await darkPageViolations(page, '#page22', variant)).toEqual([]);
 
     const field = fields.first();
     const fieldName = (await field.locator('.ca').textContent())!.trim();
@@ -66,6 +76,7 @@ test('a slider drag moves the knob, never the page; its release fills page 17', 
   await page.locator('#mainmenu1 [bm="show"][bt="line1"]').tap();
   await expect.poll(() => restingX(page, 'page11')).toBe(0);
   expect(await pixel(page, 1, mid.x, mid.y)).toEqual(yellow);
+  expect(await darkPageViolations(page, '#page11')).toEqual([]);
   const atRest = await stripX(page);
 
   const knob = (await page.locator('#qslider1').boundingBox())!;
@@ -100,6 +111,7 @@ test('a slider drag moves the knob, never the page; its release fills page 17', 
   // the chart brings page 17 in; a row opens the occupation menu on page 18
   await page.locator('#canvas1').tap();
   await expect.poll(() => restingX(page, 'page17')).toBe(0);
+  expect(await darkPageViolations(page, '#page17')).toEqual([]);
   const name = (await rows.first().locator('.ca').textContent())!.trim();
   await rows.first().tap();
   await expect(page.locator('#page18 h3')).toHaveText(name);

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { buildServer, type ServerHooks } from '../server/app';
@@ -88,4 +89,13 @@ export async function ready(page: Page, url: string): Promise<void> {
   await firstStart(page, url);
   await page.locator('#startbutton').tap();
   await expect(page.locator('#startscreen')).toBeHidden();
+}
+
+/** Accessibility rule violations inside the given parts of the screen. */
+export async function axeViolations(page: Page, ...parts: string[]): Promise<string[]> {
+  let builder = new AxeBuilder({ page });
+  for (const p of parts) builder = builder.include(p);
+  return (await builder.analyze()).violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`,
+  );
 }

@@ -1,26 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { appQuery, expect, firstStart, test } from './fixtures';
+import { appQuery, axeViolations, expect, ready, test } from './fixtures';
 
 // The toolbar, the help popup, the settings screen and the about page as a user meets them.
 
-async function ready(page: Page, url: string): Promise<void> {
-  await firstStart(page, url);
-  await page.locator('#startbutton').tap();
-  await expect(page.locator('#startscreen')).toBeHidden();
-}
-
 /** The x position of a page on screen: 0 when it is the current wide page. */
 const x = async (page: Page, id: string) => (await page.locator(`#${id}`).boundingBox())?.x;
-
-/** Accessibility rule violations inside the given parts of the screen. */
-async function axeViolations(page: Page, ...parts: string[]): Promise<string[]> {
-  let builder = new AxeBuilder({ page });
-  for (const p of parts) builder = builder.include(p);
-  return (await builder.analyze()).violations.map(
-    (v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`,
-  );
-}
 
 const nativeCalls = (page: Page) =>
   page.evaluate(() =>

@@ -4,8 +4,13 @@
 export class Scroller {
   private animation = 0;
 
+  private readonly ownTabindex: boolean;
+
   constructor(readonly el: HTMLElement) {
     el.classList.add('scrollarea');
+    // Focusable, so that a keyboard can scroll it too.
+    this.ownTabindex = !el.hasAttribute('tabindex');
+    if (this.ownTabindex) el.tabIndex = 0;
   }
 
   /** After the content changed: keep the position inside the new content. */
@@ -17,6 +22,7 @@ export class Scroller {
   destroy(): void {
     cancelAnimationFrame(this.animation);
     this.el.classList.remove('scrollarea');
+    if (this.ownTabindex) this.el.removeAttribute('tabindex');
   }
 
   /** Scrolls so that the element's top is at the area's top, over `ms` milliseconds. */
