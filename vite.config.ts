@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { renderBody, type Variant } from './src/pages/markup';
+import { renderBody } from './src/pages/markup';
+import { variantOfFile } from './src/app/webmanifest';
 import { iconCss } from './src/gfx/iconcss';
 import { VitePWA } from 'vite-plugin-pwa';
 import { installable } from './scripts/installable';
@@ -10,13 +11,9 @@ function pageBodies(): Plugin {
   return {
     name: 'vam-page-bodies',
     transformIndexHtml(html, ctx) {
-      const name = ctx.filename
-        .replace(/\\/g, '/')
-        .split('/')
-        .pop()!
-        .replace(/\.html$/, '');
-      if (!['android', 'ios', 'ios_torvin'].includes(name)) return html;
-      return html.replace('<!--vam:body-->', renderBody(name as Variant));
+      const variant = variantOfFile(ctx.filename);
+      if (!variant) return html;
+      return html.replace('<!--vam:body-->', renderBody(variant));
     },
   };
 }

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { chromium, test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { buildServer, type ServerHooks } from '../server/app';
 import { generateCatalogue } from '../server/catalogue';
@@ -98,4 +98,18 @@ export async function axeViolations(page: Page, ...parts: string[]): Promise<str
   return (await builder.analyze()).violations.map(
     (v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`,
   );
+}
+
+/** A browser with a profile of its own on disk, as a phone keeps one between starts. */
+export function launchProfile(
+  dir: string,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: test.info().project.use.launchOptions?.executablePath,
+    args: test.info().project.use.launchOptions?.args,
+    viewport: { width: 320, height: 480 },
+    hasTouch: true,
+    serviceWorkers,
+  });
 }

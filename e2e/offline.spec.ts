@@ -1,10 +1,10 @@
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
 import { generateCatalogue } from '../server/catalogue';
-import { appQuery, distDir, expect, firstStart, test } from './fixtures';
+import { appQuery, distDir, expect, firstStart, launchProfile, test } from './fixtures';
 
 // The installed app: with its service worker it starts with no connection after the first sync,
 // and a new build is taken only at the next start.
@@ -39,14 +39,7 @@ async function fieldAndOccupation(page: Page): Promise<void> {
 test('after the first sync every page variant starts offline, also after a browser restart', async () => {
   test.setTimeout(120_000);
   const profile = mkdtempSync(join(tmpdir(), 'vam-offline-'));
-  const launch = () =>
-    chromium.launchPersistentContext(profile, {
-      executablePath: test.info().project.use.launchOptions?.executablePath,
-      args: test.info().project.use.launchOptions?.args,
-      viewport: { width: 320, height: 480 },
-      hasTouch: true,
-      serviceWorkers: 'allow',
-    });
+  const launch = () => launchProfile(profile, 'allow');
   const centre = await centreOn(distDir);
   try {
     let ctx = await launch();

@@ -1,8 +1,7 @@
-import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appQuery, expect, firstStart, startButtonShown, test } from './fixtures';
+import { appQuery, expect, firstStart, launchProfile, startButtonShown, test } from './fixtures';
 
 test('first start on Android: welcome, slide, dots, start button, main menu', async ({ page, centre }) => {
   await page.clock.install();
@@ -128,13 +127,7 @@ test('edition MT: its search button shows once the start screen closes; requests
 
 test('the database survives a browser restart', async ({ centre }) => {
   const dir = mkdtempSync(join(tmpdir(), 'vam-profile-'));
-  const launch = () =>
-    chromium.launchPersistentContext(dir, {
-      executablePath: test.info().project.use.launchOptions?.executablePath,
-      args: test.info().project.use.launchOptions?.args,
-      viewport: { width: 320, height: 480 },
-      hasTouch: true,
-    });
+  const launch = () => launchProfile(dir);
   try {
     let ctx = await launch();
     let page = ctx.pages()[0] ?? (await ctx.newPage());

@@ -1,11 +1,10 @@
-import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { tablenames } from '../src/data/schema';
 import { keyColumns } from '../server/db';
 import { recordImport } from '../server/version';
-import { appQuery, expect, firstStart, startButtonShown, test } from './fixtures';
+import { appQuery, expect, firstStart, launchProfile, startButtonShown, test } from './fixtures';
 
 // The synchronisation as a user meets it: a centre that fails, a browser closed mid-sync.
 
@@ -60,13 +59,7 @@ test('a request that never answers does not hold the updating overlay for ever',
 test('first syncs cut off by closing the browser converge with an intact database', async ({ centre }) => {
   test.setTimeout(120_000);
   const dir = mkdtempSync(join(tmpdir(), 'vam-profile-'));
-  const launch = () =>
-    chromium.launchPersistentContext(dir, {
-      executablePath: test.info().project.use.launchOptions?.executablePath,
-      args: test.info().project.use.launchOptions?.args,
-      viewport: { width: 320, height: 480 },
-      hasTouch: true,
-    });
+  const launch = () => launchProfile(dir);
   const commits = (page: import('@playwright/test').Page) =>
     page.evaluate(() => (window as unknown as { __vam: { commits: () => Promise<number> } }).__vam.commits());
   // The catalogue as one import: every row shares its stamp, and the server sends a phone that

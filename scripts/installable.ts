@@ -6,10 +6,10 @@ import {
   iconSvg,
   installHead,
   manifestFile,
+  variantOfFile,
   variants,
   webManifest,
 } from '../src/app/webmanifest';
-import type { Variant } from '../src/app/edition';
 
 // Build step: a web app manifest per page variant, the editions' icons drawn from one SVG,
 // and the page heads pointing to both.
@@ -17,13 +17,9 @@ export function installable(): Plugin {
   return {
     name: 'vam-installable',
     transformIndexHtml(html, ctx) {
-      const name = ctx.filename
-        .replace(/\\/g, '/')
-        .split('/')
-        .pop()!
-        .replace(/\.html$/, '');
-      if (!variants.includes(name as Variant)) return html;
-      return html.replace('</head>', `  ${installHead(name as Variant)}\n  </head>`);
+      const variant = variantOfFile(ctx.filename);
+      if (!variant) return html;
+      return html.replace('</head>', `  ${installHead(variant)}\n  </head>`);
     },
     generateBundle() {
       for (const v of variants) {

@@ -5,6 +5,16 @@ import { editions, variantEdition, type EditionCode, type Variant } from './edit
 
 export const variants: Variant[] = ['android', 'ios', 'ios_torvin'];
 
+/** The page variant a page file stands for ("…/ios.html" → "ios"), or null for another page. */
+export function variantOfFile(filename: string): Variant | null {
+  const name = filename
+    .replace(/\\/g, '/')
+    .split('/')
+    .pop()!
+    .replace(/\.html$/, '');
+  return (variants as string[]).includes(name) ? (name as Variant) : null;
+}
+
 /** The edition's colours: the start screen's background and the dark line's. */
 const looks: Record<EditionCode, { name: string; shortName: string; background: string; theme: string }> = {
   KA: { name: 'VAM App Velmora', shortName: 'VAM Velmora', background: '#363c46', theme: '#363c46' },
