@@ -1,5 +1,20 @@
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { expect, firstStart, test } from './fixtures';
+
+/** An absolute orientation event of an upright phone whose compass reads `alpha`. */
+const compass = (page: Page, alpha: number) =>
+  page.evaluate(
+    (a) =>
+      window.dispatchEvent(
+        new DeviceOrientationEvent('deviceorientationabsolute', {
+          alpha: a,
+          beta: 90,
+          gamma: 0,
+          absolute: true,
+        }),
+      ),
+    alpha,
+  );
 
 // The live view beside the map, with Chromium's fake camera and compass events from the test.
 
@@ -54,16 +69,7 @@ test('with a camera and a compass the map offers the live view; a label tap open
     const live = map.locator('.maplive');
     await expect(live).toBeHidden();
     // the rear camera faces east (alpha turns the other way round)
-    await page.evaluate(() =>
-      window.dispatchEvent(
-        new DeviceOrientationEvent('deviceorientationabsolute', {
-          alpha: 270,
-          beta: 90,
-          gamma: 0,
-          absolute: true,
-        }),
-      ),
-    );
+    await compass(page, 270);
     await expect(live).toBeVisible();
     await live.click();
 
@@ -71,16 +77,7 @@ test('with a camera and a compass the map offers the live view; a label tap open
     await expect
       .poll(() => view.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth))
       .toBeGreaterThan(0);
-    await page.evaluate(() =>
-      window.dispatchEvent(
-        new DeviceOrientationEvent('deviceorientationabsolute', {
-          alpha: 270,
-          beta: 90,
-          gamma: 0,
-          absolute: true,
-        }),
-      ),
-    );
+    await compass(page, 270);
     // the site straight ahead: in the middle of the bottom row, with its distance
     const ahead = view.locator('.livelabel', { hasText: /3[0-9]0 m/ }).first();
     await expect(ahead).toBeVisible();
@@ -88,27 +85,9 @@ test('with a camera and a compass the map offers the live view; a label tap open
     expect(Math.abs(box.x + box.width / 2 - 160)).toBeLessThan(12);
 
     // turned round to the west, the site is behind the user
-    await page.evaluate(() =>
-      window.dispatchEvent(
-        new DeviceOrientationEvent('deviceorientationabsolute', {
-          alpha: 90,
-          beta: 90,
-          gamma: 0,
-          absolute: true,
-        }),
-      ),
-    );
+    await compass(page, 90);
     await expect(ahead).toHaveCount(0);
-    await page.evaluate(() =>
-      window.dispatchEvent(
-        new DeviceOrientationEvent('deviceorientationabsolute', {
-          alpha: 270,
-          beta: 90,
-          gamma: 0,
-          absolute: true,
-        }),
-      ),
-    );
+    await compass(page, 270);
     await ahead.click();
     await expect(view).toHaveCount(0);
     await expect(map).toBeHidden();
