@@ -10,28 +10,49 @@ import { screenFigures } from './screens';
 import { wireFigures } from './wire';
 
 // `npm run bench`: every figure in one run, each measured side by side where it is a ratio.
-// Figures only; nothing here passes or fails. BENCH_ROUNDS sets the rounds of the first sync.
+// Figures only; nothing here passes or fails. BENCH_ROUNDS sets the rounds of the first sync;
+// BENCH_ONLY (a comma list of wire, sync, screens, audits) runs only those groups, for a quick look.
 
 const distDir = fileURLToPath(new URL('../dist-test', import.meta.url));
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const only = new Set((process.env.BENCH_ONLY ?? 'wire,sync,screens,audits').split(','));
 
-const wire = await buildServer({ catalogue: generateCatalogue(1), distDir });
-await wire.app.listen({ port: 0, host: '127.0.0.1' });
-const { port } = wire.app.server.address() as { port: number };
-const wireLines = await wireFigures(`http://127.0.0.1:${port}`, distDir);
-const offlineLines = await offlineFigures(`http://127.0.0.1:${port}`);
-await wire.app.close();
+const wireLines: string[] = [];
+const offlineLines: string[] = [];
+if (only.has('wire')) {
+  const wire = await buildServer({ catalogue: generateCatalogue(1), distDir });
+  await wire.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = wire.app.server.address() as { port: number };
+  wireLines.push(...(await wireFigures(`http://127.0.0.1:${port}`, distDir)));
+  offlineLines.push(...(await offlineFigures(`http://127.0.0.1:${port}`)));
+  await wire.app.close();
+}
 
 // the screens are measured once after a first sync: the catalogue's and the assistant's on the
 // scale-1 catalogue, the navigator and the search at scale 10
 const screenLines: string[] = [];
-const syncLines = await firstSyncFigures(distDir, rounds, async (ctx, page, scale) => {
-  if (scale === 1) {
-    screenLines.push(...(await screenFigures(ctx, page)));
-    screenLines.push(...(await assistantFigures(ctx, page)));
-  } else if (scale === 10) {
-    screenLines.push(...(await navigatorFigures(ctx, page)));
-  }
-});
-const auditLines = await auditFigures(fileURLToPath(new URL('../dist', import.meta.url)));
-console.log([...syncLines, ...wireLines, ...offlineLines, ...screenLines, ...auditLines].join('\n'));
+const syncLines =
+  only.has('sync') || only.has('screens')
+    ? await firstSyncFigures(
+        distDir,
+        only.has('sync') ? rounds : 1,
+        only.has('screens')
+          ? async (ctx, page, scale) => {
+              if (scale === 1) {
+                screenLines.push(...(await screenFigures(ctx, page)));
+                screenLines.push(...(await assistantFigures(ctx, page)));
+              } else if (scale === 10) {
+                screenLines.push(...(await navigatorFigures(ctx, page)));
+              }
+            }
+          : undefined,
+      )
+    : [];
+const auditLines = only.has('audits')
+  ? await auditFigures(fileURLToPath(new URL('../dist', import.meta.url)))
+  : [];
+console.log(
+  [...(only.has('sync') ? syncLines : []), ...wireLines, ...offlineLines, ...screenLines, ...auditLines].join(
+    '\n',
+  ),
+);
