@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { readdirSync } from 'node:fs';
 import { tablenames } from '../src/data/schema';
+import { appCallback, type WholeAnswers } from '../server/answers';
 
 // Bytes on the wire (bodies, headers left out) of a first synchronisation and of the app's files,
 // as a client sends them uncompressed, with gzip and with brotli. Figures only.
@@ -26,12 +27,15 @@ async function total(urls: string[], encoding: string): Promise<number> {
   return n;
 }
 
-export async function wireFigures(url: string, distDir: string): Promise<string[]> {
+export async function wireFigures(url: string, distDir: string, answers: WholeAnswers): Promise<string[]> {
+  const sync = tablenames.map(
+    (t) => `${url}/getupdate3.php?lastSync=&tablename=${t}&callback=${appCallback(t)}`,
+  );
+  // as every phone after the first gets them: the server's kept copies, compressed once
+  await total(sync, 'identity');
+  await answers.settled();
   const groups: [string, string[]][] = [
-    [
-      `first synchronisation (${tablenames.length} answers)`,
-      tablenames.map((t) => `${url}/getupdate3.php?lastSync=&tablename=${t}&callback=cb`),
-    ],
+    [`first synchronisation (${tablenames.length} answers)`, sync],
     [
       'app files (android.html and assets/)',
       [

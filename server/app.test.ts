@@ -321,6 +321,46 @@ describe('database and static files', () => {
   });
 });
 
+describe('kept whole answers', () => {
+  const url = (base: string, table: string, callback: string) =>
+    `${base}getupdate3.php?lastSync=&tablename=${table}&callback=${callback}`;
+  const fetchAs = async (u: string, encoding: string) => {
+    const res = await fetch(u, { headers: { 'accept-encoding': encoding } });
+    return { res, text: await res.text() };
+  };
+
+  it("sends the app's whole answers at brotli's densest level once made, and anew after a change", async () => {
+    const { base, db, answers } = await start({ catalogue: generateCatalogue(1, '2026-06-15') });
+    const u = url(base, 'base_berufe', 'vam_sync_base_berufe');
+    const plain = await fetchAs(u, 'identity');
+    await answers.settled();
+    const dense = await fetch(u, { headers: { 'accept-encoding': 'gzip, br' } });
+    const denseBytes = Number(dense.headers.get('content-length'));
+    expect([dense.headers.get('content-encoding'), dense.headers.get('vary')]).toEqual([
+      'br',
+      'accept-encoding',
+    ]);
+    expect(await dense.text()).toBe(plain.text);
+    // another callback name gets the same rows, compressed per request, and larger
+    const other = await fetch(url(base, 'base_berufe', 'cb'), { headers: { 'accept-encoding': 'br' } });
+    const otherBytes = (await other.arrayBuffer()).byteLength;
+    expect(other.headers.get('content-encoding')).toBe('br');
+    expect(denseBytes).toBeLessThan(otherBytes);
+    // a client that refuses brotli is served another way
+    for (const encoding of ['br;q=0, gzip', 'identity']) {
+      const { res, text } = await fetchAs(u, encoding);
+      expect(res.headers.get('content-encoding')).not.toBe('br');
+      expect(text).toBe(plain.text);
+    }
+
+    upsertRows(db, 'base_berufe', [{ Swissdok_VAM_Nr_AD: 999001, Swissdok_Bez: 'Neu im Katalog' }]);
+    const changed = await fetchAs(u, 'br');
+    expect(changed.text).toContain('Neu im Katalog');
+    await answers.settled();
+    expect((await fetchAs(u, 'br')).text).toBe(changed.text);
+  });
+});
+
 describe('headers and compression', () => {
   let distDir = '';
   beforeAll(() => {

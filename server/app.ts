@@ -12,7 +12,8 @@ import { registerHttp, staticCaching } from './http';
 import { noShortInfo, shortInfo, type InfoSource } from './infotext';
 import { pushRoutes, pushService, type PushOptions, type PushService } from './push';
 import { notModified } from './cache';
-import { firstWantedStamp, registerHealth } from './version';
+import { catalogueState, firstWantedStamp, registerHealth } from './version';
+import { acceptsBrotli, wholeAnswers, type WholeAnswers } from './answers';
 
 export { generateCatalogue, emptyCatalogue, stampOf, type Catalogue, type Row } from './catalogue';
 export { upsertRows, markDeleted, nowStamp, keyColumns, type CentreDb } from './db';
@@ -66,14 +67,19 @@ function badRequest(reply: FastifyReply, message: string) {
 // U+2028/2029 are valid in JSON but end a line in older JavaScript engines.
 const jsSafe = (json: string) => json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 
-function jsonp(reply: FastifyReply, callback: string, body: string) {
+/** Sends a JSONP answer, already wrapped in its callback. */
+function jsonp(reply: FastifyReply, answer: string | Buffer) {
   if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-  return reply.type('application/javascript; charset=utf-8').send(`${callback}(${jsSafe(body)})`);
+  return reply.type('application/javascript; charset=utf-8').send(answer);
 }
 
-export async function buildServer(
-  opts: BuildOptions = {},
-): Promise<{ app: FastifyInstance; db: CentreDb; hooks: ServerHooks; push: PushService }> {
+export async function buildServer(opts: BuildOptions = {}): Promise<{
+  app: FastifyInstance;
+  db: CentreDb;
+  hooks: ServerHooks;
+  push: PushService;
+  answers: WholeAnswers;
+}> {
   const db = openCentreDb(opts.dataDir, () => opts.catalogue ?? generateCatalogue(opts.scale ?? 1));
   const hooks: ServerHooks = { failTables: new Set(), renameTable: new Map() };
   const app = Fastify({
@@ -112,6 +118,24 @@ export async function buildServer(
     return s;
   };
 
+  const answers = wholeAnswers();
+  /** A table's answer from `lastSync` on ('' = the whole table), wrapped in the callback. */
+  const answerText = (table: TableName, lastSync: string, callback: string): string => {
+    const s = selectsFor(table);
+    // at or after the stamp, so a row stamped in the same second as the client's newest still comes
+    const rows = (
+      lastSync === '' ? s.all.all() : s.since.all(firstWantedStamp(db, Number(lastSync)))
+    ) as unknown[][];
+    const data = JSON.stringify(rows.map((r) => r.map((v) => (v === null ? null : String(v)))));
+    const head = {
+      records: rows.length,
+      tablename: hooks.renameTable.get(table) ?? table,
+      size: Buffer.byteLength(data),
+      fieldnames: columnNames(table).join(','),
+    };
+    return `${callback}(${jsSafe(`${JSON.stringify(head).slice(0, -1)},"data":${data}}`)})`;
+  };
+
   app.get('/getupdate3.php', async (req, reply) => {
     const q = req.query as Query;
     const callback = param(q, 'callback');
@@ -127,19 +151,17 @@ export async function buildServer(
       return reply.code(500).type('text/plain; charset=utf-8').send('table temporarily unavailable');
     }
     if (notModified(req, reply, db)) return reply.code(304).send();
-    const s = selectsFor(table);
-    // at or after the stamp, so a row stamped in the same second as the client's newest still comes
-    const rows = (
-      lastSync === '' ? s.all.all() : s.since.all(firstWantedStamp(db, Number(lastSync)))
-    ) as unknown[][];
-    const data = JSON.stringify(rows.map((r) => r.map((v) => (v === null ? null : String(v)))));
-    const head = {
-      records: rows.length,
-      tablename: hooks.renameTable.get(table) ?? table,
-      size: Buffer.byteLength(data),
-      fieldnames: columnNames(table).join(','),
-    };
-    return jsonp(reply, callback, `${JSON.stringify(head).slice(0, -1)},"data":${data}}`);
+    const build = () => answerText(table, lastSync, callback);
+    const whole =
+      lastSync === '' && !hooks.renameTable.has(table)
+        ? answers.get(table, callback, catalogueState(db).version, build)
+        : null;
+    if (!whole) return jsonp(reply, build());
+    // the kept compressed copy, or the plain one for the compression every answer gets
+    const br = whole.br && acceptsBrotli(req.headers['accept-encoding']) ? whole.br : null;
+    reply.header('vary', 'accept-encoding');
+    if (br) reply.header('content-encoding', 'br');
+    return jsonp(reply, br ?? whole.body);
   });
 
   const infoSource = db.prepare(
@@ -158,7 +180,7 @@ export async function buildServer(
       return badRequest(reply, 'jobid must be an occupation number');
     const job = infoSource.get(Number(jobid)) as InfoSource | undefined;
     const info = job && job.name ? shortInfo(job) : noShortInfo;
-    return jsonp(reply, callback, JSON.stringify(info));
+    return jsonp(reply, `${callback}(${jsSafe(JSON.stringify(info))})`);
   });
 
   const insertTrail = db.prepare('INSERT INTO trail (current, appcanton, received_at) VALUES (?, ?, ?)');
@@ -185,7 +207,7 @@ export async function buildServer(
   const push = pushService(db, { ...opts.push, dataDir: opts.dataDir });
   pushRoutes(app, db, push);
 
-  return { app, db, hooks, push };
+  return { app, db, hooks, push, answers };
 }
 
 /** Listens on an ephemeral port of 127.0.0.1 and gives the base address, ending in "/". */

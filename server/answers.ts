@@ -1,0 +1,82 @@
+// Every phone's first synchronisation asks for the same ten whole tables under the same callback
+// names, so those answers are built once per catalogue version and kept, and compressed once at
+// brotli's densest level (about a fifth smaller than the level the server can afford per request,
+// but far too slow for one). Until that copy is ready the answer goes out as any other.
+
+import zlib from 'node:zlib';
+import type { TableName } from '../src/data/schema';
+
+interface Kept {
+  version: number;
+  /** the whole answer, callback included */
+  body: Buffer;
+  /** the same, brotli at quality 11; null while it is being made */
+  br: Buffer | null;
+}
+
+/** The callback name the app gives a table's synchronisation request. */
+export const appCallback = (table: TableName): string => `vam_sync_${table}`;
+
+/** Whether an Accept-Encoding header takes brotli (a "q=0" refuses it). */
+export function acceptsBrotli(header: string | string[] | undefined): boolean {
+  const list = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return list.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding !== 'br') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+export interface WholeAnswers {
+  /**
+   * The kept answer for a whole table at `version`, made by `build` when there is none; null for a
+   * callback name other than the app's, whose answers are not kept (any name would fill memory).
+   */
+  get(table: TableName, callback: string, version: number, build: () => string): Kept | null;
+  /** Resolves when every compression started so far has ended (for tests and benchmarks). */
+  settled(): Promise<void>;
+}
+
+export function wholeAnswers(): WholeAnswers {
+  const kept = new Map<TableName, Kept>();
+  const running = new Set<Promise<void>>();
+
+  function compress(table: TableName, entry: Kept): void {
+    const done = new Promise<void>((resolve) => {
+      // on the thread pool, so requests meanwhile are not held up
+      zlib.brotliCompress(
+        entry.body,
+        {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+            [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: entry.body.length,
+          },
+        },
+        (err, out) => {
+          // a newer version may have replaced the entry meanwhile; a failure keeps the plain copy
+          if (!err && kept.get(table) === entry) entry.br = out;
+          resolve();
+        },
+      );
+    });
+    running.add(done);
+    void done.then(() => running.delete(done));
+  }
+
+  return {
+    get(table, callback, version, build) {
+      if (callback !== appCallback(table)) return null;
+      const have = kept.get(table);
+      if (have && have.version === version) return have;
+      const entry: Kept = { version, body: Buffer.from(build()), br: null };
+      kept.set(table, entry);
+      compress(table, entry);
+      return entry;
+    },
+    async settled() {
+      while (running.size) await Promise.all(running);
+    },
+  };
+}
