@@ -1,4 +1,5 @@
 // @vitest-environment node
+import zlib from 'node:zlib';
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { fixClock } from '../src/app/clock';
@@ -27,14 +28,23 @@ let phone: MemoryConn;
 /** records per table in the answers of the last pass */
 let sent: Record<string, number> = {};
 
+/** An answer's text as the hook sees it: plain, or already compressed for the client. */
+function answerText(payload: unknown, encoding: unknown): string {
+  if (typeof payload === 'string') return payload;
+  if (!Buffer.isBuffer(payload)) return '';
+  if (encoding === 'br') return zlib.brotliDecompressSync(payload).toString();
+  if (encoding === 'gzip') return zlib.gunzipSync(payload).toString();
+  return payload.toString();
+}
+
 beforeAll(async () => {
   deliverDeviceReady({ platform: 'Android', version: '14' });
   forceConnectionType('wifi');
   document.body.innerHTML = renderBody('android');
   server = await buildServer({ catalogue: emptyCatalogue() });
-  server.app.addHook('onSend', async (req, _reply, payload) => {
+  server.app.addHook('onSend', async (req, reply, payload) => {
     const table = new URL(req.url, 'http://x').searchParams.get('tablename');
-    const m = typeof payload === 'string' ? /"records":(\d+)/.exec(payload) : null;
+    const m = /"records":(\d+)/.exec(answerText(payload, reply.getHeader('content-encoding')));
     if (table && m) sent[table] = Number(m[1]);
     return payload;
   });
