@@ -178,7 +178,8 @@ export async function firstSyncFigures(
   afterFirst?: (ctx: BrowserContext, page: Page, scale: number) => Promise<void>,
 ): Promise<string[]> {
   const lines = [
-    `First synchronisation of the demo catalogue (medians of ${rounds} rounds, this machine)`,
+    `First synchronisation of the demo catalogue (medians of ${rounds} rounds, this machine;` +
+      ' the first round finds the server without its kept whole-table answers, as after an import)',
     'scale | rows | browser s | browser rows/s | transactions | better-sqlite3 rows/s | ratio',
   ];
   let wire = '';
