@@ -34,35 +34,55 @@ export interface WholeAnswers {
    * callback name other than the app's, whose answers are not kept (any name would fill memory).
    */
   get(table: TableName, callback: string, version: number, build: () => string): Kept | null;
-  /** Resolves when every compression started so far has ended (for tests and benchmarks). */
+  /** Resolves when every compression asked for so far has ended (for tests and benchmarks). */
   settled(): Promise<void>;
+  /** Stops compressing, for the server's close. */
+  stop(): void;
 }
+
+// Slices of this size keep each piece of work on the thread pool short: the pool also reads the
+// static files, and an exiting process waits for the piece under way.
+const sliceBytes = 1 << 18;
 
 export function wholeAnswers(): WholeAnswers {
   const kept = new Map<TableName, Kept>();
-  const running = new Set<Promise<void>>();
+  let stopped = false;
+  let current: zlib.BrotliCompress | null = null;
+  // one compression at a time, so at most one of the pool's threads is taken
+  let queue = Promise.resolve();
 
-  function compress(table: TableName, entry: Kept): void {
-    const done = new Promise<void>((resolve) => {
-      // on the thread pool, so requests meanwhile are not held up
-      zlib.brotliCompress(
-        entry.body,
-        {
-          params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
-            [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: entry.body.length,
-          },
+  function compress(table: TableName, entry: Kept): Promise<void> {
+    // a newer version may have replaced the entry meanwhile; a failure keeps the plain copy
+    const wanted = () => !stopped && kept.get(table) === entry;
+    return new Promise<void>((resolve) => {
+      if (!wanted()) return resolve();
+      const z = zlib.createBrotliCompress({
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: entry.body.length,
         },
-        (err, out) => {
-          // a newer version may have replaced the entry meanwhile; a failure keeps the plain copy
-          if (!err && kept.get(table) === entry) entry.br = out;
-          resolve();
-        },
-      );
+      });
+      current = z;
+      const out: Buffer[] = [];
+      z.on('data', (c: Buffer) => out.push(c));
+      z.on('error', () => resolve());
+      z.on('close', () => resolve());
+      z.on('end', () => {
+        if (wanted()) entry.br = Buffer.concat(out);
+      });
+      let at = 0;
+      const feed = () => {
+        while (at < entry.body.length) {
+          if (!wanted()) return void z.destroy();
+          const slice = entry.body.subarray(at, at + sliceBytes);
+          at += slice.length;
+          if (!z.write(slice)) return void z.once('drain', feed);
+        }
+        z.end();
+      };
+      feed();
     });
-    running.add(done);
-    void done.then(() => running.delete(done));
   }
 
   return {
@@ -72,11 +92,19 @@ export function wholeAnswers(): WholeAnswers {
       if (have && have.version === version) return have;
       const entry: Kept = { version, body: Buffer.from(build()), br: null };
       kept.set(table, entry);
-      compress(table, entry);
+      queue = queue.then(() => compress(table, entry));
       return entry;
     },
     async settled() {
-      while (running.size) await Promise.all(running);
+      let seen: Promise<void>;
+      do {
+        seen = queue;
+        await seen;
+      } while (seen !== queue);
+    },
+    stop() {
+      stopped = true;
+      current?.destroy();
     },
   };
 }

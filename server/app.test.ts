@@ -330,7 +330,7 @@ describe('kept whole answers', () => {
   };
 
   it("sends the app's whole answers at brotli's densest level once made, and anew after a change", async () => {
-    const { base, db, answers } = await start({ catalogue: generateCatalogue(1, '2026-06-15') });
+    const { base, db, answers, keepAnswers } = await start({ catalogue: generateCatalogue(1, '2026-06-15') });
     const u = url(base, 'base_berufe', 'vam_sync_base_berufe');
     const plain = await fetchAs(u, 'identity');
     await answers.settled();
@@ -352,6 +352,17 @@ describe('kept whole answers', () => {
       expect(res.headers.get('content-encoding')).not.toBe('br');
       expect(text).toBe(plain.text);
     }
+
+    // made ahead of the first request, as a started server does
+    keepAnswers();
+    await answers.settled();
+    const info = await fetch(url(base, 'base_info', 'vam_sync_base_info'), {
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(info.headers.get('content-encoding')).toBe('br');
+    expect(await info.text()).toBe(
+      (await fetchAs(url(base, 'base_info', 'cb'), 'identity')).text.replace(/^cb/, 'vam_sync_base_info'),
+    );
 
     upsertRows(db, 'base_berufe', [{ Swissdok_VAM_Nr_AD: 999001, Swissdok_Bez: 'Neu im Katalog' }]);
     const changed = await fetchAs(u, 'br');

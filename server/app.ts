@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { Statement } from 'better-sqlite3';
-import { isSyncTable, type TableName } from '../src/data/schema';
+import { isSyncTable, tablenames, type TableName } from '../src/data/schema';
 import { isTrailChunk } from '../src/sync/alphabet';
 import { generateCatalogue, type Catalogue } from './catalogue';
 import { columnNames, keyColumns, openCentreDb, type CentreDb } from './db';
@@ -13,7 +13,7 @@ import { noShortInfo, shortInfo, type InfoSource } from './infotext';
 import { pushRoutes, pushService, type PushOptions, type PushService } from './push';
 import { notModified } from './cache';
 import { catalogueState, firstWantedStamp, registerHealth } from './version';
-import { acceptsBrotli, wholeAnswers, type WholeAnswers } from './answers';
+import { acceptsBrotli, appCallback, wholeAnswers, type WholeAnswers } from './answers';
 
 export { generateCatalogue, emptyCatalogue, stampOf, type Catalogue, type Row } from './catalogue';
 export { upsertRows, markDeleted, nowStamp, keyColumns, type CentreDb } from './db';
@@ -79,6 +79,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{
   hooks: ServerHooks;
   push: PushService;
   answers: WholeAnswers;
+  keepAnswers: () => void;
 }> {
   const db = openCentreDb(opts.dataDir, () => opts.catalogue ?? generateCatalogue(opts.scale ?? 1));
   const hooks: ServerHooks = { failTables: new Set(), renameTable: new Map() };
@@ -96,7 +97,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{
       : false,
     trustProxy: opts.trustProxy ?? false,
   });
+  const answers = wholeAnswers();
   app.addHook('onClose', async () => {
+    answers.stop();
     db.close();
   });
   await registerHttp(app);
@@ -118,7 +121,6 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{
     return s;
   };
 
-  const answers = wholeAnswers();
   /** A table's answer from `lastSync` on ('' = the whole table), wrapped in the callback. */
   const answerText = (table: TableName, lastSync: string, callback: string): string => {
     const s = selectsFor(table);
@@ -134,6 +136,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{
       fieldnames: columnNames(table).join(','),
     };
     return `${callback}(${jsSafe(`${JSON.stringify(head).slice(0, -1)},"data":${data}}`)})`;
+  };
+
+  /** Makes the app's whole-table answers of the current catalogue ahead of the first phone. */
+  const keepAnswers = () => {
+    const version = catalogueState(db).version;
+    for (const t of tablenames)
+      answers.get(t, appCallback(t), version, () => answerText(t, '', appCallback(t)));
   };
 
   app.get('/getupdate3.php', async (req, reply) => {
@@ -207,7 +216,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{
   const push = pushService(db, { ...opts.push, dataDir: opts.dataDir });
   pushRoutes(app, db, push);
 
-  return { app, db, hooks, push, answers };
+  return { app, db, hooks, push, answers, keepAnswers };
 }
 
 /** Listens on an ephemeral port of 127.0.0.1 and gives the base address, ending in "/". */

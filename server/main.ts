@@ -17,7 +17,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535)
   throw new Error(`PORT is not a port: ${process.env.PORT}`);
 
 const hasDist = fs.existsSync(path.join(distDir, 'index.html'));
-const { app } = await buildServer({
+const { app, keepAnswers } = await buildServer({
   dataDir,
   scale,
   distDir: hasDist ? distDir : undefined,
@@ -28,4 +28,6 @@ closeOnSignals(app);
 
 const address = await app.listen({ port, host: '127.0.0.1' });
 console.log(`Reference centre server: ${address}/ (data in ${dataDir})`);
+// the first phones after a restart get the densest answers too
+keepAnswers();
 if (!hasDist) console.log('No built app in dist/ yet: run "npm run build" to serve it.');
