@@ -5,6 +5,7 @@
 
 import zlib from 'node:zlib';
 import type { TableName } from '../src/data/schema';
+import { callbackName, syncPurpose } from '../src/sync/jsonp';
 
 interface Kept {
   version: number;
@@ -15,7 +16,7 @@ interface Kept {
 }
 
 /** The callback name the app gives a table's synchronisation request. */
-export const appCallback = (table: TableName): string => `vam_sync_${table}`;
+export const appCallback = (table: TableName): string => callbackName(syncPurpose(table));
 
 /** Whether an Accept-Encoding header takes brotli (a "q=0" refuses it). */
 export function acceptsBrotli(header: string | string[] | undefined): boolean {

@@ -12,6 +12,10 @@ export function callbackName(purpose: string): string {
   return `vam_${purpose.replace(/[^A-Za-z0-9_]/g, '_')}`.slice(0, 64);
 }
 
+/** The purpose a table's synchronisation request is named by: the same on every phone, so the
+ * server can keep one answer for all of them. */
+export const syncPurpose = (table: string): string => `sync_${table}`;
+
 export class JsonpError extends Error {}
 
 /** Unwraps `name(<json>)` (an optional trailing semicolon and whitespace allowed). */

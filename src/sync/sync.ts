@@ -10,7 +10,7 @@ import { catalogueChanged } from '../data/kept';
 import { runQuery_error } from '../data/query';
 import { tablenames, utcHourSql, type TableName } from '../data/schema';
 import { loadSettings, settings } from '../data/settings';
-import { getJsonpText } from './jsonp';
+import { getJsonpText, syncPurpose } from './jsonp';
 import type { SyncOutcome } from './writer';
 
 export { sqlValue } from './writer';
@@ -196,7 +196,7 @@ export async function syncGetChanges(table: TableName, last: string): Promise<vo
         ['appversion', config.appversion],
         ['appcanton', appcanton],
       ],
-      `sync_${table}`,
+      syncPurpose(table),
     );
   } catch {
     log('[DB] error in ajax response in syncGetChanges()');
