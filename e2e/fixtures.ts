@@ -13,6 +13,8 @@ export interface Centre {
   url: string;
   db: Database;
   hooks: ServerHooks;
+  /** makes the server's kept whole-table answers and their dense compression now */
+  keepAnswers: () => Promise<void>;
   /** the sync requests the server received, as their query keys */
   syncRequests: URLSearchParams[];
 }
@@ -27,7 +29,16 @@ export const test = base.extend<{ centre: Centre; policyViolations: void }>({
     });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = server.app.server.address() as { port: number };
-    await use({ url: `http://127.0.0.1:${port}`, db: server.db, hooks: server.hooks, syncRequests });
+    await use({
+      url: `http://127.0.0.1:${port}`,
+      db: server.db,
+      hooks: server.hooks,
+      syncRequests,
+      keepAnswers: async () => {
+        server.keepAnswers();
+        await server.answers.settled();
+      },
+    });
     await server.app.close();
   },
   // Every page runs under the server's real content security policy: anything it blocks (an

@@ -105,6 +105,27 @@ test('first syncs cut off by closing the browser converge with an intact databas
   }
 });
 
+test("a first sync from the server's kept, densely compressed answers holds every row", async ({
+  page,
+  centre,
+}) => {
+  await centre.keepAnswers();
+  const encodings: string[] = [];
+  page.on('response', async (r) => {
+    if (r.url().includes('getupdate3.php')) encodings.push((await r.allHeaders())['content-encoding'] ?? '');
+  });
+  await firstStart(page, `${centre.url}/android.html`);
+  expect(encodings).toEqual(Array(10).fill('br'));
+  for (const t of tablenames) {
+    const keys = keyColumns(t).join(', ');
+    const held = await appQuery(page, `SELECT ${keys} FROM ${t} ORDER BY ${keys}`);
+    const sent = centre.db
+      .prepare(`SELECT ${keys} FROM ${t} WHERE ifnull(deleted, 0) = 0 ORDER BY ${keys}`)
+      .all();
+    expect(held, t).toEqual(sent);
+  }
+});
+
 test('an hourly pass over an unchanged catalogue is answered from the browser cache after a 304', async ({
   page,
   centre,
