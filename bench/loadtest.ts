@@ -13,6 +13,7 @@ import { openCentreDb } from '../server/db';
 import { checkout } from '../server/env';
 import { exportCatalogue } from '../server/export';
 import { importFolder } from '../server/import';
+import { appCallback } from '../server/answers';
 
 const phones = 50;
 const seconds = Number(process.env.LOADTEST_SECONDS ?? 10);
@@ -61,14 +62,14 @@ function peakMb(pid: number): number | null {
 }
 
 function passRequests(stamps: Map<string, number> | null, extra: Record<string, string> = {}) {
-  // as a phone's browser asks, so the answers are compressed as phones receive them
+  // as the app asks, so the answers are compressed (and kept) as phones receive them
   const headers = { 'accept-encoding': 'br, gzip', ...extra };
   return tablenames.map((t) => ({
     method: 'GET' as const,
     headers,
     path:
       `/getupdate3.php?lastSync=${stamps ? stamps.get(t) : ''}&tablename=${t}&platform=Android&version=14` +
-      `&appversion=1.0.0&appcanton=KA&callback=vamcb_${t}`,
+      `&appversion=1.0.0&appcanton=KA&callback=${appCallback(t)}`,
   }));
 }
 
