@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,37 +54,58 @@ export async function auditFigures(distDir: string): Promise<string[]> {
   try {
     for (const variant of ['android', 'ios_torvin']) {
       const profile = mkdtempSync(join(tmpdir(), 'vam-audit-'));
-      const debugPort = await freePort();
-      const ctx = await launchProfile(profile, [`--remote-debugging-port=${debugPort}`]);
+      const url = `${base}/${variant}.html`;
       try {
-        const url = `${base}/${variant}.html`;
-        const page = ctx.pages()[0] ?? (await ctx.newPage());
-        await firstStart(page, url);
-        if (variant === 'android') {
-          axe.push(await axeLine(page, 'main menu'));
-          await tapOn(page, '#mainmenu2 .mainmenutitle');
-          await tapOn(page, '#mainmenu2 [bm="query_fields_mid"]');
-          await tapOn(page, '#page31 .lr.clicktarget >> nth=2');
-          axe.push(await axeLine(page, 'field page'));
-          await tapOn(page, '#titlegradient');
-          await tapOn(page, '#mainmenu2 .mainmenutitle');
-          await tapOn(page, '#mainmenu2 [bm="query_jobsabc_mid"]');
-          axe.push(await axeLine(page, 'A–Z list'));
-          await tapOn(page, '#page41 .lr.clicktarget >> nth=3');
-          axe.push(await axeLine(page, 'occupation menu'));
+        const ctx = await launchProfile(profile);
+        try {
+          const page = ctx.pages()[0] ?? (await ctx.newPage());
+          await firstStart(page, url);
+          if (variant === 'android') {
+            axe.push(await axeLine(page, 'main menu'));
+            await tapOn(page, '#mainmenu2 .mainmenutitle');
+            await tapOn(page, '#mainmenu2 [bm="query_fields_mid"]');
+            await tapOn(page, '#page31 .lr.clicktarget >> nth=2');
+            axe.push(await axeLine(page, 'field page'));
+            await tapOn(page, '#titlegradient');
+            await tapOn(page, '#mainmenu2 .mainmenutitle');
+            await tapOn(page, '#mainmenu2 [bm="query_jobsabc_mid"]');
+            axe.push(await axeLine(page, 'A–Z list'));
+            await tapOn(page, '#page41 .lr.clicktarget >> nth=3');
+            axe.push(await axeLine(page, 'occupation menu'));
+          }
+        } finally {
+          await ctx.close();
         }
-        // the database's files belong to one tab at a time: Lighthouse opens its own
-        const blank = await ctx.newPage();
-        await page.close();
-        const result = await lighthouse(url, {
-          port: debugPort,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: ['performance', 'accessibility', 'best-practices'],
-          disableStorageReset: true,
+        // A later start, as a phone makes it: a fresh browser on the same profile (database and
+        // service worker in place), with no garbage of the first sync's renderer left to collect,
+        // and the back/forward cache on as in any browser (Playwright turns it off by default).
+        const debugPort = await freePort();
+        const lhCtx = await launchProfile(profile, [`--remote-debugging-port=${debugPort}`], {
+          ignoreDefaultArgs: ['--disable-back-forward-cache'],
         });
-        await blank.close().catch(() => {});
+        let result;
+        try {
+          // the database's files belong to one tab at a time: Lighthouse opens its own
+          result = await lighthouse(url, {
+            port: debugPort,
+            output: 'json',
+            logLevel: 'error',
+            onlyCategories: ['performance', 'accessibility', 'best-practices'],
+            disableStorageReset: true,
+            ...(process.env.LHR_GA
+              ? {
+                  gatherMode: `${process.env.LHR_GA}/art-${variant}`,
+                  auditMode: `${process.env.LHR_GA}/art-${variant}`,
+                }
+              : {}),
+          });
+        } finally {
+          await lhCtx.close();
+        }
         const lhr = result!.lhr;
+        // BENCH_LHR_DIR keeps each report, to read the audits behind the scores
+        const keep = process.env.BENCH_LHR_DIR;
+        if (keep) writeFileSync(join(keep, `${variant}-${Date.now()}.json`), JSON.stringify(lhr));
         const score = (c: string) => Math.round((lhr.categories[c]?.score ?? 0) * 100);
         const audit = (a: string) => lhr.audits[a]?.displayValue ?? '';
         lines.push(
@@ -96,7 +117,6 @@ export async function auditFigures(distDir: string): Promise<string[]> {
           .map((a) => a.id);
         lines.push(`  below 90: ${failed.join(', ') || 'none'}`);
       } finally {
-        await ctx.close();
         rmSync(profile, { recursive: true, force: true });
       }
     }

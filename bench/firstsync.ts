@@ -56,8 +56,13 @@ function nativeImport(answers: Map<TableName, Answer>): { rows: number; seconds:
   return { rows, seconds };
 }
 
-export function launchProfile(profile: string, extraArgs: string[] = []): Promise<BrowserContext> {
+export function launchProfile(
+  profile: string,
+  extraArgs: string[] = [],
+  more: { ignoreDefaultArgs?: string[] } = {},
+): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
+    ...more,
     executablePath: findChromium() as string,
     args: [...chromiumArgs, ...extraArgs],
     viewport: { width: 320, height: 480 },

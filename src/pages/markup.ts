@@ -70,12 +70,15 @@ function pageContent(def: PageDef, flags: Flags, profile: EditionProfile): strin
   }
 }
 
-function pageClasses(def: PageDef): string {
+function pageClasses(def: PageDef, first: boolean): string {
   const classes = ['swipeitem'];
   if (def.wide) classes.push('swipeitem-wide');
   if (def.leftoffset) classes.push('leftoffset');
   classes.push(def.style);
   if (line1Pages.has(def.id)) classes.push('line1');
+  // The app starts on the first page with every page to its right hidden; hidden in the markup
+  // already, the first layout of the page lays out and decodes the pictures of one page, not all.
+  if (!first) classes.push('hidden');
   return classes.join(' ');
 }
 
@@ -88,9 +91,9 @@ export function renderBody(variant: Variant): string {
     mt: profile.code === 'MT',
     ios: variantEdition[variant].platform === 'iOS',
   };
-  const pages = pageList.map((def) => ({
+  const pages = pageList.map((def, i) => ({
     ...def,
-    classes: pageClasses(def),
+    classes: pageClasses(def, i === 0),
     content: pageContent(def, flags, profile),
     shaded: shadedPages.has(def.id),
   }));
