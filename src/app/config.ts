@@ -22,4 +22,6 @@ export const config = {
   /** a first sync that brought no data is tried again after this wait, doubling up to the cap */
   retryFirstMs: testBuild ? 500 : 5_000,
   retryMaxMs: testBuild ? 4_000 : 300_000,
+  /** how long a start waits for the database's lock held by another page before it opens anyway */
+  dbLockWaitMs: testBuild ? 500 : 2_000,
 };

@@ -3,6 +3,7 @@ import type { Row, TxError } from './engine';
 import type { Statement } from './schema';
 import type { SyncOutcome, SyncTableRequest } from '../sync/writer';
 import type { WorkerIn, WorkerOut } from './db.worker';
+import { holdDbLock } from './dblock';
 
 // The main thread's side of the database: one connection for the whole run, talking to the
 // worker by messages with request ids. A transaction resolves with the rows of each statement.
@@ -93,7 +94,8 @@ export function openDB(): void {
   };
 
   const post = (msg: WorkerIn) => worker.postMessage(msg);
-  post({ id: 0, type: 'open', name: dbName });
+  // transactions sent meanwhile wait in the worker until it has opened
+  void holdDbLock(dbName).then(() => post({ id: 0, type: 'open', name: dbName }));
   const send = <T>(msg: { type: 'tx' | 'sync' | 'checkpoint'; [k: string]: unknown }): Promise<T> => {
     if (failure) return Promise.reject(failure);
     const id = nextId++;
