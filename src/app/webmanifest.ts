@@ -21,6 +21,9 @@ const looks: Record<EditionCode, { name: string; shortName: string; background: 
   MT: { name: 'VAM App Torvin', shortName: 'VAM Torvin', background: '#2c53a5', theme: '#2c53a5' },
 };
 
+/** The edition's app name, as the launcher shows it under the icon. */
+export const appName = (code: EditionCode) => looks[code].name;
+
 /** Pixel sizes of the icons: launcher sizes and the home-screen icon of iOS. */
 export const iconSizes = [192, 512, 180] as const;
 

@@ -33,13 +33,14 @@ export const updatingScreen = `<div id="updatingscreen" class="hidden">
 </div>
 </div>`;
 
-export const titleBar = `<div id="titlebar">
+export const titleBar = `<header id="titlebar">
+<h1 class="offscreen">{{appName}}</h1>
 <button type="button" id="titlegradient" aria-label="Hauptmenü"></button>
 <button type="button" id="homebutton" class="diag1{{#mt}} hidden{{/mt}}" bt="searchdiv"><span class="toolicon"></span><span class="caption">Suche</span></button>
 {{#mt}}<div id="homebuttonarrow" class="hidden"></div>{{/mt}}
-</div>`;
+</header>`;
 
-export const container = `<div id="container">
+export const container = `<main id="container">
 <div id="swipearea">
 {{#pages}}{{> page}}{{/pages}}
 </div>
@@ -51,16 +52,16 @@ export const container = `<div id="container">
 <div id="popupcontent"></div>
 </div>
 </div>
-</div>`;
+</main>`;
 
 export const page = `<div id="{{id}}" class="{{classes}}"{{#line}} line="{{line}}"{{/line}}{{#l}} l="{{l}}"{{/l}}{{#help}} help="{{help}}"{{/help}}{{#highlitebutton}} highlitebutton="{{highlitebutton}}"{{/highlitebutton}}>
 {{{content}}}{{#shaded}}{{> shade}}{{/shaded}}
 </div>
 `;
 
-export const toolBar = `<div id="toolbar">
+export const toolBar = `<nav id="toolbar" aria-label="Werkzeugleiste">
 {{#toolbuttons}}<button type="button" id="{{id}}" class="diag1" bt="{{bt}}"><span class="toolicon"></span><span class="caption">{{caption}}</span></button>
-{{/toolbuttons}}</div>`;
+{{/toolbuttons}}</nav>`;
 
 export const body = `{{> startScreen}}
 {{> updatingScreen}}

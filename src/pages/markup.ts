@@ -4,6 +4,7 @@ import { editions, variantEdition } from '../app/edition';
 import type { EditionProfile, Variant } from '../app/edition';
 import { pageList } from '../ui/pagelist';
 import type { PageDef } from '../ui/pagelist';
+import { appName } from '../app/webmanifest';
 import * as frame from './frame';
 import * as statics from './staticpages';
 
@@ -99,6 +100,7 @@ export function renderBody(variant: Variant): string {
   }));
   return render(frame.body, {
     ...flags,
+    appName: appName(profile.code),
     welcomeLine: profile.welcomeLine,
     closingLine: profile.closingLine,
     progdots: range(1, 8),
