@@ -83,6 +83,8 @@ export async function auditFigures(distDir: string): Promise<string[]> {
         const lhCtx = await launchProfile(profile, [`--remote-debugging-port=${debugPort}`], {
           ignoreDefaultArgs: ['--disable-back-forward-cache'],
         });
+        // BENCH_LHR_DIR keeps each report with its trace, to read the audits behind the scores
+        const keep = process.env.BENCH_LHR_DIR && join(process.env.BENCH_LHR_DIR, `${variant}-${Date.now()}`);
         let result;
         try {
           // the database's files belong to one tab at a time: Lighthouse opens its own
@@ -92,20 +94,13 @@ export async function auditFigures(distDir: string): Promise<string[]> {
             logLevel: 'error',
             onlyCategories: ['performance', 'accessibility', 'best-practices'],
             disableStorageReset: true,
-            ...(process.env.LHR_GA
-              ? {
-                  gatherMode: `${process.env.LHR_GA}/art-${variant}`,
-                  auditMode: `${process.env.LHR_GA}/art-${variant}`,
-                }
-              : {}),
+            ...(keep ? { gatherMode: keep, auditMode: keep } : {}),
           });
         } finally {
           await lhCtx.close();
         }
         const lhr = result!.lhr;
-        // BENCH_LHR_DIR keeps each report, to read the audits behind the scores
-        const keep = process.env.BENCH_LHR_DIR;
-        if (keep) writeFileSync(join(keep, `${variant}-${Date.now()}.json`), JSON.stringify(lhr));
+        if (keep) writeFileSync(join(keep, 'report.json'), JSON.stringify(lhr));
         const score = (c: string) => Math.round((lhr.categories[c]?.score ?? 0) * 100);
         const audit = (a: string) => lhr.audits[a]?.displayValue ?? '';
         lines.push(
