@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { renderBody } from './src/pages/markup';
 import { variantOfFile } from './src/app/webmanifest';
+import { variantEdition } from './src/app/edition';
 import { iconCss } from './src/gfx/iconcss';
 import { VitePWA } from 'vite-plugin-pwa';
 import { installable } from './scripts/installable';
@@ -14,6 +15,32 @@ function pageBodies(): Plugin {
       const variant = variantOfFile(ctx.filename);
       if (!variant) return html;
       return html.replace('<!--vam:body-->', renderBody(variant));
+    },
+  };
+}
+
+// The start screen's fonts are asked for with the page rather than once the style sheet has been
+// read, so that its first frame already has them and no text moves when they arrive.
+function preloadStartFonts(): Plugin {
+  return {
+    name: 'vam-preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const variant = variantOfFile(ctx.filename);
+        if (!variant || !ctx.bundle) return html;
+        const family = variantEdition[variant].edition === 'KA' ? 'roboto-condensed-' : 'source-sans-3-';
+        const fonts = Object.keys(ctx.bundle).filter((f) => f.includes(family) && f.endsWith('.woff2'));
+        return {
+          html,
+          tags: fonts.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `./${f}`, crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
+        };
+      },
     },
   };
 }
@@ -45,6 +72,7 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       pageBodies(),
+      preloadStartFonts(),
       iconStyles(),
       installable(),
       // our own service worker source; the plugin builds it and puts the precache list in

@@ -87,7 +87,7 @@ export async function auditFigures(distDir: string): Promise<string[]> {
         const keep = process.env.BENCH_LHR_DIR && join(process.env.BENCH_LHR_DIR, `${variant}-${Date.now()}`);
         let result;
         try {
-          // the database's files belong to one tab at a time: Lighthouse opens its own
+          // Lighthouse opens a tab of its own; the browser's first one stays blank
           result = await lighthouse(url, {
             port: debugPort,
             output: 'json',
