@@ -61,12 +61,12 @@ for (const [variant, family, faces] of [
     await expect
       .poll(() =>
         page.evaluate(
-          (names) =>
+          (names: string[]) =>
             [...document.fonts]
               .filter((f) => names.includes(f.family.replace(/"/g, '')) && f.status === 'loaded')
               .map((f) => f.family.replace(/"/g, ''))
               .sort(),
-          [...faces],
+          [...faces] as string[],
         ),
       )
       .toEqual([...faces].sort());
