@@ -33,8 +33,10 @@ export async function tapAt(cdp: CDPSession, p: { x: number; y: number }): Promi
 
 /**
  * Taps and resolves with the ms from touch end to the end of the frame that first shows the
- * target page with its content: new content, or a kept rendering made visible again. The
- * frame's style, layout and paint count, so the moment is taken in the task after it.
+ * target page with its content: new content, or a kept rendering made visible again. The test
+ * build's runner tells when its rendering is in place (a page made visible earlier still shows
+ * its old content); the frame after it, with its style, layout and paint, counts too, so the
+ * moment is taken in the task after that frame.
  */
 async function timedTap(page: Page, cdp: CDPSession, selector: string, pageId: string): Promise<number> {
   const p = await centre(page, selector);
@@ -44,16 +46,16 @@ async function timedTap(page: Page, cdp: CDPSession, selector: string, pageId: s
         let t0 = 0;
         document.addEventListener('touchend', () => (t0 = performance.now()), { capture: true, once: true });
         const el = document.getElementById(id)!;
-        const mo = new MutationObserver(() => {
-          if (el.classList.contains('hidden')) return;
-          mo.disconnect();
-          requestAnimationFrame(() => {
-            const after = new MessageChannel();
-            after.port1.onmessage = () => resolve(performance.now() - t0);
-            after.port2.postMessage(0);
-          });
-        });
-        mo.observe(el, { childList: true, attributes: true, attributeFilter: ['class'] });
+        el.addEventListener(
+          'vam:rendered',
+          () =>
+            requestAnimationFrame(() => {
+              const after = new MessageChannel();
+              after.port1.onmessage = () => resolve(performance.now() - t0);
+              after.port2.postMessage(0);
+            }),
+          { once: true },
+        );
       }),
     pageId,
   );

@@ -10,6 +10,7 @@ import { installSettingsScreen } from '../personal/settingsscreen';
 import { goHome, installGestures } from '../ui/gestures';
 import { installToolbar } from '../ui/toolbar';
 import { installContact } from '../ui/contact';
+import { warmUpScreens } from '../ui/warmup';
 import { installNavigator } from '../navigator/navigator';
 import { installFavoritList } from '../personal/favoritlist';
 import { installSearch } from '../personal/search';
@@ -124,6 +125,7 @@ export function uiReady(): void {
   const container = $('container');
   if (container) installGestures(container);
   slideTo(0, 0);
+  warmUpScreens(appcanton);
 }
 
 /** What is set up as the app loads, before the user interface is ready. */

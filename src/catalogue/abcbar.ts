@@ -30,23 +30,9 @@ function pageTop(el: Element | null): number {
   return el ? el.getBoundingClientRect().top + window.scrollY : Infinity;
 }
 
-/**
- * The list lays out rows only as they come near (a long list renders faster), so before the
- * first jump the rows' real heights are not known. Lay them all out once, keep that for two
- * frames so the browser remembers each row's size, and every later jump lands exactly.
- */
-function measureRows(): void {
-  const list = document.querySelector<HTMLElement>('#page41 .abclist');
-  if (!list || list.dataset.measured) return;
-  list.dataset.measured = '1';
-  list.classList.add('measure');
-  requestAnimationFrame(() => requestAnimationFrame(() => list.classList.remove('measure')));
-}
-
 export function checkABCbar(ev: TouchEvent | PointerEvent | MouseEvent): void {
   const p = pointOf(ev);
   if (!p || !(p.x > 160)) return;
-  measureRows();
   const tops = letters.slice(1).map((l) => pageTop(document.getElementById('abc_' + l)));
   const letter = letterAt(p.y, tops);
   iscrollers['41']?.scrollToElement(document.getElementById('CHR_' + letter), 200);

@@ -13,7 +13,7 @@ import {
   slideTo,
   strip,
 } from '../ui/strip';
-import { createScroller } from '../ui/scroller';
+import { createScroller, iscrollers } from '../ui/scroller';
 import { dbconn, type Row } from './db';
 import { isKept, keepRendering } from './kept';
 
@@ -172,11 +172,13 @@ export function runQuery_success(
     keepRendering(page, request);
   }
   if (!page) return;
-  if (request.query === 'jobmenu' || request.query === 'jobmenulight') changeTitleCss(page);
   const box = document.getElementById(`page${request.target}scroller`);
-  // a kept list opens at its top, as a fresh one does
+  // A kept list keeps its scroll area and opens at its top, as a fresh one does. The scroll area
+  // comes before the title fitting, whose measuring then lays out the page as it will be drawn.
+  const kept = !rows && !!box && iscrollers[request.target]?.el === box;
+  if (request.scroller && box && page.contains(box) && !kept) createScroller(request.target, box);
   if (!rows && box) box.scrollTop = 0;
-  if (request.scroller && box && page.contains(box)) createScroller(request.target, box);
+  if (request.query === 'jobmenu' || request.query === 'jobmenulight') changeTitleCss(page);
   if (rows && request.target === '41') attachABCbar(page);
   const pos = positionOf(page.id);
   if (request.slideAuto && strip.index !== pos) {
@@ -186,6 +188,8 @@ export function runQuery_success(
     log('[DB] hiding shadow, because page already there');
     setShade(page, null);
   }
+  // test builds: the benchmark times a tap up to the frame that shows this rendering
+  if (config.testhooks) page.dispatchEvent(new Event('vam:rendered'));
 }
 
 // The error handler that database work across the app shares.

@@ -213,8 +213,7 @@ export function changeTitleCss(page: HTMLElement | undefined): void {
   const title = page?.querySelector('h3');
   let n = 24;
   if (title) {
-    // Fitted on the title alone, and the page-wide size set only when it changes: each change of
-    // it restyles every page of the strip.
+    // Fitted on the title alone; the shared size is a class on the root (see the style sheet).
     const fit = (size: number) => {
       title.style.fontSize = `${size}px`;
       title.style.lineHeight = `${size === 24 ? 23 : size}px`;
@@ -225,9 +224,8 @@ export function changeTitleCss(page: HTMLElement | undefined): void {
     title.style.fontSize = '';
     title.style.lineHeight = '';
   }
-  const root = document.documentElement.style;
-  if (root.getPropertyValue('--title-size') !== `${n}px`) {
-    root.setProperty('--title-size', `${n}px`);
-    root.setProperty('--title-lh', `${n === 24 ? 23 : n}px`);
-  }
+  const root = document.documentElement.classList;
+  const wanted = n === 24 ? '' : `title-${n}`;
+  for (const c of Array.from(root)) if (c.startsWith('title-') && c !== wanted) root.remove(c);
+  if (wanted) root.add(wanted);
 }
