@@ -55,6 +55,21 @@ describe('schema and default rows', () => {
     expect(await q('SELECT count(*) AS n FROM base_berufe')).toEqual([{ n: 1 }]);
   });
 
+  it("an open gives a database made without it the index on the offers' occupation, which the counts use", async () => {
+    await q('DROP INDEX base_lehrstellen_beruf');
+    await db.transaction(openPopulate());
+    expect(
+      await q(
+        "SELECT tbl_name, sql FROM sqlite_master WHERE type = 'index' AND name = 'base_lehrstellen_beruf'",
+      ),
+    ).toEqual([{ tbl_name: 'base_lehrstellen', sql: expect.stringContaining('(Swissdok_VAM_Nr_MD)') }]);
+    const plan = await q(
+      'EXPLAIN QUERY PLAN SELECT count(*), sum(Lehrstellen) FROM base_lehrstellen WHERE Swissdok_VAM_Nr_MD = ?',
+      [7],
+    );
+    expect(plan.map((r) => r.detail).join(' ')).toContain('USING INDEX base_lehrstellen_beruf');
+  });
+
   it('compares table and column names without regard to case', async () => {
     await q('INSERT INTO base_berufe (Swissdok_VAM_NR_AD) VALUES (5)');
     expect(await q('SELECT swissdok_vam_nr_ad AS id FROM BASE_BERUFE')).toEqual([{ id: 5 }]);

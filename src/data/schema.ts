@@ -181,9 +181,18 @@ export interface Statement {
   params?: unknown[];
 }
 
+/**
+ * The occupation menus, the places pages and the navigator pick an occupation's offers; without
+ * this index each of them reads the whole offers table. Created at every open, so a database made
+ * before it gets it too.
+ */
+export const createOffersIndexSql =
+  'CREATE INDEX IF NOT EXISTS base_lehrstellen_beruf ON base_lehrstellen (Swissdok_VAM_Nr_MD)';
+
 /** The one transaction that creates the schema and writes the default rows (an existing value stays). */
 export function openPopulate(): Statement[] {
   const stmts: Statement[] = tablenames.map((t) => ({ sql: createTableSql(t) }));
+  stmts.push({ sql: createOffersIndexSql });
   stmts.push({ sql: createSettingsSql }, { sql: createViewSql }, { sql: createResumeSql });
   for (const [key, def] of settingDefaults) {
     stmts.push({

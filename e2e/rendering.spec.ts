@@ -1,0 +1,51 @@
+import type { Page } from '@playwright/test';
+import { appQuery, expect, ready, test } from './fixtures';
+
+// What the speed-ups of the screens must not change: the fitted title size that all pages share,
+// and kept lists that never show an old catalogue or filter.
+
+const titleSize = (page: Page, id: string) =>
+  page.locator(`#${id} h3`).evaluate((h) => getComputedStyle(h).fontSize);
+
+test('a long occupation title shrinks to fit, and its fitted size holds on the page opened from it and goes with the next title', async ({
+  page,
+  centre,
+}) => {
+  await ready(page, `${centre.url}/android.html`);
+  const [long, short] = (await appQuery(
+    page,
+    'SELECT Swissdok_VAM_Nr_AD AS id FROM base_berufe ORDER BY Swissdok_VAM_Nr_AD LIMIT 2',
+  )) as { id: number }[];
+  await appQuery(page, 'UPDATE base_berufe SET Swissdok_Bez = ? WHERE Swissdok_VAM_Nr_AD = ?', [
+    'Aa Elektroinstallationsplanerin/Elektroinstallationsplaner EFZ',
+    long!.id,
+  ]);
+  await appQuery(page, "UPDATE base_berufe SET Swissdok_Bez = 'Ab Koch' WHERE Swissdok_VAM_Nr_AD = ?", [
+    short!.id,
+  ]);
+  await page.locator('#mainmenu2 .mainmenutitle').tap();
+  await page.locator('#mainmenu2 [bm="query_jobsabc_mid"]').tap();
+  await page.locator(`#page41 .lr.clicktarget[bid="${long!.id}"]`).tap();
+  const title = page.locator('#page42 h3');
+  await expect(title).toHaveText('Aa Elektroinstallationsplanerin/Elektroinstallationsplaner EFZ');
+  const fitted = await titleSize(page, 'page42');
+  expect(parseFloat(fitted)).toBeLessThan(24);
+  expect(parseFloat(fitted)).toBeGreaterThanOrEqual(15);
+
+  await page.locator('#page42 .clickbutton', { hasText: 'Kurzinfo' }).tap();
+  await expect(page.locator('#page91 h3')).toHaveText(/Elektroinstallationsplanerin/);
+  expect(await titleSize(page, 'page91')).toBe(fitted);
+
+  // back on the list (its edge shows left of the menu, two pages back), the short title
+  await expect.poll(async () => (await page.locator('#page91').boundingBox())?.x).toBe(38);
+  await page.touchscreen.tap(15, 200);
+  await expect.poll(async () => (await page.locator('#page42').boundingBox())?.x).toBe(38);
+  await page.touchscreen.tap(15, 200);
+  await expect.poll(async () => (await page.locator('#page41').boundingBox())?.x).toBe(0);
+  await page.locator(`#page41 .lr.clicktarget[bid="${short!.id}"]`).tap();
+  await expect(title).toHaveText('Ab Koch');
+  expect(await titleSize(page, 'page42')).toBe('24px');
+  await page.locator('#page42 .clickbutton', { hasText: 'Kurzinfo' }).tap();
+  await expect(page.locator('#page91 h3')).toHaveText('Ab Koch');
+  expect(await titleSize(page, 'page91')).toBe('24px');
+});
