@@ -111,6 +111,8 @@ export async function auditFigures(distDir: string): Promise<string[]> {
           .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
           .map((a) => a.id);
         lines.push(`  below 90: ${failed.join(', ') || 'none'}`);
+        if (lhr.runtimeError)
+          lines.push(`  run failed: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
       } finally {
         rmSync(profile, { recursive: true, force: true });
       }
