@@ -16,6 +16,7 @@ import { keyColumns, openPopulate, tablenames, type TableName } from '../data/sc
 import { settings } from '../data/settings';
 import { renderBody } from '../pages/markup';
 import { nextPassEnd, sqlValue, startDBsync, syncState } from './sync';
+import type { SyncOutcome } from './writer';
 
 // The synchronisation against the real reference server over HTTP, on the real engine.
 
@@ -51,6 +52,7 @@ let hooks: ServerHooks;
 let requests: URLSearchParams[] = [];
 let db: MemoryConn;
 let sizes: Map<string, number[]>;
+let outcomes: Map<string, SyncOutcome>;
 
 const q = async (sql: string) => (await db.transaction([{ sql }]))[0]!;
 /** The engine fails (not a refused row) when base_berufe's row `id` is inserted or deleted. */
@@ -95,6 +97,7 @@ beforeEach(async () => {
   document.body.innerHTML = renderBody('android');
   requests = [];
   sizes = new Map();
+  outcomes = new Map();
   syncState.firstsyncneeded = false;
   settings.flags.data = 1;
   forceConnectionType('wifi');
@@ -105,6 +108,7 @@ beforeEach(async () => {
     async syncTable(req) {
       const outcome = await mem.syncTable(req);
       if (outcome.kind === 'written') sizes.set(req.table, outcome.batches);
+      outcomes.set(req.table, outcome);
       return outcome;
     },
   };
@@ -279,6 +283,32 @@ describe('a table stopped midway loses no row', () => {
     const names = await q("SELECT count(*) AS n FROM base_berufe WHERE Swissdok_Bez LIKE 'Neu %'");
     expect(names).toEqual([{ n: 150 }]);
     expect(await heldIds()).toEqual(all);
+  });
+});
+
+describe("an empty table's indexes", () => {
+  const indexes = async () =>
+    (
+      await q(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'base_berufe' AND sql IS NOT NULL",
+      )
+    ).map((r) => r.name);
+  it.each<[string, number | null]>([
+    ['a whole write', null],
+    ['an engine failure in the first batch', 50],
+    ['an engine failure in the second batch', 150],
+  ])('are built again after %s, and the database stays whole', async (_name, failing) => {
+    await q('CREATE INDEX berufe_name ON base_berufe (Swissdok_Bez)');
+    if (failing) failAt('INSERT', failing);
+    await check();
+    const outcome = outcomes.get('base_berufe');
+    expect(outcome?.kind === 'written' && [outcome.order, outcome.purgeFailed]).toEqual(['key', null]);
+    expect(await indexes()).toEqual(['berufe_name']);
+    expect(await q('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    const held = await q('SELECT count(*) AS n FROM base_berufe');
+    expect(held).toEqual([{ n: failing === null ? 250 : failing === 50 ? 0 : 100 }]);
+    const plan = await q("EXPLAIN QUERY PLAN SELECT 1 FROM base_berufe WHERE Swissdok_Bez = 'Beruf 7 (EFZ)'");
+    expect(plan.map((r) => r.detail).join()).toContain('berufe_name');
   });
 });
 

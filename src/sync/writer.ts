@@ -245,16 +245,50 @@ export function createTableWriter(db: Database, sqlite3: Sqlite3Static, committe
     return null;
   }
 
-  /** The purge, in a transaction of its own; a table written whole also drops its resume row. */
-  function syncQueryDone(table: TableName, whole: boolean): Failure | null {
+  /**
+   * The purge, in a transaction of its own; a table written whole also drops its resume row, and
+   * indexes left out for the write are built again.
+   */
+  function syncQueryDone(table: TableName, whole: boolean, indexes: string[]): Failure | null {
     const begun = exec('BEGIN');
     if (begun) return begun;
     let err = exec(`DELETE FROM ${table} WHERE deleted > 0`);
     if (!err && whole) err = exec(`DELETE FROM sync_resume WHERE tablename = '${table}'`);
+    for (const sql of indexes) if (!err) err = execOnce(sql);
     if (!err) err = exec('COMMIT');
     if (err) exec('ROLLBACK');
     else committed();
     return err;
+  }
+
+  const caught = (e: unknown): Failure => ({
+    code: (e as { resultCode?: number }).resultCode ?? 1,
+    message: String((e as Error).message),
+  });
+
+  /** Runs a statement that is not kept prepared (a schema change). */
+  function execOnce(sql: string): Failure | null {
+    try {
+      db.exec(sql);
+      return null;
+    } catch (e) {
+      return caught(e);
+    }
+  }
+
+  /**
+   * The table's own indexes, dropped for a write into the empty table: each would take every
+   * record in its own order, which is random to the key order the rows go in; built once at the
+   * end it costs a fraction. A write cut off before that leaves them to the next open, which
+   * creates every index that is missing.
+   */
+  function dropIndexes(table: TableName): string[] {
+    const found = db.selectArrays(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL",
+      [table],
+    ) as [string, string][];
+    for (const [name] of found) db.exec(`DROP INDEX "${name.replace(/"/g, '""')}"`);
+    return found.map(([, sql]) => sql);
   }
 
   /**
@@ -324,12 +358,22 @@ export function createTableWriter(db: Database, sqlite3: Sqlite3Static, committe
     if (!ins) inserts.set(sql, (ins = db.prepare(sql)));
     // Until its last batch is in, a table's newest stamp says nothing of the rows before it: the
     // next pass asks again from where this one began.
-    const resume = () => {
+    // In key order, the table's indexes go with the first batch (and come back with it, should it
+    // be rolled back) and are built again after the last.
+    let indexes: string[] = [];
+    const begin = (): Failure | null => {
       const r = stmt('INSERT OR REPLACE INTO sync_resume (tablename, lastsync) VALUES (?, ?)');
       r.bind([table, req.lastSync]);
       const rc = run(r);
       r.clearBindings();
-      return rc ? fail(rc) : null;
+      if (rc) return fail(rc);
+      if (!sorted) return null;
+      try {
+        indexes = dropIndexes(table);
+        return null;
+      } catch (e) {
+        return caught(e);
+      }
     };
 
     const batches: number[] = [];
@@ -338,13 +382,13 @@ export function createTableWriter(db: Database, sqlite3: Sqlite3Static, committe
     // after the last record one more transaction, even an empty one
     do {
       const batch = rows.slice(at, at + batchSize);
-      failed = syncQueryArray(ins, batch, at === 0 && rows.length ? resume : null, onRefused);
+      failed = syncQueryArray(ins, batch, at === 0 && rows.length ? begin : null, onRefused);
       if (failed) break;
       batches.push(batch.length);
       at += batchSize;
     } while (at <= rows.length);
     // the purge runs even after a failed batch: removing rows marked deleted is always right
-    const purgeFailed = syncQueryDone(table, !failed);
+    const purgeFailed = syncQueryDone(table, !failed, batches.length ? indexes : []);
     return {
       kind: 'written',
       head,
