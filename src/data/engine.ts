@@ -65,7 +65,8 @@ export function createEngine(
         if (typeof v === 'string') bindText(stmt, i + 1, v);
         else stmt.bind(i + 1, v as never);
       });
-      while (stmt.step()) rows.push(stmt.get({}) as Row);
+      const readRow = rowReader(sqlite3, stmt);
+      while (stmt.step()) rows.push(readRow());
     } finally {
       stmt.reset(true);
     }
@@ -109,6 +110,35 @@ export function createEngine(
       cache.clear();
       db.close();
     },
+  };
+}
+
+/**
+ * Reads the current row as a record, with the values the wrapper's own `get({})` gives. That one
+ * asks the engine for every column's name again in every row and checks each call; a list of a
+ * few hundred rows spent more time there than in the query.
+ */
+function rowReader(sqlite3: Sqlite3Static, stmt: PreparedStatement): () => Row {
+  const { capi } = sqlite3;
+  const p = stmt.pointer as unknown as number;
+  const n = stmt.columnCount;
+  const names = Array.from({ length: n }, (_, i) => stmt.getColumnName(i) as string);
+  return () => {
+    const row: Row = {};
+    for (let i = 0; i < n; i++) {
+      const type = capi.sqlite3_column_type(p as never, i);
+      let v: unknown;
+      if (type === capi.SQLITE_NULL) v = null;
+      else if (type === capi.SQLITE_TEXT) v = capi.sqlite3_column_text(p as never, i);
+      else if (type === capi.SQLITE_FLOAT) v = capi.sqlite3_column_double(p as never, i);
+      else if (type === capi.SQLITE_INTEGER) {
+        // exact as a double within the safe range; beyond it the wrapper gives a BigInt
+        const d = capi.sqlite3_column_double(p as never, i);
+        v = Number.isSafeInteger(d) ? d : stmt.get(i);
+      } else v = stmt.get(i);
+      row[names[i]!] = v;
+    }
+    return row;
   };
 }
 
