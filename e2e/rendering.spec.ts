@@ -49,3 +49,62 @@ test('a long occupation title shrinks to fit, and its fitted size holds on the p
   await expect(page.locator('#page91 h3')).toHaveText('Ab Koch');
   expect(await titleSize(page, 'page91')).toBe('24px');
 });
+
+test('a kept A–Z list shows a renamed occupation after the sync that brought it, and a filter change at once', async ({
+  page,
+  centre,
+}) => {
+  await ready(page, `${centre.url}/android.html`);
+  const openList = async () => {
+    await page.locator('#titlegradient').tap();
+    await page.locator('#mainmenu2 .mainmenutitle').tap();
+    await page.locator('#mainmenu2 [bm="query_jobsabc_mid"]').tap();
+    await expect(page.locator('#page41 .lr.clicktarget').first()).toBeVisible();
+  };
+  const names = () => page.locator('#page41 .lr.clicktarget .ca').allTextContents();
+  await openList();
+  const [{ id, name }] = centre.db
+    .prepare(
+      "SELECT Swissdok_VAM_Nr_AD AS id, Swissdok_Bez AS name FROM base_berufe WHERE Swissdok_Bez LIKE '%EFZ%' LIMIT 1",
+    )
+    .all() as [{ id: number; name: string }];
+  expect(await names()).toContain(name);
+
+  // the centre renames it; the list stays as it was until a sync brings the change
+  centre.db
+    .prepare(
+      'UPDATE base_berufe SET Swissdok_Bez = ?, lastmodified = 99991231235959 WHERE Swissdok_VAM_Nr_AD = ?',
+    )
+    .run('Aa Umbenannt (EFZ)', id);
+  centre.db.exec('UPDATE catalogue_state SET version = version + 1');
+  await openList();
+  expect(await names()).toContain(name);
+  await appQuery(page, "UPDATE base_settings SET value_int = 2020010100 WHERE keystr = 'lastsync'");
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect
+    .poll(() =>
+      appQuery(page, 'SELECT Swissdok_Bez AS n FROM base_berufe WHERE Swissdok_VAM_Nr_AD = ?', [id]),
+    )
+    .toEqual([{ n: 'Aa Umbenannt (EFZ)' }]);
+  await expect(page.locator('#updatingscreen')).toBeHidden();
+  // (the page shows its old content until the new rendering replaces it)
+  await openList();
+  await expect.poll(names).toContain('Aa Umbenannt (EFZ)');
+  expect(await names()).not.toContain(name);
+
+  // EBA off: the next opening lists no EBA occupation; on again, they are back
+  const eba = async (on: 0 | 1) => {
+    await page.locator('#button-settings').tap();
+    await page.locator(`#page103 [bm="setting_eba"][bid="${on}"]`).tap();
+    await expect
+      .poll(() => appQuery(page, "SELECT value_int FROM base_settings WHERE keystr = 'eba' AND cat = 'set'"))
+      .toEqual([{ value_int: on }]);
+  };
+  expect((await names()).some((n) => n.includes('EBA'))).toBe(true);
+  await eba(0);
+  await openList();
+  await expect.poll(async () => (await names()).filter((n) => n.includes('EBA'))).toEqual([]);
+  await eba(1);
+  await openList();
+  await expect.poll(async () => (await names()).some((n) => n.includes('EBA'))).toBe(true);
+});

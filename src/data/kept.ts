@@ -15,7 +15,12 @@ export function catalogueChanged(): void {
   catalogueGeneration += 1;
 }
 
-function keyOf(request: Context): string | null {
+/**
+ * What a request's rows depend on, taken when its query is sent: the engine runs transactions in
+ * order, so the rows show the catalogue and the filter of that moment, whatever changes while
+ * they are on their way. Null for a request that is never kept.
+ */
+export function keepKey(request: Context): string | null {
   if (!keepable.has(request.query)) return null;
   const { eba, efz } = settings.flags;
   return JSON.stringify([
@@ -29,14 +34,18 @@ function keyOf(request: Context): string | null {
   ]);
 }
 
-/** Notes that the page's new content is this request's rendering. */
-export function keepRendering(page: HTMLElement, request: Context): void {
-  const key = keyOf(request);
+/** Notes that the page's new content is the rendering of rows sent for under `key`. */
+export function keepRendering(page: HTMLElement, key: string | null): void {
   if (key && page.firstElementChild) kept.set(page.firstElementChild, key);
 }
 
 /** Whether the page still holds exactly what this request would render now. */
 export function isKept(page: HTMLElement, request: Context): boolean {
-  const key = keyOf(request);
+  const key = keepKey(request);
   return key !== null && !!page.firstElementChild && kept.get(page.firstElementChild) === key;
+}
+
+/** The catalogue's state as sync writes change it, for telling whether anything changed meanwhile. */
+export function catalogueState(): number {
+  return catalogueGeneration;
 }

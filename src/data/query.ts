@@ -15,7 +15,8 @@ import {
 } from '../ui/strip';
 import { createScroller, iscrollers } from '../ui/scroller';
 import { dbconn, type Row } from './db';
-import { isKept, keepRendering } from './kept';
+import { catalogueState, isKept, keepKey, keepRendering } from './kept';
+import { settings } from './settings';
 
 // The query runner: a named query's rows become the view record that a template is rendered
 // with into a page, which then gets its scroll area and is slid to.
@@ -95,6 +96,49 @@ export function render(template: string, view: object): string {
   return Mustache.render(template, view, partials);
 }
 
+/**
+ * A query sent as a touch starts on its row, for the tap that may end that touch: by the touch's
+ * end its rows are there, and the tap renders in its own task, with no frame and no wait between.
+ */
+let early: {
+  /** the request's query, parameter, template and data */
+  what: string;
+  /** the catalogue and the filter when it was sent: a change meanwhile makes the tap ask anew */
+  state: string;
+  key: string | null;
+  rows: Promise<Row[][]>;
+} | null = null;
+
+const whatOf = (r: Context) => JSON.stringify([r.query, r.param, r.template, r.data]);
+const stateNow = () => JSON.stringify([catalogueState(), settings.flags.eba, settings.flags.efz]);
+
+function requestOf(
+  query: string,
+  param: unknown,
+  target: string,
+  template: string,
+  data: Record<string, unknown>,
+  scroller: boolean,
+  slideAuto: boolean,
+): Context {
+  const p = param === undefined || param === null ? '0' : String(param);
+  return { query, param: p, target, template, data, scroller, slideAuto };
+}
+
+/** Sends the query of a touch's row at once, unless its page still shows that rendering. */
+export function sendEarly(query: string, param: unknown, target: string, template: string, data = {}): void {
+  early = null;
+  const sql = queries[query];
+  const page = pageByTarget(target);
+  if (sql === undefined || !page || !dbconn) return;
+  const request = requestOf(query, param, target, template, data, true, true);
+  if (isKept(page, request)) return;
+  const rows = dbconn.transaction([bindParam(sql, request.param)]);
+  // a touch that ends as a swipe never reads them
+  rows.catch(() => {});
+  early = { what: whatOf(request), state: stateNow(), key: keepKey(request), rows };
+}
+
 export async function runQuery(
   query: string,
   param: unknown,
@@ -106,15 +150,9 @@ export async function runQuery(
 ): Promise<void> {
   const started = performance.now();
   if (config.debug) log('[DB] runQuery: ', query, ' ', target, ' ', template, ' ', param);
-  const request: Context = {
-    query,
-    param: param === undefined || param === null ? '0' : String(param),
-    target,
-    template,
-    data,
-    scroller,
-    slideAuto,
-  };
+  const request = requestOf(query, param, target, template, data, scroller, slideAuto);
+  const ahead = early?.what === whatOf(request) && early.state === stateNow() ? early : null;
+  early = null;
   Object.assign(context, request);
   const wanted = claimPage(pageByTarget(target));
   const sql = queries[query];
@@ -130,14 +168,16 @@ export async function runQuery(
   const page = pageByTarget(target);
   // a list still showing this request's rendering is shown again as it stands
   if (page && isKept(page, request)) return runQuery_success(null, request, wanted, started);
+  // what the rows depend on, as of sending the query
+  const key = ahead ? ahead.key : keepKey(request);
   let rows: Row[];
   try {
-    const [result] = await dbconn!.transaction([bindParam(sql, request.param)]);
+    const [result] = await (ahead?.rows ?? dbconn!.transaction([bindParam(sql, request.param)]));
     rows = result ?? [];
   } catch (e) {
     return runQuery_error(e);
   }
-  runQuery_success(rows, request, wanted, started);
+  runQuery_success(rows, request, wanted, started, key);
 }
 
 /**
@@ -150,6 +190,7 @@ export function runQuery_success(
   request: Context,
   wanted: () => boolean = () => true,
   started = performance.now(),
+  key: string | null = keepKey(request),
 ): void {
   if (config.debug) {
     log('[DB] query execution time: ', Math.round(performance.now() - started), ' ms');
@@ -169,7 +210,7 @@ export function runQuery_success(
     const html = render(tpl, buildView(rows, request.target, request.data));
     showPage(page);
     page.innerHTML = html;
-    keepRendering(page, request);
+    keepRendering(page, key);
   }
   if (!page) return;
   const box = document.getElementById(`page${request.target}scroller`);

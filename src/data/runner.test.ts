@@ -6,7 +6,7 @@ import { iscrollers } from '../ui/scroller';
 import { dbconn, setConnection } from './db';
 import { catalogueChanged } from './kept';
 import { memoryConn } from './memoryconn';
-import { queries, runQuery, templates } from './query';
+import { queries, runQuery, sendEarly, templates } from './query';
 import { openPopulate } from './schema';
 import { settings } from './settings';
 
@@ -119,5 +119,58 @@ describe('query runner', () => {
     } finally {
       settings.flags.eba = 1;
     }
+  });
+
+  describe('rows asked for as the touch starts', () => {
+    const rename = (name: string) =>
+      dbconn!.transaction([
+        { sql: 'UPDATE base_berufe SET Swissdok_Bez = ? WHERE Swissdok_VAM_Nr_AD = 7', params: [name] },
+      ]);
+    const commits = () => dbconn!.commits();
+
+    it("serve the tap that ends the touch, which asks for nothing more; another tap's rows are its own", async () => {
+      const before = await commits();
+      sendEarly('t_job', '7', '42', 't_job', { style: 'mid' });
+      await runQuery('t_job', '7', '42', 't_job', { style: 'mid' });
+      await settle();
+      expect(page('page42').textContent).toContain('Koch/Köchin (EFZ)');
+      expect(await commits()).toBe(before + 1);
+
+      sendEarly('t_job', '7', '33', 't_job', { style: 'mid' });
+      await runQuery('t_job', '8', '33', 't_job', { style: 'mid' });
+      await settle();
+      expect(page('page33').textContent).toContain('leer');
+      expect(await commits()).toBe(before + 3);
+    });
+
+    it('a sync that wrote rows between the touch and the tap makes the tap ask anew', async () => {
+      queries.jobsabc = 'SELECT Swissdok_Bez AS caption FROM base_berufe';
+      sendEarly('jobsabc', '0', '41', 't_job');
+      await rename('Bäcker/in (EFZ)');
+      catalogueChanged();
+      await runQuery('jobsabc', '0', '41', 't_job');
+      await settle();
+      expect(page('page41').textContent).toContain('Bäcker/in (EFZ)');
+    });
+
+    it('a list whose query went out before a sync wrote rows is not kept: its next opening asks anew', async () => {
+      queries.jobsabc = 'SELECT Swissdok_Bez AS caption FROM base_berufe';
+      const open = () => {
+        strip.index = 0;
+        hideAllSlidesToRight();
+        showPage(page('page41'));
+        return runQuery('jobsabc', '0', '41', 't_job');
+      };
+      const first = open();
+      // the engine writes after the query; the sync hears of it before the list renders
+      await rename('Bäcker/in (EFZ)');
+      catalogueChanged();
+      await first;
+      await settle();
+      expect(page('page41').textContent).toContain('Koch/Köchin (EFZ)');
+      await open();
+      await settle();
+      expect(page('page41').textContent).toContain('Bäcker/in (EFZ)');
+    });
   });
 });

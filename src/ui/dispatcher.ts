@@ -1,7 +1,7 @@
 import { log } from '../app/log';
 import { getDetails1 } from '../catalogue/shortinfo';
 import { isRecordId } from '../data/ids';
-import { runQuery } from '../data/query';
+import { runQuery, sendEarly } from '../data/query';
 import { clickLogger, getLetterFromPageNr } from '../sync/trail';
 import { hideAllSlidesToRight, pageByTarget, showPage, slideAuto } from './strip';
 
@@ -55,6 +55,13 @@ export const onShow: Record<string, () => void> = {};
 /** Actions of later screens register their work here by action code ("ar_" and "setting_" for their families). */
 export const actions: Record<string, (target: string, id: string, caption: string, code: string) => void> =
   {};
+
+/** A touch starts on a click target: a query action's rows are asked for already. */
+export function touchStarted(bm = '', bt = '', bid = ''): void {
+  if (!bm.startsWith('query_') || (takesRecordId(bm) && !isRecordId(bid))) return;
+  const { query, style, template } = parseQueryCode(bm);
+  sendEarly(query, bid, bt, template, { style });
+}
 
 export function clickHandler(bm = '', bt = '', bid = '', caption = ''): void {
   clickLogger(getLetterFromPageNr(bt));

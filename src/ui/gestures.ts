@@ -1,7 +1,7 @@
 import { chartTapped, sliderMoved, sliderReleased } from '../assistant/questionnaire';
 import { openAddress } from '../app/platform';
 import { toggleStar } from '../personal/favorites';
-import { clickHandler } from './dispatcher';
+import { clickHandler, touchStarted } from './dispatcher';
 import {
   layout,
   nextVisible,
@@ -150,6 +150,10 @@ export function onStart(p: Point, target: Element | null, time = performance.now
   gesture.target = target;
   const section = target?.closest('.mainmenuselector') as HTMLElement | null;
   if (section && !target?.closest('.clickbutton')) toggleSection(section);
+  const t = target?.closest('.clicktarget');
+  if (t && resolveTap(target).kind === 'dispatch') {
+    touchStarted(t.getAttribute('bm') ?? '', t.getAttribute('bt') ?? '', t.getAttribute('bid') ?? '');
+  }
 }
 
 export function onMove(p: Point): void {
