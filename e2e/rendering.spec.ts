@@ -70,6 +70,18 @@ test('a kept A–Z list shows a renamed occupation after the sync that brought i
     .all() as [{ id: number; name: string }];
   expect(await names()).toContain(name);
 
+  // scrolled down by the letter bar, it opens again at its top
+  await page.locator('#abc_M').tap();
+  const top = () =>
+    page.evaluate(
+      () =>
+        document.getElementById('CHR_A')!.getBoundingClientRect().top -
+        document.getElementById('page41scroller')!.getBoundingClientRect().top,
+    );
+  await expect.poll(top).toBeLessThan(-100);
+  await openList();
+  expect(await top()).toBeGreaterThan(0);
+
   // the centre renames it; the list stays as it was until a sync brings the change
   centre.db
     .prepare(

@@ -10,6 +10,7 @@ import { fieldIcon, type IconSet } from '../templates/partials';
 
 const styles = ['dark', 'mid', 'light'] as const;
 const sets: IconSet[] = ['iconsdark', 'iconsmid', 'iconslight'];
+// the occupational fields are numbered 1 to 22 (the pictures themselves live in the style sheet)
 const fieldCount = 22;
 
 /** Markup of every picture the screens use, one piece per picture. */
