@@ -25,9 +25,11 @@ export async function touch(
   });
 }
 
+/** A finger's tap: it rests 60 ms on the screen, as its timestamps say, before it lifts. */
 export async function tapAt(cdp: CDPSession, p: { x: number; y: number }): Promise<void> {
   const t = Date.now();
   await touch(cdp, 'touchStart', p.x, p.y, t);
+  await new Promise((r) => setTimeout(r, Math.max(0, t + 60 - Date.now())));
   await touch(cdp, 'touchEnd', p.x, p.y, t + 60);
 }
 
