@@ -77,13 +77,13 @@ export function sliderReleased(target: Element | null, startX: number, dx: numbe
 }
 
 /**
- * The moved slider's chart already holds the current centroid, so the query goes to the worker
- * first and the six charts are redrawn while it runs.
+ * The moved slider's chart, the one on screen, already shows the answers and holds the current
+ * centroid, so the query goes to the worker first and the charts of the other pages are redrawn
+ * once page 17 is filled: the six drawings would otherwise hold up its rendering.
  */
 function evaluate(): void {
   openDB();
-  void getQuestionResult(getCurrentResult());
-  redrawPolarAll();
+  void getQuestionResult(getCurrentResult()).finally(redrawPolarAll);
 }
 
 export function chartTapped(): void {
