@@ -7,7 +7,7 @@ import { expect, ready, test } from './fixtures';
 // the main part, the bars as header and navigation, so no content stands outside a landmark.
 
 for (const variant of ['android', 'ios_torvin']) {
-  test(`${variant}: the main menu and the A–Z list pass the accessibility rules as a whole page`, async ({
+  test(`${variant}: the main menu, the A–Z list and an occupation menu pass the accessibility rules as a whole page`, async ({
     page,
     centre,
   }) => {
@@ -25,6 +25,12 @@ for (const variant of ['android', 'ios_torvin']) {
     await page.locator('#mainmenu2 .mainmenutitle').tap();
     await page.locator('#mainmenu2 [bm="query_jobsabc_mid"]').tap();
     await expect(page.locator('#page41 .lr.clicktarget').first()).toBeVisible();
+    expect(await violations()).toEqual([]);
+
+    // an occupation menu
+    await page.locator('#page41 .lr.clicktarget').nth(3).tap();
+    await expect(page.locator('#page42 .titlerow')).toBeVisible();
+    // its title a heading of the second level, under the app's
     expect(await violations()).toEqual([]);
   });
 }

@@ -89,7 +89,7 @@ const places =
 /** Items 1 to 8 of the offer and company pages, from the first row. */
 const offer =
   '<div class="offerhead">LEHRSTELLE<div class="light">{{first.Beruf}}</div></div>' +
-  '<h3 class="offertitle">{{first.KFirma}}</h3>' +
+  '<h3 class="offertitle" aria-level="2">{{first.KFirma}}</h3>' +
   '<div class="rule"></div><div class="offerblock">Ausbildungsort:<div class="light">' +
   '{{first.OStrasse}}<br>{{first.OPLZ}} {{first.OOrt}}<br>{{first.OTel}}</div></div>' +
   '<div class="rule"></div><div class="offerblock">Bewerbungsadresse:<div class="light">' +
@@ -117,7 +117,7 @@ const lehrfirmaallTpl =
   '{{> scroller_footer}}';
 
 const tipsHead =
-  '{{> scroller_header}}<h3 class="offertitle">{{first.KFirma}}</h3><div class="light">{{first.Beruf}}</div>';
+  '{{> scroller_header}}<h3 class="offertitle" aria-level="2">{{first.KFirma}}</h3><div class="light">{{first.Beruf}}</div>';
 const tips = (lines: string[]) =>
   '<div class="tips">' + lines.map((l) => `<div>- ${l}</div>`).join('') + '</div>';
 

@@ -51,7 +51,8 @@ const favoritstar =
   '{{^first.recordSD}}{{first.SD}}{{/first.recordSD}}">' +
   '<span class="stern stern_{{first.favorit}}"></span></div>';
 
-const titleRow = '<div class="titlerow"><h3>{{first.caption}}</h3>{{> favoritstar}}</div>';
+// A page's title is the second level under the app's heading; its element stays h3 for the styles.
+const titleRow = '<div class="titlerow"><h3 aria-level="2">{{first.caption}}</h3>{{> favoritstar}}</div>';
 
 /** The pieces that are the same in both editions. */
 export const sharedPartials: Record<string, string> = {
