@@ -4,9 +4,22 @@ import { join } from 'node:path';
 import { tablenames } from '../src/data/schema';
 import { keyColumns } from '../server/db';
 import { recordImport } from '../server/version';
-import { appQuery, expect, firstStart, launchProfile, startButtonShown, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { appQuery, expect, firstStart, launchProfile, startButtonShown, test, type Centre } from './fixtures';
 
 // The synchronisation as a user meets it: a centre that fails, a browser closed mid-sync.
+
+/** Every table holds exactly the keys of the server's live rows. */
+async function expectServerKeys(page: Page, centre: Centre): Promise<void> {
+  for (const t of tablenames) {
+    const keys = keyColumns(t).join(', ');
+    const held = await appQuery(page, `SELECT ${keys} FROM ${t} ORDER BY ${keys}`);
+    const sent = centre.db
+      .prepare(`SELECT ${keys} FROM ${t} WHERE ifnull(deleted, 0) = 0 ORDER BY ${keys}`)
+      .all();
+    expect(held, t).toEqual(sent);
+  }
+}
 
 test('a first start against a failing server: no start button, a word why, and data once it answers', async ({
   page,
@@ -91,14 +104,7 @@ test('first syncs cut off by closing the browser converge with an intact databas
     const page = ctx.pages()[0] ?? (await ctx.newPage());
     await firstStart(page, `${centre.url}/android.html`);
     expect(await appQuery(page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-    for (const t of tablenames) {
-      const keys = keyColumns(t).join(', ');
-      const held = await appQuery(page, `SELECT ${keys} FROM ${t} ORDER BY ${keys}`);
-      const sent = centre.db
-        .prepare(`SELECT ${keys} FROM ${t} WHERE ifnull(deleted, 0) = 0 ORDER BY ${keys}`)
-        .all();
-      expect(held, t).toEqual(sent);
-    }
+    await expectServerKeys(page, centre);
     await ctx.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -116,14 +122,7 @@ test("a first sync from the server's kept, densely compressed answers holds ever
   });
   await firstStart(page, `${centre.url}/android.html`);
   expect(encodings).toEqual(Array(10).fill('br'));
-  for (const t of tablenames) {
-    const keys = keyColumns(t).join(', ');
-    const held = await appQuery(page, `SELECT ${keys} FROM ${t} ORDER BY ${keys}`);
-    const sent = centre.db
-      .prepare(`SELECT ${keys} FROM ${t} WHERE ifnull(deleted, 0) = 0 ORDER BY ${keys}`)
-      .all();
-    expect(held, t).toEqual(sent);
-  }
+  await expectServerKeys(page, centre);
 });
 
 test('an hourly pass over an unchanged catalogue is answered from the browser cache after a 304', async ({

@@ -159,12 +159,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{
     if (hooks.failTables.has(table)) {
       return reply.code(500).type('text/plain; charset=utf-8').send('table temporarily unavailable');
     }
-    if (notModified(req, reply, db)) return reply.code(304).send();
+    const { version } = catalogueState(db);
+    if (notModified(req, reply, version)) return reply.code(304).send();
     const build = () => answerText(table, lastSync, callback);
     const whole =
-      lastSync === '' && !hooks.renameTable.has(table)
-        ? answers.get(table, callback, catalogueState(db).version, build)
-        : null;
+      lastSync === '' && !hooks.renameTable.has(table) ? answers.get(table, callback, version, build) : null;
     if (!whole) return jsonp(reply, build());
     // the kept compressed copy, or the plain one for the compression every answer gets
     const br = whole.br && acceptsBrotli(req.headers['accept-encoding']) ? whole.br : null;

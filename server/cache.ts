@@ -3,15 +3,13 @@
 // catalogue, the freshness is short, and a request for an unchanged catalogue gets 304.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { CentreDb } from './db';
-import { catalogueState } from './version';
 
 /** Seconds a cache may serve an answer without asking; an import reaches phones this much later. */
 export const syncMaxAge = 60;
 
-export function catalogueTag(db: CentreDb): string {
-  // weak: a compressed copy carries the same tag
-  return `W/"c${catalogueState(db).version}"`;
+/** The tag of a catalogue version; weak, as a compressed copy carries the same tag. */
+export function catalogueTag(version: number): string {
+  return `W/"c${version}"`;
 }
 
 /** Whether an If-None-Match header names the tag (weak comparison, as for GET). */
@@ -21,9 +19,9 @@ export function matches(header: string | undefined, tag: string): boolean {
   return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(tag));
 }
 
-/** Sets validator and freshness on the reply; true when the client's copy is current. */
-export function notModified(req: FastifyRequest, reply: FastifyReply, db: CentreDb): boolean {
-  const tag = catalogueTag(db);
+/** Sets validator and freshness on the reply; true when the client's copy of `version` is current. */
+export function notModified(req: FastifyRequest, reply: FastifyReply, version: number): boolean {
+  const tag = catalogueTag(version);
   reply.header('etag', tag).header('cache-control', `public, max-age=${syncMaxAge}`);
   return matches(req.headers['if-none-match'], tag);
 }
