@@ -113,3 +113,73 @@ test('two quick taps on two fields leave only the second field page', async ({ p
   await expect(page.locator('#page32_1')).toBeHidden();
   await expect(page.locator('#page32_1')).toContainText('Inhalt wird geladen...');
 });
+
+/** A touch that rests on the element's centre until `release`; `move` drags it up or down. */
+async function hold(cdp: CDPSession, page: Page, selector: string) {
+  const b = (await page.locator(selector).boundingBox())!;
+  const x = b.x + b.width / 2;
+  const y = b.y + b.height / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  return {
+    move: (dy: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] }),
+    release: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+  };
+}
+
+const stripX = (page: Page) =>
+  page.locator('#swipearea').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+
+test('rows rendered ahead while a finger rests show nothing and move nothing until its tap, and leave no trace after a scroll', async ({
+  page,
+  centre,
+}) => {
+  await ready(page, `${centre.url}/android.html`);
+  await openAbcOccupation(page);
+  const first = (await page.locator('#page42 h3').textContent())!;
+  // back on the list, the occupation's page shows at the right edge
+  await page.touchscreen.tap(15, 200);
+  await expect.poll(async () => (await page.locator('#page41').boundingBox())?.x).toBe(0);
+  const cdp = await page.context().newCDPSession(page);
+  const x0 = await stripX(page);
+
+  const row = '#page41 .lr.clicktarget >> nth=3';
+  const second = (await page.locator(row).locator('.ca').textContent())!.trim();
+  let touch = await hold(cdp, page, row);
+  await expect(page.locator('#page42 .ahead')).toHaveCount(1);
+  expect(await page.locator('#page42 .ahead').evaluate((el) => getComputedStyle(el).visibility)).toBe(
+    'hidden',
+  );
+  // the page still shows the first occupation
+  const title = page.locator('#page42 h3').first();
+  await expect(title).toHaveText(first);
+  expect(await title.evaluate((h) => getComputedStyle(h).visibility)).toBe('visible');
+  expect(await stripX(page)).toBe(x0);
+  // the touch becomes a scroll of the list: no tap, and the page is as it was
+  await touch.move(-60);
+  await touch.release();
+  await expect(page.locator('#page42 .ahead')).toHaveCount(0);
+  await expect(page.locator('#page42 h3')).toHaveText(first);
+
+  touch = await hold(cdp, page, row);
+  await expect(page.locator('#page42 .ahead')).toHaveCount(1);
+  await touch.release();
+  await expect(page.locator('#page42 h3')).toHaveText(second);
+  await expect(page.locator('#page42 .favoritstar')).toHaveCount(1);
+  await expect.poll(async () => (await page.locator('#page42').boundingBox())?.x).toBe(38);
+
+  // a hidden page, a field's, is laid out ahead in its place, unseen, with the strip at rest
+  await page.locator('#titlegradient').tap();
+  await page.locator('#mainmenu2 [bm="query_fields_mid"]').tap();
+  await expect.poll(async () => (await page.locator('#page31').boundingBox())?.x).toBe(0);
+  const x1 = await stripX(page);
+  touch = await hold(cdp, page, '#page31 .lr.clicktarget >> nth=2');
+  await expect(page.locator('#page32_3')).toHaveClass(/staged/);
+  expect(await page.locator('#page32_3').evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden');
+  expect(await page.evaluate(() => !!document.elementFromPoint(300, 120)?.closest('#page32_3'))).toBe(false);
+  expect(await stripX(page)).toBe(x1);
+  await touch.release();
+  await expect.poll(async () => (await page.locator('#page32_3').boundingBox())?.x).toBe(38);
+  await expect(page.locator('#page32_3 .lr.clicktarget').first()).toBeVisible();
+  await expect(page.locator('#page32_3')).not.toHaveClass(/staged/);
+});

@@ -4,14 +4,18 @@ import { debugLog, log } from '../app/log';
 import { attachABCbar } from '../catalogue/abcbar';
 import { webAddress } from '../catalogue/companies';
 import {
+  canStage,
   changeTitleCss,
   claimPage,
+  isVisible,
   pageByTarget,
   positionOf,
   setShade,
   showPage,
   slideTo,
+  stagePage,
   strip,
+  unstagePage,
 } from '../ui/strip';
 import { createScroller, iscrollers } from '../ui/scroller';
 import { dbconn, type Row } from './db';
@@ -99,15 +103,22 @@ export function render(template: string, view: object): string {
 /**
  * A query sent as a touch starts on its row, for the tap that may end that touch: by the touch's
  * end its rows are there, and the tap renders in its own task, with no frame and no wait between.
+ * Rows that come while the finger still rests are rendered ahead into their page, in a box laid
+ * out unseen over what the page shows (a hidden page is laid out unseen in its place, see
+ * `stagePage`); the tap then only drops the old content and shows the box, and a touch that ends
+ * otherwise takes the box out again.
  */
-let early: {
+interface Early {
   /** the request's query, parameter, template and data */
   what: string;
   /** the catalogue and the filter when it was sent: a change meanwhile makes the tap ask anew */
   state: string;
   key: string | null;
   rows: Promise<Row[][]>;
-} | null = null;
+  /** the rendering put ahead into the page, not shown yet */
+  ahead: HTMLElement | null;
+}
+let early: Early | null = null;
 
 const whatOf = (r: Context) => JSON.stringify([r.query, r.param, r.template, r.data]);
 const stateNow = () => JSON.stringify([catalogueState(), settings.flags.eba, settings.flags.efz]);
@@ -125,18 +136,59 @@ function requestOf(
   return { query, param: p, target, template, data, scroller, slideAuto };
 }
 
+/**
+ * Takes a touch's early request out, as the touch ends: a rendering it put ahead and no tap
+ * showed goes, and its page is again as it was.
+ */
+export function dropEarly(): void {
+  const box = early?.ahead;
+  early = null;
+  if (!box?.classList.contains('unseen')) return;
+  const page = box.parentElement ?? undefined;
+  box.remove();
+  unstagePage(page);
+}
+
 /** Sends the query of a touch's row at once, unless its page still shows that rendering. */
 export function sendEarly(query: string, param: unknown, target: string, template: string, data = {}): void {
-  early = null;
+  dropEarly();
   const sql = queries[query];
   const page = pageByTarget(target);
   if (sql === undefined || !page || !dbconn) return;
   const request = requestOf(query, param, target, template, data, true, true);
-  if (isKept(page, request)) return;
+  if (isKept(page, request)) {
+    if (canStage(page)) stagePage(page);
+    return;
+  }
   const rows = dbconn.transaction([bindParam(sql, request.param)]);
-  // a touch that ends as a swipe never reads them
-  rows.catch(() => {});
-  early = { what: whatOf(request), state: stateNow(), key: keepKey(request), rows };
+  const entry: Early = { what: whatOf(request), state: stateNow(), key: keepKey(request), rows, ahead: null };
+  early = entry;
+  // a touch that ends as a swipe never shows them
+  rows.then(
+    ([result]) => renderAhead(entry, request, page, result ?? []),
+    () => {},
+  );
+}
+
+function renderAhead(entry: Early, request: Context, page: HTMLElement, rows: Row[]): void {
+  const tpl = templates[request.template];
+  // a tap that came first renders them itself
+  if (early !== entry || entry.state !== stateNow() || tpl === undefined) return;
+  const shown = isVisible(positionOf(page.id));
+  if (!shown && !canStage(page)) return;
+  const box = document.createElement('div');
+  box.className = 'ahead unseen';
+  box.innerHTML = render(tpl, buildView(rows, request.target, request.data));
+  page.append(box);
+  if (!shown) stagePage(page, true);
+  entry.ahead = box;
+}
+
+/** The tap shows the rendering put ahead: the page's old content goes. */
+function takeAhead(page: HTMLElement, box: HTMLElement, key: string | null): void {
+  for (const c of Array.from(page.children)) if (c !== box) c.remove();
+  box.classList.remove('unseen');
+  keepRendering(page, key);
 }
 
 export async function runQuery(
@@ -152,7 +204,8 @@ export async function runQuery(
   if (config.debug) log('[DB] runQuery: ', query, ' ', target, ' ', template, ' ', param);
   const request = requestOf(query, param, target, template, data, scroller, slideAuto);
   const ahead = early?.what === whatOf(request) && early.state === stateNow() ? early : null;
-  early = null;
+  if (ahead) early = null;
+  else dropEarly();
   Object.assign(context, request);
   const wanted = claimPage(pageByTarget(target));
   const sql = queries[query];
@@ -166,6 +219,10 @@ export async function runQuery(
     return;
   }
   const page = pageByTarget(target);
+  if (page && ahead?.ahead?.parentElement === page) {
+    takeAhead(page, ahead.ahead, ahead.key);
+    return runQuery_success(null, request, wanted, started, ahead.key, true);
+  }
   // a list still showing this request's rendering is shown again as it stands
   if (page && isKept(page, request)) return runQuery_success(null, request, wanted, started);
   // what the rows depend on, as of sending the query
@@ -191,6 +248,8 @@ export function runQuery_success(
   wanted: () => boolean = () => true,
   started = performance.now(),
   key: string | null = keepKey(request),
+  /** the page holds this request's rendering, put there ahead while the touch rested */
+  renderedAhead = false,
 ): void {
   if (config.debug) {
     log('[DB] query execution time: ', Math.round(performance.now() - started), ' ms');
@@ -214,13 +273,14 @@ export function runQuery_success(
   }
   if (!page) return;
   const box = document.getElementById(`page${request.target}scroller`);
+  const fresh = !!rows || renderedAhead;
   // A kept list keeps its scroll area and opens at its top, as a fresh one does. The scroll area
   // comes before the title fitting, whose measuring then lays out the page as it will be drawn.
-  const kept = !rows && !!box && iscrollers[request.target]?.el === box;
+  const kept = !fresh && !!box && iscrollers[request.target]?.el === box;
   if (request.scroller && box && page.contains(box) && !kept) createScroller(request.target, box);
   if (!rows && box) box.scrollTop = 0;
   if (request.query === 'jobmenu' || request.query === 'jobmenulight') changeTitleCss(page);
-  if (rows && request.target === '41') attachABCbar(page);
+  if (fresh && request.target === '41') attachABCbar(page);
   const pos = positionOf(page.id);
   if (request.slideAuto && strip.index !== pos) {
     strip.index = pos;

@@ -6,7 +6,7 @@ import { iscrollers } from '../ui/scroller';
 import { dbconn, setConnection } from './db';
 import { catalogueChanged } from './kept';
 import { memoryConn } from './memoryconn';
-import { queries, runQuery, sendEarly, templates } from './query';
+import { dropEarly, queries, runQuery, sendEarly, templates } from './query';
 import { openPopulate } from './schema';
 import { settings } from './settings';
 
@@ -141,6 +141,79 @@ describe('query runner', () => {
       await settle();
       expect(page('page33').textContent).toContain('leer');
       expect(await commits()).toBe(before + 3);
+    });
+
+    it('that come while the finger rests are rendered ahead unseen over what the page shows; the tap shows that rendering', async () => {
+      await runQuery('t_job', '7', '42', 't_job', { style: 'mid' });
+      await settle();
+      // back on the start page, the occupation's page still shown to the right
+      strip.index = 0;
+      const before = page('page42').innerHTML;
+      const queriesBefore = await commits();
+      sendEarly('t_job', '8', '42', 't_job', { style: 'mid' });
+      await settle();
+      const box = page('page42').querySelector<HTMLElement>('.ahead')!;
+      expect(box.classList.contains('unseen')).toBe(true);
+      expect(box.textContent).toContain('leer');
+      expect(page('page42').innerHTML.startsWith(before)).toBe(true);
+
+      hideAllSlidesToRight();
+      showPage(page('page42'));
+      await runQuery('t_job', '8', '42', 't_job', { style: 'mid' });
+      await settle();
+      expect(page('page42').firstElementChild).toBe(box);
+      expect(page('page42').children).toHaveLength(1);
+      expect(box.classList.contains('unseen')).toBe(false);
+      expect(page('page42').textContent).not.toContain('Koch');
+      expect(iscrollers['42']?.el.parentElement).toBe(box);
+      expect(strip.index).toBe(positionOf('page42'));
+      expect(await commits()).toBe(queriesBefore + 1);
+    });
+
+    it('a touch that ends without its tap leaves the page as it was, shown or hidden', async () => {
+      await runQuery('t_job', '7', '42', 't_job');
+      await settle();
+      strip.index = 0;
+      const shown = page('page42').innerHTML;
+      sendEarly('t_job', '8', '42', 't_job');
+      await settle();
+      dropEarly();
+      expect(page('page42').innerHTML).toBe(shown);
+
+      // a hidden page is laid out unseen in its place and counts as hidden for the strip
+      hideAllSlidesToRight();
+      const hidden = page('page42').innerHTML;
+      sendEarly('t_job', '8', '42', 't_job');
+      await settle();
+      expect(page('page42').classList.contains('staged')).toBe(true);
+      expect(page('page42').classList.contains('hidden')).toBe(false);
+      expect(isVisible(positionOf('page42'))).toBe(false);
+      dropEarly();
+      expect(page('page42').classList.contains('hidden')).toBe(true);
+      expect(page('page42').classList.contains('staged')).toBe(false);
+      expect(page('page42').innerHTML).toBe(hidden);
+    });
+
+    it('a hidden page that a shown page follows is not laid out ahead: that page would move', async () => {
+      showPage(page('page42'));
+      sendEarly('t_job', '7', '33', 't_job');
+      await settle();
+      expect(page('page33').classList.contains('hidden')).toBe(true);
+      expect(page('page33').querySelector('.ahead')).toBeNull();
+      showPage(page('page33'));
+      await runQuery('t_job', '7', '33', 't_job');
+      await settle();
+      expect(page('page33').textContent).toContain('Koch/Köchin (EFZ)');
+    });
+
+    it('rows that come after the tap are rendered by the tap alone', async () => {
+      strip.index = 0;
+      sendEarly('t_job', '7', '42', 't_job');
+      showPage(page('page42'));
+      await runQuery('t_job', '7', '42', 't_job');
+      await settle();
+      expect(page('page42').querySelector('.ahead')).toBeNull();
+      expect(page('page42').querySelectorAll('h3')).toHaveLength(1);
     });
 
     it('a sync that wrote rows between the touch and the tap makes the tap ask anew', async () => {

@@ -1,5 +1,6 @@
 import { chartTapped, sliderMoved, sliderReleased } from '../assistant/questionnaire';
 import { openAddress } from '../app/platform';
+import { dropEarly } from '../data/query';
 import { toggleStar } from '../personal/favorites';
 import { clickHandler, touchStarted } from './dispatcher';
 import {
@@ -191,6 +192,8 @@ export function onEnd(time = performance.now()): void {
     tap(gesture.target);
   }
   gesture.movedVertically = false;
+  // what the touch's start asked for ahead and no tap took
+  dropEarly();
 }
 
 export function installGestures(container: HTMLElement): void {
@@ -203,6 +206,7 @@ export function installGestures(container: HTMLElement): void {
         // strip returns to rest.
         touchId = null;
         gesture.movedVertically = false;
+        dropEarly();
         slideTo();
         return;
       }
@@ -236,6 +240,7 @@ export function installGestures(container: HTMLElement): void {
     if (!Array.from(e.changedTouches).some((x) => x.identifier === touchId)) return;
     touchId = null;
     gesture.movedVertically = false;
+    dropEarly();
     slideTo();
   });
 

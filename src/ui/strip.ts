@@ -23,6 +23,8 @@ export const strip = {
 
 let pages: HTMLElement[] = [];
 let visible: boolean[] = [];
+/** pages laid out unseen with a rendering that a held touch may open (see `stagePage`) */
+let staged: boolean[] = [];
 /** how often each page has been hidden: tells a superseded completion from a current one */
 let hidings: number[] = [];
 let area: HTMLElement | null = null;
@@ -32,6 +34,7 @@ export function initStrip(root: Document = document): void {
   area = root.getElementById('swipearea');
   pages = Array.from(area?.querySelectorAll<HTMLElement>(':scope > .swipeitem') ?? []);
   visible = pages.map((p) => !p.classList.contains('hidden'));
+  staged = pages.map(() => false);
   hidings = pages.map(() => 0);
 }
 
@@ -57,14 +60,52 @@ export function showPage(page: HTMLElement | number | undefined): void {
   const pos = typeof page === 'number' ? page : page ? pages.indexOf(page) : -1;
   if (pos < 0 || visible[pos]) return;
   visible[pos] = true;
+  if (staged[pos]) unstage(pos);
   pages[pos]!.classList.remove('hidden');
 }
 
+function unstage(pos: number): void {
+  staged[pos] = false;
+  pages[pos]!.classList.remove('staged', 'staged-ahead');
+}
+
 function hidePage(pos: number): void {
+  if (staged[pos]) unstagePage(pages[pos]);
   if (!visible[pos]) return;
   visible[pos] = false;
   hidings[pos]! += 1;
   pages[pos]!.classList.add('hidden');
+}
+
+/**
+ * Whether a hidden page can be laid out unseen in its place: only where no shown page follows
+ * it, so that the strip moves nothing on the screen.
+ */
+export function canStage(page: HTMLElement): boolean {
+  const pos = pages.indexOf(page);
+  return pos > strip.index && !visible[pos] && nextVisible(pos) < 0;
+}
+
+/**
+ * Lays out a hidden page's new rendering while it stays unseen (a held touch's rows, before the
+ * tap shows them): it counts as hidden for the strip, and showing it then costs only its paint.
+ * Hiding the pages to the right, as every tap does, takes it out again.
+ */
+export function stagePage(page: HTMLElement, onlyAhead = false): void {
+  const pos = pages.indexOf(page);
+  if (!canStage(page)) return;
+  staged[pos] = true;
+  // a rendering put ahead into the page: its old content is not laid out for nothing
+  page.classList.add(...(onlyAhead ? ['staged', 'staged-ahead'] : ['staged']));
+  page.classList.remove('hidden');
+}
+
+/** A staged page that no tap showed is hidden again. */
+export function unstagePage(page: HTMLElement | undefined): void {
+  const pos = page ? pages.indexOf(page) : -1;
+  if (!staged[pos]) return;
+  unstage(pos);
+  page!.classList.add('hidden');
 }
 
 /**
