@@ -2,7 +2,8 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { centre, home, stats, tapAt, touch } from './screens';
 
 // The interest sliders with the CPU slowed fourfold: main-thread time of one move (its answer and
-// its chart), against a 16 ms frame, and touch end of a release to page 17 rendered. Figures only.
+// its chart), against a 16 ms frame, and touch end of a release to the end of the frame that shows
+// page 17 filled. Figures only.
 
 const frameMs = 16;
 const moveGoalMs = 8;
@@ -43,9 +44,14 @@ export async function assistantFigures(ctx: BrowserContext, page: Page): Promise
             capture: true,
             once: true,
           });
+          // up to the end of the frame that shows page 17 filled, as the taps are timed
           const mo = new MutationObserver(() => {
             mo.disconnect();
-            requestAnimationFrame(() => resolve(performance.now() - t0));
+            requestAnimationFrame(() => {
+              const after = new MessageChannel();
+              after.port1.onmessage = () => resolve(performance.now() - t0);
+              after.port2.postMessage(0);
+            });
           });
           mo.observe(document.getElementById('page17')!, { childList: true });
         }),

@@ -104,7 +104,8 @@ test('a slider drag moves the knob, never the page; its release fills page 17', 
   const rows = page.locator('#page17 .lr.clicktarget');
   expect(await rows.count()).toBeGreaterThan(0);
   expect(await rows.count()).toBeLessThanOrEqual(18);
-  expect(await pixel(page, 2, mid.x, mid.y)).not.toEqual(yellow);
+  // the other charts follow the release
+  await expect.poll(() => pixel(page, 2, mid.x, mid.y)).not.toEqual(yellow);
   expect(await stripX(page)).toBe(atRest);
   expect(await restingX(page, 'page11')).toBe(0);
 

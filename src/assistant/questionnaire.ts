@@ -78,12 +78,17 @@ export function sliderReleased(target: Element | null, startX: number, dx: numbe
 
 /**
  * The moved slider's chart, the one on screen, already shows the answers and holds the current
- * centroid, so the query goes to the worker first and the charts of the other pages are redrawn
- * once page 17 is filled: the six drawings would otherwise hold up its rendering.
+ * centroid, so the query goes to the worker first, and the charts of the other pages are redrawn
+ * one per task after the frame that shows page 17 filled: the six drawings would otherwise hold
+ * up that frame, and the finger's next move.
  */
 function evaluate(): void {
   openDB();
-  void getQuestionResult(getCurrentResult()).finally(redrawPolarAll);
+  void getQuestionResult(getCurrentResult()).finally(() =>
+    requestAnimationFrame(() => {
+      for (let k = 1; k <= 6; k++) setTimeout(() => redrawPolar(k));
+    }),
+  );
 }
 
 export function chartTapped(): void {
