@@ -22,7 +22,7 @@ async function centre(page: Page, selector: string): Promise<{ x: number; y: num
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Touch end to the frame after `selector` is in the document. */
+/** Touch end to the end of the first frame that shows `selector` in the document, as the taps are timed. */
 async function timedTap(page: Page, cdp: CDPSession, tap: string, shown: string): Promise<number> {
   const p = await centre(page, tap);
   const measured = page.evaluate(
@@ -33,7 +33,11 @@ async function timedTap(page: Page, cdp: CDPSession, tap: string, shown: string)
         const mo = new MutationObserver(() => {
           if (!t0 || !document.querySelector(sel)) return;
           mo.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - t0));
+          requestAnimationFrame(() => {
+            const after = new MessageChannel();
+            after.port1.onmessage = () => resolve(performance.now() - t0);
+            after.port2.postMessage(0);
+          });
         });
         mo.observe(document.body, { childList: true, subtree: true });
       }),

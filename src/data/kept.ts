@@ -49,3 +49,11 @@ export function isKept(page: HTMLElement, request: Context): boolean {
 export function catalogueState(): number {
   return catalogueGeneration;
 }
+
+/**
+ * The catalogue's state and the training-type filter: rows asked for ahead of a tap serve it only
+ * while this stays the same.
+ */
+export function rowsState(): string {
+  return JSON.stringify([catalogueGeneration, settings.flags.eba, settings.flags.efz]);
+}

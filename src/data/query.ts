@@ -19,8 +19,7 @@ import {
 } from '../ui/strip';
 import { createScroller, iscrollers } from '../ui/scroller';
 import { dbconn, type Row } from './db';
-import { catalogueState, isKept, keepKey, keepRendering } from './kept';
-import { settings } from './settings';
+import { isKept, keepKey, keepRendering, rowsState } from './kept';
 
 // The query runner: a named query's rows become the view record that a template is rendered
 // with into a page, which then gets its scroll area and is slid to.
@@ -121,7 +120,6 @@ interface Early {
 let early: Early | null = null;
 
 const whatOf = (r: Context) => JSON.stringify([r.query, r.param, r.template, r.data]);
-const stateNow = () => JSON.stringify([catalogueState(), settings.flags.eba, settings.flags.efz]);
 
 function requestOf(
   query: string,
@@ -161,7 +159,13 @@ export function sendEarly(query: string, param: unknown, target: string, templat
     return;
   }
   const rows = dbconn.transaction([bindParam(sql, request.param)]);
-  const entry: Early = { what: whatOf(request), state: stateNow(), key: keepKey(request), rows, ahead: null };
+  const entry: Early = {
+    what: whatOf(request),
+    state: rowsState(),
+    key: keepKey(request),
+    rows,
+    ahead: null,
+  };
   early = entry;
   // a touch that ends as a swipe never shows them
   rows.then(
@@ -173,7 +177,7 @@ export function sendEarly(query: string, param: unknown, target: string, templat
 function renderAhead(entry: Early, request: Context, page: HTMLElement, rows: Row[]): void {
   const tpl = templates[request.template];
   // a tap that came first renders them itself
-  if (early !== entry || entry.state !== stateNow() || tpl === undefined) return;
+  if (early !== entry || entry.state !== rowsState() || tpl === undefined) return;
   const shown = isVisible(positionOf(page.id));
   if (!shown && !canStage(page)) return;
   const box = document.createElement('div');
@@ -203,7 +207,7 @@ export async function runQuery(
   const started = performance.now();
   if (config.debug) log('[DB] runQuery: ', query, ' ', target, ' ', template, ' ', param);
   const request = requestOf(query, param, target, template, data, scroller, slideAuto);
-  const ahead = early?.what === whatOf(request) && early.state === stateNow() ? early : null;
+  const ahead = early?.what === whatOf(request) && early.state === rowsState() ? early : null;
   if (ahead) early = null;
   else dropEarly();
   Object.assign(context, request);

@@ -1,9 +1,10 @@
 import { debugLog, log } from '../app/log';
 import { dbconn, type Row } from '../data/db';
+import { rowsState } from '../data/kept';
 import { render, runQuery_error, templates } from '../data/query';
 import { trainingTypeFilter } from '../data/schema';
 import { bridgeTargets } from '../navigator/bridge';
-import { actions } from '../ui/dispatcher';
+import { actions, touchActions } from '../ui/dispatcher';
 import { createScroller, dropScroller, iscrollers } from '../ui/scroller';
 import { onSlideEnd, pageByTarget, positionOf, showPage, slideTo, strip } from '../ui/strip';
 
@@ -27,19 +28,36 @@ export const searchSql =
 export const searchresultsTemplate =
   '{{#items}}{{^id}}<div id="berufresultheader" class="lr header"><div class="ca">{{caption}}</div>' +
   '<div class="nr resultcount">{{recordcount}}&nbsp;Treffer</div></div><div class="flr"></div>{{/id}}' +
-  '{{#id}}<div class="lr clicktarget berufresulthit" bm="query_jobmenulight_light" bt="90" bid="{{id}}">' +
+  '{{#id}}<div class="lr clicktarget berufresulthit{{#later}} later{{/later}}" bm="query_jobmenulight_light"' +
+  ' bt="90" bid="{{id}}">' +
   '<div class="ca">{{caption}}</div><div class="nr">{{lberuf}}</div></div>{{/id}}{{/items}}';
 
 const input = () => document.getElementById('theinput') as HTMLInputElement | null;
 const results = () => document.getElementById('searchresults');
 
+const ask = (text: string) =>
+  dbconn!.transaction([{ sql: searchSql, params: [JSON.stringify(searchWords(text))] }]);
+
+/** A search sent as a touch starts on the search button, for the tap that may end that touch. */
+let early: { text: string; state: string; rows: Promise<Row[][]> } | null = null;
+
+export function searchTouched(): void {
+  const text = input()?.value ?? '';
+  if (!dbconn) return;
+  const rows = ask(text);
+  // a touch that ends otherwise never reads them
+  rows.catch(() => {});
+  early = { text, state: rowsState(), rows };
+}
+
 export async function dbSearch(text: string): Promise<void> {
-  const words = searchWords(text);
+  const ahead = early?.text === text && early.state === rowsState() ? early.rows : null;
+  early = null;
   const area = results();
   if (area) area.textContent = 'Suche...';
   let rows: Row[];
   try {
-    const [result] = await dbconn!.transaction([{ sql: searchSql, params: [JSON.stringify(words)] }]);
+    const [result] = await (ahead ?? ask(text));
     rows = result ?? [];
   } catch (e) {
     return runQuery_error(e);
@@ -56,8 +74,8 @@ export function dbSearch_success(rows: Row[]): void {
   const area = results();
   if (!area) return;
   const run = ++rendering;
-  const part = (items: Row[]) =>
-    render(templates.searchresults ?? searchresultsTemplate, { items, recordcount: rows.length - 1 });
+  const part = (items: Row[], later = false) =>
+    render(templates.searchresults ?? searchresultsTemplate, { items, later, recordcount: rows.length - 1 });
   area.innerHTML = part(rows.slice(0, firstRows));
   if (!area.querySelector('.berufresulthit')) {
     const none = document.createElement('div');
@@ -77,7 +95,7 @@ export function dbSearch_success(rows: Row[]): void {
     setTimeout(() => {
       // a newer search has replaced these results meanwhile
       if (run !== rendering) return;
-      area.insertAdjacentHTML('beforeend', part(rows.slice(firstRows)));
+      area.insertAdjacentHTML('beforeend', part(rows.slice(firstRows), true));
       refresh();
     }),
   );
@@ -130,6 +148,7 @@ export function onInputTouch(target: Element | null): void {
 export function installSearch(): void {
   templates.searchresults = searchresultsTemplate;
   actions.search_submit = () => submit();
+  touchActions.search_submit = searchTouched;
   actions.searchclear = () => {
     const field = input();
     if (field) field.value = '';

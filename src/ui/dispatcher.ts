@@ -56,9 +56,13 @@ export const onShow: Record<string, () => void> = {};
 export const actions: Record<string, (target: string, id: string, caption: string, code: string) => void> =
   {};
 
+/** What actions of later screens ask for ahead as a touch starts on their target, by action code. */
+export const touchActions: Record<string, () => void> = {};
+
 /** A touch starts on a click target: a query action's rows are asked for already. */
 export function touchStarted(bm = '', bt = '', bid = ''): void {
-  if (!bm.startsWith('query_') || (takesRecordId(bm) && !isRecordId(bid))) return;
+  if (!bm.startsWith('query_')) return touchActions[bm]?.();
+  if (takesRecordId(bm) && !isRecordId(bid)) return;
   const { query, style, template } = parseQueryCode(bm);
   sendEarly(query, bid, bt, template, { style });
 }
