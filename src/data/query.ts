@@ -118,6 +118,8 @@ interface Early {
   ahead: HTMLElement | null;
 }
 let early: Early | null = null;
+/** a hidden page whose kept rendering a touch's start laid out unseen */
+let stagedKept: HTMLElement | undefined;
 
 const whatOf = (r: Context) => JSON.stringify([r.query, r.param, r.template, r.data]);
 
@@ -141,6 +143,8 @@ function requestOf(
 export function dropEarly(): void {
   const box = early?.ahead;
   early = null;
+  unstagePage(stagedKept);
+  stagedKept = undefined;
   if (!box?.classList.contains('unseen')) return;
   const page = box.parentElement ?? undefined;
   box.remove();
@@ -155,7 +159,7 @@ export function sendEarly(query: string, param: unknown, target: string, templat
   if (sql === undefined || !page || !dbconn) return;
   const request = requestOf(query, param, target, template, data, true, true);
   if (isKept(page, request)) {
-    if (canStage(page)) stagePage(page);
+    if (canStage(page)) stagePage((stagedKept = page));
     return;
   }
   const rows = dbconn.transaction([bindParam(sql, request.param)]);

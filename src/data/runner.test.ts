@@ -194,6 +194,31 @@ describe('query runner', () => {
       expect(page('page42').innerHTML).toBe(hidden);
     });
 
+    it('a hidden kept list is laid out unseen as the touch starts, shown as it stands by the tap', async () => {
+      queries.jobsabc = 'SELECT Swissdok_Bez AS caption FROM base_berufe';
+      await runQuery('jobsabc', '0', '41', 't_job');
+      await settle();
+      const list = page('page41').firstElementChild;
+      strip.index = 0;
+      hideAllSlidesToRight();
+      sendEarly('jobsabc', '0', '41', 't_job');
+      expect(page('page41').classList.contains('staged')).toBe(true);
+      dropEarly();
+      expect(page('page41').classList.contains('hidden')).toBe(true);
+      expect(page('page41').classList.contains('staged')).toBe(false);
+
+      const before = await commits();
+      sendEarly('jobsabc', '0', '41', 't_job');
+      hideAllSlidesToRight();
+      showPage(page('page41'));
+      await runQuery('jobsabc', '0', '41', 't_job');
+      dropEarly();
+      expect(page('page41').firstElementChild).toBe(list);
+      expect(page('page41').className).not.toMatch(/staged|hidden/);
+      expect(isVisible(positionOf('page41'))).toBe(true);
+      expect(await commits()).toBe(before);
+    });
+
     it('a hidden page that a shown page follows is not laid out ahead: that page would move', async () => {
       showPage(page('page42'));
       sendEarly('t_job', '7', '33', 't_job');
