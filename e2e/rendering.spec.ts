@@ -120,3 +120,36 @@ test('a kept A–Z list shows a renamed occupation after the sync that brought i
   await openList();
   await expect.poll(async () => (await names()).some((n) => n.includes('EBA'))).toBe(true);
 });
+
+test("the main menu's lists are rendered ahead while hidden, and their first opening shows that very rendering", async ({
+  page,
+  centre,
+}) => {
+  await ready(page, `${centre.url}/android.html`);
+  const rows = (id: string) => page.locator(`#${id} .lr.clicktarget`);
+  await expect.poll(() => rows('page41').count()).toBeGreaterThan(100);
+  await expect.poll(() => rows('page31').count()).toBeGreaterThan(10);
+  await expect(page.locator('#page41')).toBeHidden();
+  // a mark on the rendering, which a new rendering would not carry
+  await page
+    .locator('#page41')
+    .evaluate((p) => ((p.firstElementChild as HTMLElement).dataset.mark = 'ahead'));
+
+  await page.locator('#mainmenu2 .mainmenutitle').tap();
+  await page.locator('#mainmenu2 [bm="query_jobsabc_mid"]').tap();
+  await expect(rows('page41').first()).toBeVisible();
+  expect(
+    await page.locator('#page41').evaluate((p) => (p.firstElementChild as HTMLElement).dataset.mark),
+  ).toBe('ahead');
+  // the letter bar of the rendering ahead steers the list
+  await page.locator('#abc_M').tap();
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.getElementById('CHR_M')!.getBoundingClientRect().top -
+          document.getElementById('page41scroller')!.getBoundingClientRect().top,
+      ),
+    )
+    .toBeLessThan(5);
+});

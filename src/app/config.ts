@@ -24,4 +24,6 @@ export const config = {
   retryMaxMs: testBuild ? 4_000 : 300_000,
   /** how long a start waits for the database's lock held by another page before it opens anyway */
   dbLockWaitMs: testBuild ? 500 : 2_000,
+  /** the main menu's lists are rendered ahead once the catalogue has not changed for this long */
+  keptListsDelayMs: testBuild ? 200 : 1_000,
 };

@@ -10,6 +10,7 @@ import { installSettingsScreen } from '../personal/settingsscreen';
 import { goHome, installGestures } from '../ui/gestures';
 import { installToolbar } from '../ui/toolbar';
 import { installContact } from '../ui/contact';
+import { installKeptLists } from '../ui/keptlists';
 import { warmUpScreens } from '../ui/warmup';
 import { installNavigator } from '../navigator/navigator';
 import { installFavoritList } from '../personal/favoritlist';
@@ -126,6 +127,7 @@ export function uiReady(): void {
   if (container) installGestures(container);
   slideTo(0, 0);
   warmUpScreens(appcanton);
+  installKeptLists();
 }
 
 /** What is set up as the app loads, before the user interface is ready. */

@@ -10,9 +10,17 @@ const keepable = new Set(['fields', 'fieldcats', 'jobsabc']);
 let catalogueGeneration = 0;
 const kept = new WeakMap<Element, string>();
 
+const changeListeners: (() => void)[] = [];
+
 /** A sync wrote catalogue rows: no kept rendering shows them. */
 export function catalogueChanged(): void {
   catalogueGeneration += 1;
+  for (const fn of changeListeners) fn();
+}
+
+/** Hears of every catalogue change that leaves the kept renderings behind. */
+export function onCatalogueChange(fn: () => void): void {
+  changeListeners.push(fn);
 }
 
 /**

@@ -199,6 +199,38 @@ function takeAhead(page: HTMLElement, box: HTMLElement, key: string | null): voi
   keepRendering(page, key);
 }
 
+/**
+ * Renders a list that is kept (see kept.ts) into its hidden page ahead of any tap, so that its
+ * first opening too shows it as it stands. A page that is shown, staged or already holds that
+ * rendering is left alone, and so are rows that a change or a tap overtook.
+ */
+export async function renderKept(
+  query: string,
+  param: unknown,
+  target: string,
+  template: string,
+  data: Record<string, unknown> = {},
+): Promise<void> {
+  const sql = queries[query];
+  const tpl = templates[template];
+  const page = pageByTarget(target);
+  if (sql === undefined || tpl === undefined || !page || !dbconn) return;
+  const request = requestOf(query, param, target, template, data, true, true);
+  const key = keepKey(request);
+  const untouched = () => page.classList.contains('hidden') && !isKept(page, request);
+  if (key === null || !untouched()) return;
+  let rows: Row[];
+  try {
+    rows = (await dbconn.transaction([bindParam(sql, request.param)]))[0] ?? [];
+  } catch (e) {
+    return runQuery_error(e);
+  }
+  if (!untouched() || keepKey(request) !== key) return;
+  page.innerHTML = render(tpl, buildView(rows, target, data));
+  keepRendering(page, key);
+  if (target === '41') attachABCbar(page);
+}
+
 export async function runQuery(
   query: string,
   param: unknown,

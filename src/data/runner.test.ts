@@ -6,7 +6,7 @@ import { iscrollers } from '../ui/scroller';
 import { dbconn, setConnection } from './db';
 import { catalogueChanged } from './kept';
 import { memoryConn } from './memoryconn';
-import { dropEarly, queries, runQuery, sendEarly, templates } from './query';
+import { dropEarly, queries, renderKept, runQuery, sendEarly, templates } from './query';
 import { openPopulate } from './schema';
 import { settings } from './settings';
 
@@ -119,6 +119,41 @@ describe('query runner', () => {
     } finally {
       settings.flags.eba = 1;
     }
+  });
+
+  describe('a kept list rendered ahead into its hidden page', () => {
+    beforeEach(() => {
+      queries.jobsabc = 'SELECT Swissdok_Bez AS caption FROM base_berufe';
+    });
+
+    it('is shown as it stands by its first opening, which asks for nothing', async () => {
+      await renderKept('jobsabc', '', '41', 't_job');
+      const list = page('page41').firstElementChild;
+      expect(page('page41').textContent).toContain('Koch/Köchin (EFZ)');
+      expect(page('page41').classList.contains('hidden')).toBe(true);
+      const before = await dbconn!.commits();
+      showPage(page('page41'));
+      await runQuery('jobsabc', '', '41', 't_job');
+      expect(page('page41').firstElementChild).toBe(list);
+      expect(await dbconn!.commits()).toBe(before);
+    });
+
+    it('leaves a shown page alone, and rows that a catalogue change overtook', async () => {
+      showPage(page('page41'));
+      const shown = page('page41').innerHTML;
+      await renderKept('jobsabc', '', '41', 't_job');
+      expect(page('page41').innerHTML).toBe(shown);
+
+      hideAllSlidesToRight();
+      const hidden = page('page41').innerHTML;
+      const rendering = renderKept('jobsabc', '', '41', 't_job');
+      catalogueChanged();
+      await rendering;
+      expect(page('page41').innerHTML).toBe(hidden);
+      // a request that is never kept is not rendered ahead
+      await renderKept('t_job', '7', '42', 't_job');
+      expect(page('page42').textContent).not.toContain('Koch');
+    });
   });
 
   describe('rows asked for as the touch starts', () => {

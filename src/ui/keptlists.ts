@@ -1,0 +1,36 @@
+import { config } from '../app/config';
+import { onCatalogueChange } from '../data/kept';
+import { renderKept } from '../data/query';
+import { parseQueryCode } from './dispatcher';
+
+// The main menu's lists (the categories, the fields, A–Z) depend only on the catalogue and the
+// filter, and are kept rendered while hidden. Once the catalogue has been still for a moment and
+// the app is idle, they are rendered ahead into their hidden pages, so that even their first
+// opening after a start or a sync shows a kept list.
+
+let timer: ReturnType<typeof setTimeout> | undefined;
+
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2_000 });
+  else setTimeout(fn, 0);
+}
+
+/** One list per idle moment, in menu order. */
+async function renderLists(root: Document): Promise<void> {
+  for (const el of root.querySelectorAll<HTMLElement>('#si0 .clicktarget[bm^="query_"]')) {
+    const { query, style, template } = parseQueryCode(el.getAttribute('bm') ?? '');
+    await new Promise<void>((r) => whenIdle(r));
+    await renderKept(query, el.getAttribute('bid') ?? '', el.getAttribute('bt') ?? '', template, { style });
+  }
+}
+
+/** Renders the lists ahead after the quiet wait; a change meanwhile starts the wait again. */
+export function renderKeptLists(root: Document = document): void {
+  clearTimeout(timer);
+  timer = setTimeout(() => void renderLists(root), config.keptListsDelayMs);
+}
+
+export function installKeptLists(): void {
+  onCatalogueChange(() => renderKeptLists());
+  renderKeptLists();
+}
