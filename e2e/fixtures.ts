@@ -1,5 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
-import { chromium, test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import {
+  chromium,
+  test as base,
+  expect,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { buildServer, type ServerHooks } from '../server/app';
 import { generateCatalogue } from '../server/catalogue';
@@ -100,6 +107,19 @@ export async function ready(page: Page, url: string): Promise<void> {
   await firstStart(page, url);
   await page.locator('#startbutton').tap();
   await expect(page.locator('#startscreen')).toBeHidden();
+}
+
+/** A touch that rests on the element's centre until `release`; `move` drags it up or down. */
+export async function hold(cdp: CDPSession, page: Page, selector: string) {
+  const b = (await page.locator(selector).boundingBox())!;
+  const x = b.x + b.width / 2;
+  const y = b.y + b.height / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  return {
+    move: (dy: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] }),
+    release: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+  };
 }
 
 /** Accessibility rule violations inside the given parts of the screen. */

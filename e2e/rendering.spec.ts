@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appQuery, expect, ready, test } from './fixtures';
+import { appQuery, expect, hold, ready, test } from './fixtures';
 
 // What the speed-ups of the screens must not change: the fitted title size that all pages share,
 // and kept lists that never show an old catalogue or filter.
@@ -25,7 +25,15 @@ test('a long occupation title shrinks to fit, and its fitted size holds on the p
   ]);
   await page.locator('#mainmenu2 .mainmenutitle').tap();
   await page.locator('#mainmenu2 [bm="query_jobsabc_mid"]').tap();
-  await page.locator(`#page41 .lr.clicktarget[bid="${long!.id}"]`).tap();
+  // a held touch: the title is fitted while its page is laid out unseen
+  await expect.poll(async () => (await page.locator('#page41').boundingBox())?.x).toBe(0);
+  const cdp = await page.context().newCDPSession(page);
+  // (the list was rendered ahead before the names changed, so the row keeps its old place)
+  const row = `#page41 .lr.clicktarget[bid="${long!.id}"]`;
+  await page.locator(row).scrollIntoViewIfNeeded();
+  const touch = await hold(cdp, page, row);
+  await expect(page.locator('#page42 .ahead')).toHaveCount(1);
+  await touch.release();
   const title = page.locator('#page42 h3');
   await expect(title).toHaveText('Aa Elektroinstallationsplanerin/Elektroinstallationsplaner EFZ');
   const fitted = await titleSize(page, 'page42');

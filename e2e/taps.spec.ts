@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { appQuery, expect, ready, test } from './fixtures';
+import { appQuery, expect, hold, ready, test } from './fixtures';
 
 // Taps that must land where the user means them: after a slight drift, after a superseded choice,
 // and on markup that the centre's server sends.
@@ -113,19 +113,6 @@ test('two quick taps on two fields leave only the second field page', async ({ p
   await expect(page.locator('#page32_1')).toBeHidden();
   await expect(page.locator('#page32_1')).toContainText('Inhalt wird geladen...');
 });
-
-/** A touch that rests on the element's centre until `release`; `move` drags it up or down. */
-async function hold(cdp: CDPSession, page: Page, selector: string) {
-  const b = (await page.locator(selector).boundingBox())!;
-  const x = b.x + b.width / 2;
-  const y = b.y + b.height / 2;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  return {
-    move: (dy: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] }),
-    release: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
-  };
-}
 
 const stripX = (page: Page) =>
   page.locator('#swipearea').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);

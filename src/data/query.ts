@@ -7,11 +7,13 @@ import {
   canStage,
   changeTitleCss,
   claimPage,
+  fitTitle,
   isVisible,
   pageByTarget,
   positionOf,
   setShade,
   showPage,
+  setTitleSize,
   slideTo,
   stagePage,
   strip,
@@ -116,7 +118,11 @@ interface Early {
   rows: Promise<Row[][]>;
   /** the rendering put ahead into the page, not shown yet */
   ahead: HTMLElement | null;
+  /** an occupation page's title size, fitted while the rendering was laid out unseen */
+  titleSize?: number;
 }
+
+const fitsTitle = (r: Context) => r.query === 'jobmenu' || r.query === 'jobmenulight';
 let early: Early | null = null;
 /** a hidden page whose kept rendering a touch's start laid out unseen */
 let stagedKept: HTMLElement | undefined;
@@ -190,6 +196,8 @@ function renderAhead(entry: Early, request: Context, page: HTMLElement, rows: Ro
   page.append(box);
   if (!shown) stagePage(page, true);
   entry.ahead = box;
+  // measured now, while the finger rests, instead of in the tap
+  if (fitsTitle(request)) entry.titleSize = fitTitle(box);
 }
 
 /** The tap shows the rendering put ahead: the page's old content goes. */
@@ -261,6 +269,7 @@ export async function runQuery(
   const page = pageByTarget(target);
   if (page && ahead?.ahead?.parentElement === page) {
     takeAhead(page, ahead.ahead, ahead.key);
+    if (ahead.titleSize !== undefined) setTitleSize(ahead.titleSize);
     return runQuery_success(null, request, wanted, started, ahead.key, true);
   }
   // a list still showing this request's rendering is shown again as it stands
@@ -288,7 +297,7 @@ export function runQuery_success(
   wanted: () => boolean = () => true,
   started = performance.now(),
   key: string | null = keepKey(request),
-  /** the page holds this request's rendering, put there ahead while the touch rested */
+  /** the page holds this request's rendering, put there ahead while the touch rested (its title fitted) */
   renderedAhead = false,
 ): void {
   if (config.debug) {
@@ -318,8 +327,8 @@ export function runQuery_success(
   // comes before the title fitting, whose measuring then lays out the page as it will be drawn.
   const kept = !fresh && !!box && iscrollers[request.target]?.el === box;
   if (request.scroller && box && page.contains(box) && !kept) createScroller(request.target, box);
-  if (!rows && box) box.scrollTop = 0;
-  if (request.query === 'jobmenu' || request.query === 'jobmenulight') changeTitleCss(page);
+  if (!fresh && box) box.scrollTop = 0;
+  if (fitsTitle(request) && !renderedAhead) changeTitleCss(page);
   if (fresh && request.target === '41') attachABCbar(page);
   const pos = positionOf(page.id);
   if (request.slideAuto && strip.index !== pos) {

@@ -251,7 +251,12 @@ export function sectionSizes(mainheight: number): {
 
 /** Fits an occupation title: one shared size for every page title, 24 px down to 15 px. */
 export function changeTitleCss(page: HTMLElement | undefined): void {
-  const title = page?.querySelector('h3');
+  setTitleSize(fitTitle(page));
+}
+
+/** The size, 24 px down to 15 px, at which the title in `el` fits its place (24 without a title). */
+export function fitTitle(el: HTMLElement | undefined): number {
+  const title = el?.querySelector('h3');
   let n = 24;
   if (title) {
     // Fitted on the title alone; the shared size is a class on the root (see the style sheet).
@@ -265,6 +270,11 @@ export function changeTitleCss(page: HTMLElement | undefined): void {
     title.style.fontSize = '';
     title.style.lineHeight = '';
   }
+  return n;
+}
+
+/** Sets the shared title size. */
+export function setTitleSize(n: number): void {
   const root = document.documentElement.classList;
   const wanted = n === 24 ? '' : `title-${n}`;
   for (const c of Array.from(root)) if (c.startsWith('title-') && c !== wanted) root.remove(c);
