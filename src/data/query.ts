@@ -155,6 +155,7 @@ export function dropEarly(): void {
   const page = box.parentElement ?? undefined;
   box.remove();
   unstagePage(page);
+  for (const c of Array.from(page?.children ?? [])) c.classList.remove('aside');
 }
 
 /** Sends the query of a touch's row at once, unless its page still shows that rendering. */
@@ -193,8 +194,12 @@ function renderAhead(entry: Early, request: Context, page: HTMLElement, rows: Ro
   const box = document.createElement('div');
   box.className = 'ahead unseen';
   box.innerHTML = render(tpl, buildView(rows, request.target, request.data));
+  if (!shown) {
+    // the hidden page's old content is not laid out for nothing
+    for (const c of Array.from(page.children)) c.classList.add('aside');
+    stagePage(page);
+  }
   page.append(box);
-  if (!shown) stagePage(page, true);
   entry.ahead = box;
   // measured now, while the finger rests, instead of in the tap
   if (fitsTitle(request)) entry.titleSize = fitTitle(box);

@@ -222,6 +222,8 @@ describe('query runner', () => {
       await settle();
       expect(page('page42').classList.contains('staged')).toBe(true);
       expect(page('page42').classList.contains('hidden')).toBe(false);
+      // its old content is set aside, not laid out
+      expect(page('page42').firstElementChild!.classList.contains('aside')).toBe(true);
       expect(isVisible(positionOf('page42'))).toBe(false);
       dropEarly();
       expect(page('page42').classList.contains('hidden')).toBe(true);

@@ -66,7 +66,7 @@ export function showPage(page: HTMLElement | number | undefined): void {
 
 function unstage(pos: number): void {
   staged[pos] = false;
-  pages[pos]!.classList.remove('staged', 'staged-ahead');
+  pages[pos]!.classList.remove('staged');
 }
 
 function hidePage(pos: number): void {
@@ -91,12 +91,11 @@ export function canStage(page: HTMLElement): boolean {
  * tap shows them): it counts as hidden for the strip, and showing it then costs only its paint.
  * Hiding the pages to the right, as every tap does, takes it out again.
  */
-export function stagePage(page: HTMLElement, onlyAhead = false): void {
+export function stagePage(page: HTMLElement): void {
   const pos = pages.indexOf(page);
   if (!canStage(page)) return;
   staged[pos] = true;
-  // a rendering put ahead into the page: its old content is not laid out for nothing
-  page.classList.add(...(onlyAhead ? ['staged', 'staged-ahead'] : ['staged']));
+  page.classList.add('staged');
   page.classList.remove('hidden');
 }
 
