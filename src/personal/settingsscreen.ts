@@ -2,6 +2,7 @@ import { getSettings, settings, settingsScreen, updateSetting } from '../data/se
 import { arBrowser } from '../navigator/bridge';
 import { clickLogger } from '../sync/trail';
 import { actions, clickHandler } from '../ui/dispatcher';
+import { renderKeptLists } from '../ui/keptlists';
 import { freshScroller } from '../ui/scroller';
 import { pageByTarget, positionOf, showPage, slideTo, strip } from '../ui/strip';
 
@@ -36,6 +37,8 @@ export function setting(key: string, id: string): void {
       const other = otherType[key]!;
       if (value === 0 && Number(settings.flags[other]) === 0) clickHandler('setting_' + other, '103', '1');
       updateSetting(key, 'set', value);
+      // the kept lists show the filter: they are rendered ahead again
+      renderKeptLists();
       break;
     }
     case 'data':
