@@ -65,6 +65,14 @@ export async function dbSearch(text: string): Promise<void> {
   dbSearch_success(rows);
 }
 
+/** A task behind every other one (a touch, a frame), where the browser can tell them apart. */
+function afterAllElse(fn: () => void): void {
+  const scheduler = (globalThis as { scheduler?: { postTask(f: () => void, o: object): Promise<void> } })
+    .scheduler;
+  if (scheduler) void scheduler.postTask(fn, { priority: 'background' });
+  else setTimeout(fn);
+}
+
 /** Rows that fill the first screen; the rest follow once it is painted, so the answer shows at once. */
 const firstRows = 15;
 let rendering = 0;
@@ -92,7 +100,7 @@ export function dbSearch_success(rows: Row[]): void {
   };
   if (rows.length <= firstRows) return refresh();
   requestAnimationFrame(() =>
-    setTimeout(() => {
+    afterAllElse(() => {
       // a newer search has replaced these results meanwhile
       if (run !== rendering) return;
       area.insertAdjacentHTML('beforeend', part(rows.slice(firstRows), true));
