@@ -53,11 +53,6 @@ export function isKept(page: HTMLElement, request: Context): boolean {
   return key !== null && !!page.firstElementChild && kept.get(page.firstElementChild) === key;
 }
 
-/** The catalogue's state as sync writes change it, for telling whether anything changed meanwhile. */
-export function catalogueState(): number {
-  return catalogueGeneration;
-}
-
 /**
  * The catalogue's state and the training-type filter: rows asked for ahead of a tap serve it only
  * while this stays the same.

@@ -2,6 +2,7 @@ import { config } from '../app/config';
 import { onCatalogueChange } from '../data/kept';
 import { renderKept } from '../data/query';
 import { parseQueryCode } from './dispatcher';
+import { whenIdle } from './warmup';
 
 // The main menu's lists (the categories, the fields, A–Z) depend only on the catalogue and the
 // filter, and are kept rendered while hidden. Once the catalogue has been still for a moment and
@@ -10,16 +11,11 @@ import { parseQueryCode } from './dispatcher';
 
 let timer: ReturnType<typeof setTimeout> | undefined;
 
-function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2_000 });
-  else setTimeout(fn, 0);
-}
-
 /** One list per idle moment, in menu order. */
 async function renderLists(root: Document): Promise<void> {
   for (const el of root.querySelectorAll<HTMLElement>('#si0 .clicktarget[bm^="query_"]')) {
     const { query, style, template } = parseQueryCode(el.getAttribute('bm') ?? '');
-    await new Promise<void>((r) => whenIdle(r));
+    await new Promise<void>((r) => whenIdle(r, 2_000));
     await renderKept(query, el.getAttribute('bid') ?? '', el.getAttribute('bt') ?? '', template, { style });
   }
 }

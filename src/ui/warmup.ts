@@ -10,7 +10,8 @@ import { fieldIcon, type IconSet } from '../templates/partials';
 
 const styles = ['dark', 'mid', 'light'] as const;
 const sets: IconSet[] = ['iconsdark', 'iconsmid', 'iconslight'];
-// the occupational fields are numbered 1 to 22 (the pictures themselves live in the style sheet)
+// the occupational fields are numbered 1 to 22 (the pictures themselves live in the style sheet;
+// their module is not imported here, as it would bring its drawing code into the app)
 const fieldCount = 22;
 
 /** Markup of every picture the screens use, one piece per picture. */
@@ -41,8 +42,9 @@ export function pictureMarkup(code: string): string[] {
 
 type Step = () => void;
 
-function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn);
+/** Runs `fn` once the app is idle (at the latest after `timeout` ms, where one is given). */
+export function whenIdle(fn: () => void, timeout?: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, timeout ? { timeout } : {});
   else setTimeout(fn, 50);
 }
 
