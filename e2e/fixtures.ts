@@ -11,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { buildServer, type ServerHooks } from '../server/app';
 import { generateCatalogue } from '../server/catalogue';
 import type { Database } from 'better-sqlite3';
+import { keyColumns } from '../server/db';
+import { tablenames } from '../src/data/schema';
 
 // Every test gets its own reference centre server with the demo catalogue, serving the test build.
 
@@ -86,6 +88,18 @@ export async function appQuery(
       (window as unknown as { __vam: { query: (s: string, p: unknown[]) => Promise<[]> } }).__vam.query(s, p),
     [sql, params] as const,
   );
+}
+
+/** Every table holds exactly the keys of the server's live rows. */
+export async function expectServerKeys(page: Page, centre: Centre): Promise<void> {
+  for (const t of tablenames) {
+    const keys = keyColumns(t).join(', ');
+    const held = await appQuery(page, `SELECT ${keys} FROM ${t} ORDER BY ${keys}`);
+    const sent = centre.db
+      .prepare(`SELECT ${keys} FROM ${t} WHERE ifnull(deleted, 0) = 0 ORDER BY ${keys}`)
+      .all();
+    expect(held, t).toEqual(sent);
+  }
 }
 
 /** The pass's end: the start button or the main menu is reachable. */

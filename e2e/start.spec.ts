@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { appQuery, expect, firstStart, launchProfile, startButtonShown, test } from './fixtures';
 
 test('first start on Android: welcome, slide, dots, start button, main menu', async ({ page, centre }) => {
+  const logged: string[] = [];
+  page.on('console', (m) => logged.push(m.text()));
   await page.clock.install();
   await page.goto(`${centre.url}/android.html`);
   const mover = page.locator('#startmover');
@@ -36,6 +38,8 @@ test('first start on Android: welcome, slide, dots, start button, main menu', as
     "SELECT name FROM sqlite_master WHERE type IN ('table', 'view') AND name LIKE 'base_%' OR name = 'view_groupcount'",
   );
   expect(tables).toHaveLength(12);
+  // nothing read the catalogue before its tables were made
+  expect(logged.filter((l) => /Query ERROR|no such table/.test(l))).toEqual([]);
   const [{ n }] = (await appQuery(page, 'SELECT count(*) AS n FROM base_berufe')) as [{ n: number }];
   expect(n).toBeGreaterThan(200);
 

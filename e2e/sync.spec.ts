@@ -2,24 +2,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { tablenames } from '../src/data/schema';
-import { keyColumns } from '../server/db';
 import { recordImport } from '../server/version';
-import type { Page } from '@playwright/test';
-import { appQuery, expect, firstStart, launchProfile, startButtonShown, test, type Centre } from './fixtures';
+import {
+  appQuery,
+  expect,
+  expectServerKeys,
+  firstStart,
+  launchProfile,
+  startButtonShown,
+  test,
+} from './fixtures';
 
 // The synchronisation as a user meets it: a centre that fails, a browser closed mid-sync.
-
-/** Every table holds exactly the keys of the server's live rows. */
-async function expectServerKeys(page: Page, centre: Centre): Promise<void> {
-  for (const t of tablenames) {
-    const keys = keyColumns(t).join(', ');
-    const held = await appQuery(page, `SELECT ${keys} FROM ${t} ORDER BY ${keys}`);
-    const sent = centre.db
-      .prepare(`SELECT ${keys} FROM ${t} WHERE ifnull(deleted, 0) = 0 ORDER BY ${keys}`)
-      .all();
-    expect(held, t).toEqual(sent);
-  }
-}
 
 test('a first start against a failing server: no start button, a word why, and data once it answers', async ({
   page,

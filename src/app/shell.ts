@@ -268,6 +268,9 @@ export function markTableDone(n: number): void {
 export const noDataNotice =
   'Die Daten konnten noch nicht geladen werden. Die App versucht es gleich von selbst noch einmal.';
 
+export const storageFullNotice =
+  'Auf deinem Gerät ist nicht genug Speicher frei für die Daten der App. Die App versucht es gleich von selbst noch einmal.';
+
 /** A line under the progress line of the start screen; null removes it. */
 function startNotice(text: string | null): void {
   let msg = $('startnotice');
@@ -285,6 +288,8 @@ function startNotice(text: string | null): void {
 export interface PassOutcome {
   /** no synchronisation has ever completed: the app has no data to show yet */
   dataMissing: boolean;
+  /** the device's storage refused the pass's writes */
+  storageFull?: boolean;
 }
 
 export function endDBsync(outcome: PassOutcome = { dataMissing: false }): void {
@@ -305,7 +310,7 @@ export function endDBsync(outcome: PassOutcome = { dataMissing: false }): void {
     if (outcome.dataMissing) {
       // Without any data the app cannot be used: no start button, but a word why, while the
       // sync tries again by itself.
-      startNotice(noDataNotice);
+      startNotice(outcome.storageFull ? storageFullNotice : noDataNotice);
     } else {
       startNotice(null);
       startState.progress = false;

@@ -44,6 +44,45 @@ const reportCommits = config.testhooks
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+// A used-up storage quota reaches the engine as a plain I/O error (the file handle writes short,
+// or throws QuotaExceededError). Noting it here lets the app say what is true: the device's
+// storage is full.
+let storageRefused = false;
+function watchQuota(): void {
+  const proto = (self as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } })
+    .FileSystemSyncAccessHandle?.prototype;
+  for (const name of ['write', 'truncate']) {
+    const original = proto?.[name];
+    if (typeof original !== 'function') continue;
+    proto![name] = function (this: unknown, ...args: unknown[]) {
+      try {
+        const done: unknown = original.apply(this, args);
+        const wanted = (args[0] as ArrayBufferView | undefined)?.byteLength;
+        // a refused write reports a count other than its length (Chromium: an error code)
+        if (name === 'write' && wanted !== undefined && done !== wanted) {
+          storageRefused = true;
+        }
+        return done;
+      } catch (e) {
+        if ((e as DOMException)?.name === 'QuotaExceededError') storageRefused = true;
+        throw e;
+      }
+    };
+  }
+}
+watchQuota();
+
+/** A table's outcome, with whether the storage refused a write that made it fail. */
+function syncOutcome(msg: SyncTableRequest): SyncOutcome {
+  storageRefused = false;
+  const outcome = engine!.syncTable(msg);
+  if (outcome.kind !== 'written') return outcome;
+  const failures = [outcome.failed, outcome.purgeFailed].filter((f) => f !== null);
+  // SQLITE_FULL, whatever its extended code
+  const full = failures.some((f) => (Number(f.code) & 0xff) === 13);
+  return failures.length && (storageRefused || full) ? { ...outcome, storageFull: true } : outcome;
+}
+
 async function open(id: number, name: string): Promise<void> {
   const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
   const hasOpfs = typeof navigator !== 'undefined' && !!navigator.storage?.getDirectory;
@@ -85,7 +124,7 @@ function drain(): void {
   while (engine && queue.length) {
     const msg = queue.shift()!;
     if (msg.type === 'tx') reply({ id: msg.id, type: 'tx', ...engine.run(msg) });
-    else if (msg.type === 'sync') reply({ id: msg.id, type: 'synced', outcome: engine.syncTable(msg) });
+    else if (msg.type === 'sync') reply({ id: msg.id, type: 'synced', outcome: syncOutcome(msg) });
     else if (msg.type === 'checkpoint') {
       try {
         engine.checkpoint();

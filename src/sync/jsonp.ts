@@ -49,8 +49,14 @@ export async function getJsonp(
   purpose: string,
   timeoutMs = config.requestTimeoutMs,
 ): Promise<unknown> {
-  const { text, callback } = await getJsonpText(base, path, params, purpose, timeoutMs);
+  const { text, callback } = await getJsonpText(base, path, params, purpose, { timeoutMs });
   return unwrapJsonp(text, callback);
+}
+
+export interface FetchOptions {
+  timeoutMs?: number;
+  /** past every cache: a fresh answer from the server, which also replaces the stored copy */
+  reload?: boolean;
 }
 
 /**
@@ -63,15 +69,16 @@ export async function getJsonpText(
   path: string,
   params: [string, string][],
   purpose: string,
-  timeoutMs = config.requestTimeoutMs,
+  { timeoutMs = config.requestTimeoutMs, reload = false }: FetchOptions = {},
 ): Promise<{ text: string; callback: string }> {
   const name = callbackName(purpose);
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new JsonpError('no answer in time')), timeoutMs);
   try {
     const res = await fetch(buildUrl(base, path, [...params, ['callback', name]]), {
-      // asks the server each time, which answers 304 when nothing changed since the stored copy
-      cache: 'no-cache',
+      // Asks the server each time, which answers 304 when nothing changed since the stored copy.
+      // A copy that was refused is not asked about again: a revalidation would hand it back.
+      cache: reload ? 'reload' : 'no-cache',
       signal: abort.signal,
     });
     if (!res.ok) throw new JsonpError(`HTTP ${res.status}`);

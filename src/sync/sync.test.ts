@@ -164,13 +164,28 @@ describe('hour rules', () => {
   it.each([
     ['the same UTC hour', '2026-12-23T10:59:00Z', false],
     ['five minutes into the next hour', '2026-12-23T11:05:00Z', true],
-    ['a clock set back before the stamp', '2026-12-23T08:30:00Z', false],
+    // the stamp of a clock that ran ahead would otherwise stop every pass until it is reached
+    ['a clock set back before the stamp', '2026-12-23T08:30:00Z', true],
   ])('after a pass, a check in %s runs a pass: %s', async (_name, later, runs) => {
     await check();
     requests = [];
     at(later);
     await check();
     expect(requests.length).toBe(runs ? 10 : 0);
+  });
+
+  it('a stamp from years ahead is replaced by the pass it makes due', async () => {
+    at('2031-06-01T12:00:00Z');
+    await check();
+    expect(await stamp()).toBe(2031060112);
+    at('2026-12-23T10:30:00Z');
+    requests = [];
+    await check();
+    expect(requests.length).toBe(10);
+    expect(await stamp()).toBe(2026122310);
+    requests = [];
+    await check();
+    expect(requests.length).toBe(0);
   });
 });
 

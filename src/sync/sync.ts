@@ -32,6 +32,10 @@ export const syncState = {
   failed: new Set<string>(),
   /** a completed synchronisation is stored: the app has data to show */
   everSynced: false,
+  /** the device's storage refused a write in the running pass */
+  storageFull: false,
+  /** tables whose last answer the worker refused: asked for again past every cache */
+  reload: new Set<TableName>(),
   /** the wait before the next retry of a first sync that brought no data */
   retryWaitMs: 0,
   retryTimer: 0,
@@ -55,7 +59,7 @@ function endPass(): void {
   } else {
     syncState.retryWaitMs = 0;
   }
-  endDBsync({ dataMissing });
+  endDBsync({ dataMissing, storageFull: syncState.storageFull });
   for (const fn of endWaiters.splice(0)) fn();
 }
 
@@ -87,7 +91,9 @@ export async function startDBsync(): Promise<void> {
   syncState.everSynced = Boolean(r.hasrow);
   const old = Number(r.old ?? 0);
   const current = Number(r.now);
-  const due = old < current;
+  // A stamp from a later hour was written by a clock that ran ahead: waiting for the clock to
+  // catch up could mean days without data, so the pass is due and replaces it.
+  const due = old !== current;
   if (config.debug || (r.hasrow && due)) {
     if (r.hasrow) debugLog('[DB] sync needed, old timestamp: ', old, ', new timestamp: ', current);
     else debugLog('[DB sync needed]');
@@ -157,6 +163,7 @@ export async function startDBsyncWithServerOK(): Promise<void> {
   syncState.syncedTables = 0;
   syncState.settledTables = 0;
   syncState.failed.clear();
+  syncState.storageFull = false;
   syncState.passId += 1;
   // The requests carry the platform's name and version.
   await deviceReady;
@@ -197,6 +204,7 @@ export async function syncGetChanges(table: TableName, last: string): Promise<vo
         ['appcanton', appcanton],
       ],
       syncPurpose(table),
+      { reload: syncState.reload.has(table) },
     );
   } catch {
     log('[DB] error in ajax response in syncGetChanges()');
@@ -207,9 +215,13 @@ export async function syncGetChanges(table: TableName, last: string): Promise<vo
   try {
     outcome = await dbconn!.syncTable({ table, lastSync: last, ...answer });
   } catch (e) {
+    syncState.reload.add(table);
     runQuery_error(e);
     return tableSettled();
   }
+  // A refused answer may sit in an HTTP cache, where a revalidation would hand it back unchanged.
+  if (outcome.kind === 'written') syncState.reload.delete(table);
+  else syncState.reload.add(table);
   syncGotChanges(outcome, table);
 }
 
@@ -242,6 +254,7 @@ export function syncGotChanges(outcome: SyncOutcome, table: TableName): void {
   for (const r of outcome.refused) log('[DB] left out a row of ', table, ' (', r.key, '): ', r.message);
   // The engine itself failed: the table's later batches were not written, and the table does not
   // count, so the next pass asks again for what is missing.
+  if (outcome.storageFull) syncState.storageFull = true;
   if (outcome.failed) {
     syncState.failed.add(table);
     runQuery_error(outcome.failed);

@@ -44,6 +44,8 @@ export type SyncOutcome =
       failed: { code: number | string; message: string } | null;
       /** the purge failed */
       purgeFailed: { code: number | string; message: string } | null;
+      /** the device's storage refused a write (its quota is used up), as the worker saw it */
+      storageFull?: boolean;
     };
 
 /** A value is NULL when missing, null, false, 0 or empty; otherwise its text, converted by the column. */

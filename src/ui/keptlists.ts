@@ -1,5 +1,6 @@
 import { config } from '../app/config';
 import { onCatalogueChange } from '../data/kept';
+import { schemaMade } from '../data/open';
 import { renderKept } from '../data/query';
 import { parseQueryCode } from './dispatcher';
 import { whenIdle } from './warmup';
@@ -13,6 +14,8 @@ let timer: ReturnType<typeof setTimeout> | undefined;
 
 /** One list per idle moment, in menu order. */
 async function renderLists(root: Document): Promise<void> {
+  // a fresh start has no tables until its welcome wait is over
+  await schemaMade;
   for (const el of root.querySelectorAll<HTMLElement>('#si0 .clicktarget[bm^="query_"]')) {
     const { query, style, template } = parseQueryCode(el.getAttribute('bm') ?? '');
     await new Promise<void>((r) => whenIdle(r, 2_000));
