@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { renderBody } from './src/pages/markup';
 import { variantOfFile } from './src/app/webmanifest';
-import { variantEdition } from './src/app/edition';
+import { variantEdition } from './src/core/edition';
 import { iconCss } from './src/gfx/iconcss';
 import { VitePWA } from 'vite-plugin-pwa';
 import { installable } from './scripts/installable';

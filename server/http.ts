@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
-import { shared } from '../src/app/edition';
+import { shared } from '../src/core/edition';
 
 /** The map's tile host. */
 const tileOrigin = new URL(shared.mapTiles.url.replace(/\{[a-z]+\}/g, '0')).origin;

@@ -2,9 +2,9 @@
 import zlib from 'node:zlib';
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { fixClock } from '../src/app/clock';
-import { config } from '../src/app/config';
-import { deliverDeviceReady, forceConnectionType } from '../src/app/platform';
+import { fixClock } from '../src/core/clock';
+import { config } from '../src/core/config';
+import { deliverDeviceReady, forceConnectionType } from '../src/core/platform';
 import { setConnection } from '../src/data/db';
 import { memoryConn, type MemoryConn } from '../src/data/memoryconn';
 import { schemaState } from '../src/data/open';

@@ -2,7 +2,7 @@
 // screen was opened and which screen most often came next. A chunk carries letters and the
 // edition only, so this is all there is to know.
 
-import { pageList } from '../src/ui/pagelist';
+import { pageList } from '../src/core/pagelist';
 import type { CentreDb } from './db';
 
 /** Letters that name no page of the strip. */

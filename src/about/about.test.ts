@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { editions, shared, type Variant } from '../app/edition';
+import { editions, shared, type Variant } from '../core/edition';
 import { renderBody } from '../pages/markup';
 import { storeAddress } from './about';
 

@@ -1,5 +1,5 @@
-import { shared } from '../app/edition';
-import { device, openAddress } from '../app/platform';
+import { shared } from '../core/edition';
+import { device, openAddress } from '../core/platform';
 import { arBrowser } from '../navigator/bridge';
 import { clickLogger } from '../sync/trail';
 import { actions } from '../ui/dispatcher';

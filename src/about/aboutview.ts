@@ -1,4 +1,4 @@
-import { shared, type EditionProfile } from '../app/edition';
+import { shared, type EditionProfile } from '../core/edition';
 
 // What the about page's markup is rendered with: the edition's centre, the shared recommendation,
 // rating and credit values. It runs at build time, so it touches no browser API.

@@ -6,7 +6,7 @@ import '../styles/companies.css';
 import '../styles/assistant.css';
 import '../styles/toolpages.css';
 import 'virtual:icons.css';
-import { config } from './config';
+import { config } from '../core/config';
 import { registerServiceWorker } from './offline';
 import { app, setUpScreens, uiReady } from './shell';
 

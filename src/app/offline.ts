@@ -1,4 +1,4 @@
-import { log } from './log';
+import { log } from '../core/log';
 
 // Registers the app's service worker (built into sw.worker.js), which keeps the app shell for starts
 // without a connection. A native shell that loads the pages from its own files has no use for

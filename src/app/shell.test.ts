@@ -1,7 +1,7 @@
 import { Window } from 'happy-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderBody } from '../pages/markup';
-import { connectionType, detectDevice } from './platform';
+import { connectionType, detectDevice } from '../core/platform';
 import { endDBsync, isOldOsVersion, noDataNotice, showUpdatingOverlay } from './shell';
 import { sectionSizes } from '../ui/strip';
 

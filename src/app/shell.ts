@@ -1,7 +1,7 @@
-import { config } from './config';
-import { appcanton, variant } from './edition';
-import { log } from './log';
-import { device, on, setTimer, startPlatform } from './platform';
+import { config } from '../core/config';
+import { appcanton, variant } from '../core/edition';
+import { log } from '../core/log';
+import { device, on, setTimer, startPlatform } from '../core/platform';
 import { bridgeTargets, installBridge } from '../navigator/bridge';
 import { installAssistant } from '../assistant';
 import { installCatalogue } from '../catalogue';

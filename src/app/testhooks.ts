@@ -2,8 +2,8 @@ import { webNative } from '../navigator/webnative';
 import { syncState } from '../sync/sync';
 import { settings } from '../data/settings';
 import { dbconn, query } from '../data/db';
-import { config } from './config';
-import { openedAddresses } from './platform';
+import { config } from '../core/config';
+import { openedAddresses } from '../core/platform';
 import { navigatorQueries } from '../navigator/navigator';
 import { searchSql } from '../personal/search';
 

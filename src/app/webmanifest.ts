@@ -1,4 +1,4 @@
-import { editions, variantEdition, type EditionCode, type Variant } from './edition';
+import { editions, variantEdition, type EditionCode, type Variant } from '../core/edition';
 
 // What makes each page variant an installable app of its own: a web app manifest with the
 // variant as its start address, the edition's name and colours, and our own icon.

@@ -1,4 +1,4 @@
-import { log } from '../app/log';
+import { log } from '../core/log';
 import type { Point } from './state';
 
 // The profile hexagon: a dark hexagon, the six answers as a filled polygon, the diagonals, a

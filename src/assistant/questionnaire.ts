@@ -1,5 +1,5 @@
-import { debugLog } from '../app/log';
-import { appcanton } from '../app/edition';
+import { debugLog } from '../core/log';
+import { appcanton } from '../core/edition';
 import { openDB } from '../data/db';
 import { positionOf, showPage, slideTo, strip, pageByTarget } from '../ui/strip';
 import { calculatePolygonCenter, paintChart, profilePoints } from './chart';

@@ -1,4 +1,4 @@
-import { debugLog, log } from '../app/log';
+import { debugLog, log } from '../core/log';
 import { dbconn, type Row } from '../data/db';
 import { buildView, render } from '../data/query';
 import { trainingTypeFilter } from '../data/schema';

@@ -1,4 +1,4 @@
-import { log } from '../app/log';
+import { log } from '../core/log';
 import { dbconn, openDB, type Row } from '../data/db';
 import { buildView, render, templates } from '../data/query';
 import { trainingTypeFilter } from '../data/schema';

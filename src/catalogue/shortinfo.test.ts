@@ -1,8 +1,8 @@
 import { Window } from 'happy-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer, emptyCatalogue } from '../../server/app';
-import { config } from '../app/config';
-import { forceConnectionType } from '../app/platform';
+import { config } from '../core/config';
+import { forceConnectionType } from '../core/platform';
 import { setConnection } from '../data/db';
 import { memoryConn, type MemoryConn } from '../data/memoryconn';
 import { openPopulate } from '../data/schema';

@@ -1,7 +1,7 @@
 import DOMPurify from 'dompurify';
-import { serverBase } from '../app/edition';
-import { debugLog, log } from '../app/log';
-import { connectionType } from '../app/platform';
+import { serverBase } from '../core/edition';
+import { debugLog, log } from '../core/log';
+import { connectionType } from '../core/platform';
 import { query, type Row } from '../data/db';
 import { bindParam, buildView, render, templates } from '../data/query';
 import { checkDataConnection, settings } from '../data/settings';

@@ -1,4 +1,4 @@
-import { debugLog, log } from '../app/log';
+import { debugLog, log } from '../core/log';
 import type { Row, TxError } from './engine';
 import type { Statement } from './schema';
 import type { SyncOutcome, SyncTableRequest } from '../sync/writer';

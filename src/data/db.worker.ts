@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { config } from '../app/config';
+import { config } from '../core/config';
 import { createEngine, type Engine, type TxRequest, type TxResult } from './engine';
 import type { SyncOutcome, SyncTableRequest } from '../sync/writer';
 

@@ -1,4 +1,4 @@
-import { config } from '../app/config';
+import { config } from '../core/config';
 
 // The database's files belong to one page at a time, and a page kept in the browser's
 // back/forward cache still holds them. So the page that opens them holds a Web Lock of the same

@@ -1,4 +1,4 @@
-import { debugLog, log } from '../app/log';
+import { debugLog, log } from '../core/log';
 import { startDBsync } from '../sync/sync';
 import { dbconn, openDB } from './db';
 import { openPopulate } from './schema';

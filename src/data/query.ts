@@ -1,6 +1,6 @@
 import Mustache from 'mustache';
-import { config } from '../app/config';
-import { debugLog, log } from '../app/log';
+import { config } from '../core/config';
+import { debugLog, log } from '../core/log';
 import { attachABCbar } from '../catalogue/abcbar';
 import { webAddress } from '../catalogue/companies';
 import {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { forceConnectionType, type ConnectionType } from '../app/platform';
+import { forceConnectionType, type ConnectionType } from '../core/platform';
 import { memoryConn, type MemoryConn } from './memoryconn';
 import { setConnection } from './db';
 import { openPopulate } from './schema';

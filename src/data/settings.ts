@@ -1,5 +1,5 @@
-import { connectionType } from '../app/platform';
-import { debugLog, log } from '../app/log';
+import { connectionType } from '../core/platform';
+import { debugLog, log } from '../core/log';
 import { query, type Row } from './db';
 import { runQuery_error } from './query';
 

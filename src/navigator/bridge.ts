@@ -1,5 +1,5 @@
-import { shared, variant } from '../app/edition';
-import { alertDialog } from '../app/platform';
+import { shared, variant } from '../core/edition';
+import { alertDialog } from '../core/platform';
 import { isRecordId } from '../data/ids';
 import { startWebPush } from './push';
 import { webNative } from './webnative';

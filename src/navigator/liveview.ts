@@ -1,5 +1,5 @@
 import '../styles/liveview.css';
-import { log } from '../app/log';
+import { log } from '../core/log';
 import { compassHeading, distanceText, placeLabels, type LatLon } from './liveplace';
 import type { MapChoices, MapPoint } from './webmap';
 

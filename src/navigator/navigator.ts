@@ -1,6 +1,6 @@
-import { shared } from '../app/edition';
-import { debugLog, log } from '../app/log';
-import { alertDialog, knownPosition } from '../app/platform';
+import { shared } from '../core/edition';
+import { debugLog, log } from '../core/log';
+import { alertDialog, knownPosition } from '../core/platform';
 import { dbconn, openDB, type Row } from '../data/db';
 import { runQuery, templates } from '../data/query';
 import { pageByTarget, showPage } from '../ui/strip';

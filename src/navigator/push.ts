@@ -1,5 +1,5 @@
-import { serverBase, variant } from '../app/edition';
-import { log } from '../app/log';
+import { serverBase, variant } from '../core/edition';
+import { log } from '../core/log';
 
 // The web component's push: Web Push through the app's service worker, with the centre's
 // server holding the subscription and the channels it follows. The channels are kept here on

@@ -86,7 +86,7 @@ describe('share sheets', () => {
     [null, undefined],
   ])('dialer record %j', async (record, address) => {
     vi.resetModules();
-    const platform = await import('../app/platform');
+    const platform = await import('../core/platform');
     const { dialNumber } = await import('./share');
     const spy = vi.spyOn(platform, 'openAddress');
     dialNumber(record);

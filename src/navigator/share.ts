@@ -1,5 +1,5 @@
-import { shared, variant } from '../app/edition';
-import { openAddress } from '../app/platform';
+import { shared, variant } from '../core/edition';
+import { openAddress } from '../core/platform';
 
 // The web component's share sheets and dialer. The system share sheet where the browser has
 // one; otherwise the service's own web share address in a new window. Where neither works the

@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { shared } from '../app/edition';
+import { shared } from '../core/edition';
 import { closeLiveView, offerLiveView } from './liveview';
 
 // The web native component's map: an overlay over the app with one marker per map record. It

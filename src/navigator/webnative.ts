@@ -1,4 +1,4 @@
-import { knownPosition } from '../app/platform';
+import { knownPosition } from '../core/platform';
 import type { Exec } from './bridge';
 import { addPushChannel, registerForPush, removePushChannel, unregisterForPush } from './push';
 import { dialNumber, shareSheet } from './share';

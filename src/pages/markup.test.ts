@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
-import { pageList } from '../ui/pagelist';
+import { pageList } from '../core/pagelist';
 import { renderBody, type Variant } from './markup';
 
 const variants: Variant[] = ['android', 'ios', 'ios_torvin'];

@@ -1,9 +1,9 @@
 import Mustache from 'mustache';
 import { aboutView } from '../about/aboutview';
-import { editions, variantEdition } from '../app/edition';
-import type { EditionProfile, Variant } from '../app/edition';
-import { pageList } from '../ui/pagelist';
-import type { PageDef } from '../ui/pagelist';
+import { editions, variantEdition } from '../core/edition';
+import type { EditionProfile, Variant } from '../core/edition';
+import { pageList } from '../core/pagelist';
+import type { PageDef } from '../core/pagelist';
 import { appName } from '../app/webmanifest';
 import * as frame from './frame';
 import * as statics from './staticpages';

@@ -1,4 +1,4 @@
-import { log } from '../app/log';
+import { log } from '../core/log';
 import { dbconn, query, type Row } from '../data/db';
 import { isRecordId } from '../data/ids';
 import { runQuery_error } from '../data/query';

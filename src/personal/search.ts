@@ -1,4 +1,4 @@
-import { debugLog, log } from '../app/log';
+import { debugLog, log } from '../core/log';
 import { dbconn, type Row } from '../data/db';
 import { rowsState } from '../data/kept';
 import { render, runQuery_error, templates } from '../data/query';

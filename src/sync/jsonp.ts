@@ -1,4 +1,4 @@
-import { config } from '../app/config';
+import { config } from '../core/config';
 
 // JSONP answers are fetched as text and unwrapped by a strict parser: the expected callback
 // name, one JSON value in parentheses, nothing else. Nothing from the network is executed.

@@ -6,9 +6,9 @@ import { buildServer, generateCatalogue, markDeleted, upsertRows, type ServerHoo
 import { columnNames } from '../../server/db';
 import { recordImport } from '../../server/version';
 import type { Catalogue } from '../../server/catalogue';
-import { fixClock } from '../app/clock';
-import { config } from '../app/config';
-import { deliverDeviceReady, forceConnectionType } from '../app/platform';
+import { fixClock } from '../core/clock';
+import { config } from '../core/config';
+import { deliverDeviceReady, forceConnectionType } from '../core/platform';
 import { setConnection } from '../data/db';
 import { memoryConn, type MemoryConn } from '../data/memoryconn';
 import { schemaState } from '../data/open';

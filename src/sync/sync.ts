@@ -1,8 +1,8 @@
-import { config } from '../app/config';
-import { appcanton, serverBase } from '../app/edition';
-import { debugLog, log } from '../app/log';
-import { nowSeconds } from '../app/clock';
-import { alertDialog, device, deviceReady, setTimer } from '../app/platform';
+import { config } from '../core/config';
+import { appcanton, serverBase } from '../core/edition';
+import { debugLog, log } from '../core/log';
+import { nowSeconds } from '../core/clock';
+import { alertDialog, device, deviceReady, setTimer } from '../core/platform';
 import { endDBsync, markTableDone, passStarting } from '../app/shell';
 import { dbconn, query, type Row } from '../data/db';
 import { schemaState } from '../data/open';

@@ -1,7 +1,7 @@
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
-import { config } from '../app/config';
+import { config } from '../core/config';
 import { settings } from '../data/settings';
 import { renderBody } from '../pages/markup';
 import { clickLogger, getLetterFromPageNr, trail } from './trail';

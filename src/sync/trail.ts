@@ -1,4 +1,4 @@
-import { appcanton, serverBase } from '../app/edition';
+import { appcanton, serverBase } from '../core/edition';
 import { settings } from '../data/settings';
 import { trailChunkLength } from './alphabet';
 import { buildUrl } from './jsonp';

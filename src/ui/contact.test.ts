@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { device } from '../app/platform';
+import { device } from '../core/platform';
 import { webNative } from '../navigator/webnative';
 import { clickHandler } from './dispatcher';
 import {

@@ -1,6 +1,6 @@
-import { shared } from '../app/edition';
-import { log } from '../app/log';
-import { alertDialog, confirmDialog, device, openAddress } from '../app/platform';
+import { shared } from '../core/edition';
+import { log } from '../core/log';
+import { alertDialog, confirmDialog, device, openAddress } from '../core/platform';
 import { arBrowser } from '../navigator/bridge';
 import { actions } from './dispatcher';
 

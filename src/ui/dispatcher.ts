@@ -1,4 +1,4 @@
-import { log } from '../app/log';
+import { log } from '../core/log';
 import { getDetails1 } from '../catalogue/shortinfo';
 import { isRecordId } from '../data/ids';
 import { runQuery, sendEarly } from '../data/query';

@@ -1,5 +1,5 @@
 import { chartTapped, sliderMoved, sliderReleased } from '../assistant/questionnaire';
-import { openAddress } from '../app/platform';
+import { openAddress } from '../core/platform';
 import { dropEarly } from '../data/query';
 import { toggleStar } from '../personal/favorites';
 import { clickHandler, touchStarted } from './dispatcher';

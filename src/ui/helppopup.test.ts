@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { renderBody } from '../pages/markup';
 import { helpContent, helpKey } from './helppopup';
 import { helptexts, S1 } from './helptexts';
-import { pageList } from './pagelist';
+import { pageList } from '../core/pagelist';
 import { initStrip, pageByTarget, positionOf } from './strip';
 
 document.body.innerHTML = renderBody('android');

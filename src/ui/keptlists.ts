@@ -1,4 +1,4 @@
-import { config } from '../app/config';
+import { config } from '../core/config';
 import { onCatalogueChange } from '../data/kept';
 import { schemaMade } from '../data/open';
 import { renderKept } from '../data/query';

@@ -1,5 +1,5 @@
 import { openAbout } from '../about/about';
-import { getCurrentPosition } from '../app/platform';
+import { getCurrentPosition } from '../core/platform';
 import { navigatorLocationError, navigatorLocationSuccess } from '../navigator/navigator';
 import { favoritsButton } from '../personal/favoritlist';
 import { showSearchPage } from '../personal/search';
