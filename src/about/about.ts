@@ -1,8 +1,8 @@
 import { shared } from '../core/edition';
+import { registerAction, registerToolbarAction, type Action } from '../ui/dispatcher';
 import { device, openAddress } from '../core/platform';
 import { arBrowser } from '../navigator/bridge';
 import { clickLogger } from '../sync/trail';
-import { actions } from '../ui/dispatcher';
 import { freshScroller } from '../ui/scroller';
 import { pageByTarget, positionOf, showPage, slideTo, strip } from '../ui/strip';
 
@@ -31,13 +31,19 @@ export function storeAddress(platform: string, version: string): string {
   return shared.stores.android;
 }
 
+const rateappAction: Action = () => openAddress(storeAddress(device.platform, device.version));
+
+const tweetsheetAction: Action = () => arBrowser.showTweetSheet();
+
+const facebooksheetAction: Action = () => arBrowser.showFacebookSheet();
+
 export function installAbout(): void {
-  actions.rateapp = () => openAddress(storeAddress(device.platform, device.version));
-  actions.tweetsheet = () => arBrowser.showTweetSheet();
-  actions.facebooksheet = () => arBrowser.showFacebookSheet();
-  actions.navigatorvam = () => arBrowser.navigatorvam();
+  registerToolbarAction('impressumdiv', openAbout);
+  registerAction('rateapp', rateappAction);
+  registerAction('tweetsheet', tweetsheetAction);
+  registerAction('facebooksheet', facebooksheetAction);
   // The page's web links; only web addresses, and only those the markup carries.
-  actions.weblink = (target) => {
+  registerAction('weblink', (target) => {
     if (/^https:\/\//i.test(target)) openAddress(target);
-  };
+  });
 }

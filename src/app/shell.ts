@@ -9,15 +9,15 @@ import { installAbout } from '../about/about';
 import { installSettingsScreen } from '../personal/settingsscreen';
 import { goHome, installGestures } from '../ui/gestures';
 import { installToolbar } from '../ui/toolbar';
-import { installContact } from '../ui/contact';
+import { installContact } from '../navigator/contact';
 import { installKeptLists } from '../ui/keptlists';
 import { warmUpScreens } from '../ui/warmup';
 import { installNavigator } from '../navigator/navigator';
 import { installFavoritList } from '../personal/favoritlist';
 import { installSearch } from '../personal/search';
 import { dbOpened, openDB, query } from '../data/db';
-import { openAndCreateDB } from '../data/open';
-import { startDBsync } from '../sync/sync';
+import { openAndCreateDB, schemaMade } from '../data/open';
+import { onPass, startDBsync, type PassOutcome } from '../sync/sync';
 import {
   hideAllSlidesToRight,
   initDivSizes,
@@ -94,8 +94,15 @@ function sizeLayout(): void {
   if (startState.panelUp && mover) mover.style.top = '0px';
 }
 
+/** The sync's passes show their progress on the start screen or the overlay, and end here. */
+export function followSync(): void {
+  onPass({ started: passStarting, tableDone: markTableDone, ended: endDBsync });
+}
+
 export const app = {
   initialize(): void {
+    followSync();
+    void schemaMade.then(() => startDBsync());
     on('deviceready', onDeviceReady);
     on('pause', () => log('[MAIN] pause'));
     on('resume', () => {
@@ -283,13 +290,6 @@ function startNotice(text: string | null): void {
     $('startprogressbar')?.after(msg);
   }
   msg.textContent = text;
-}
-
-export interface PassOutcome {
-  /** no synchronisation has ever completed: the app has no data to show yet */
-  dataMissing: boolean;
-  /** the device's storage refused the pass's writes */
-  storageFull?: boolean;
 }
 
 export function endDBsync(outcome: PassOutcome = { dataMissing: false }): void {

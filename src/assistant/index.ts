@@ -1,13 +1,21 @@
-import { actions, onShow } from '../ui/dispatcher';
 import { positionOf, slideTo, strip } from '../ui/strip';
-import { installSliderKeys, questionNew, redrawPolarAll } from './questionnaire';
+import { registerAction, registerOnShow, registerTouchHandlers } from '../ui/dispatcher';
+import {
+  chartTapped,
+  installSliderKeys,
+  questionNew,
+  redrawPolarAll,
+  sliderMoved,
+  sliderReleased,
+} from './questionnaire';
 import { questionOthers } from './suggestions';
 
 /** The assistant's actions, and the slider keys for people who do not use touch. */
 export function installAssistant(): void {
-  actions.question_new = questionNew;
-  actions.question_others = questionOthers;
-  onShow.line1 = redrawPolarAll;
+  registerAction('question_new', questionNew);
+  registerAction('question_others', questionOthers);
+  registerOnShow('line1', redrawPolarAll);
+  registerTouchHandlers({ chart: chartTapped, sliderMoved, sliderReleased });
   installSliderKeys();
   // A slider reached by the keyboard brings its page in, instead of the browser scrolling the
   // viewport sideways to show it.

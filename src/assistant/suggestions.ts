@@ -1,10 +1,10 @@
-import { debugLog, log } from '../core/log';
+import { debugLog, log, logDbError } from '../core/log';
 import { dbconn, type Row } from '../data/db';
-import { buildView, render } from '../data/query';
+import { buildView, render } from '../templates/view';
 import { trainingTypeFilter } from '../data/schema';
 import { lastselection } from '../ui/dispatcher';
-import { createScroller } from '../ui/scroller';
-import { claimPage, pageByTarget, setShade, showPage } from '../ui/strip';
+import { fillPage } from '../ui/gateway';
+import { claimPage, pageByTarget } from '../ui/strip';
 import { calculatePolygonCenter, profilePoints } from './chart';
 import { interestCode } from './evaluate';
 import { answers, profile } from './state';
@@ -86,8 +86,7 @@ export async function getQuestionResult(code: string): Promise<void> {
     const [result] = await dbconn!.transaction([{ sql: suggestionQuery, params: [...code] }]);
     rows = result ?? [];
   } catch (e) {
-    const err = e as { code?: unknown; message?: unknown };
-    log('[DB] error getQResult_error.', err?.code ?? '', ' ', err?.message ?? String(e));
+    logDbError('[DB] error getQResult_error.', e);
     return;
   }
   getQResult_success(rows, code, wanted);
@@ -101,18 +100,13 @@ export function getQResult_success(
   random: () => number = Math.random,
 ): void {
   log('Returned rows = ', rows.length);
-  const page = pageByTarget('17');
-  if (!page || !wanted()) return;
+  if (!wanted()) return;
   const view = buildView(selectByScore(rows, random), '17', {
     title1: 'Deine Berufe',
     style: 'dark',
     codewords: codeWords(code),
   });
-  showPage(page);
-  page.innerHTML = render(template_questionresult, view);
-  setShade(page, null);
-  const box = document.getElementById('page17scroller');
-  if (box) createScroller('17', box);
+  fillPage('17', { html: render(template_questionresult, view) }, { slide: 'unshade' });
 }
 
 export function questionOthers(): void {

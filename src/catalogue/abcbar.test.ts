@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { render, templates } from '../data/query';
+import { render, templates } from '../templates/view';
 import { createScroller, dropScroller } from '../ui/scroller';
 import { attachABCbar, letterAt } from './abcbar';
 import { installCatalogue } from './index';

@@ -1,10 +1,10 @@
-import { log } from '../core/log';
+import { logDbError } from '../core/log';
 import { dbconn, openDB, type Row } from '../data/db';
-import { buildView, render, templates } from '../data/query';
+import { buildView, escapeHtml, render, templates } from '../templates/view';
 import { trainingTypeFilter } from '../data/schema';
-import { actions, lastselection } from '../ui/dispatcher';
-import { createScroller } from '../ui/scroller';
-import { claimPage, pageByTarget, positionOf, setShade, showPage, slideTo, strip } from '../ui/strip';
+import { lastselection, registerAction, type Action } from '../ui/dispatcher';
+import { fillPage } from '../ui/gateway';
+import { claimPage, pageByTarget, showPage } from '../ui/strip';
 import { fieldIcon } from '../templates/partials';
 
 // Browsing by category: a category's fields on page 22, a field's occupations on page 23. Each
@@ -41,10 +41,6 @@ export function catTemplates(code: string): Record<string, string> {
   };
 }
 
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 const twoLine: Record<string, string> = {
   Elektrotechnik: 'Elektro-<br>technik',
   Gebäudetechnik: 'Gebäude-<br>technik',
@@ -55,24 +51,9 @@ export function fieldHeading(name: string): string {
   return twoLine[name] ?? escapeHtml(name);
 }
 
-/**
- * Renders into the page, gives it its scroll area and brings it in; a page that a later dispatch
- * hid meanwhile is left alone.
- */
+/** Brings the list in, unless a later dispatch hid its page meanwhile. */
 function fill(target: string, template: string, view: object, scroller: string, wanted: () => boolean): void {
-  const page = pageByTarget(target);
-  if (!page || !wanted()) return;
-  showPage(page);
-  page.innerHTML = render(templates[template]!, view);
-  const box = document.getElementById(scroller);
-  if (box && page.contains(box)) createScroller(target, box);
-  const pos = positionOf(page.id);
-  if (strip.index === pos) {
-    setShade(page, null);
-  } else {
-    strip.index = pos;
-    slideTo();
-  }
+  if (wanted()) fillPage(target, { html: render(templates[template]!, view) }, { scroller });
 }
 
 export async function getFieldsForCat(category: string): Promise<void> {
@@ -82,8 +63,7 @@ export async function getFieldsForCat(category: string): Promise<void> {
     const [result] = await dbconn!.transaction([{ sql: catFieldsQuery, params: [category] }]);
     rows = result ?? [];
   } catch (e) {
-    const err = e as { code?: unknown; message?: unknown };
-    log('db error: ', err?.code ?? '', ' ', err?.message ?? String(e));
+    logDbError('db error: ', e);
     return;
   }
   getFieldsForCat_success(rows, category, wanted);
@@ -101,8 +81,7 @@ export async function getJobsForCat(field: string, caption: string): Promise<voi
     const [result] = await dbconn!.transaction([{ sql: catJobsQuery, params: [field] }]);
     rows = result ?? [];
   } catch (e) {
-    const err = e as { code?: unknown; message?: unknown };
-    log('db error.', err?.code ?? '', ' ', err?.message ?? String(e));
+    logDbError('db error.', e);
     return;
   }
   getJobsForCat_success(rows, caption, wanted);
@@ -113,19 +92,23 @@ export function getJobsForCat_success(rows: Row[], caption: string, wanted = () 
   fill('23', 'template_joblist', view, 'line2list3scroll', wanted);
 }
 
+const loadfields: Action = (target, id) => {
+  openDB();
+  showPage(pageByTarget(target));
+  lastselection.type = 'fourcat';
+  lastselection.id = id;
+  void getFieldsForCat(id);
+};
+
+const listjobs: Action = (target, id, caption) => {
+  showPage(pageByTarget(target));
+  lastselection.type = 'field';
+  lastselection.id = id;
+  void getJobsForCat(id, caption);
+};
+
 export function installCategories(code: string): void {
   Object.assign(templates, catTemplates(code));
-  actions.loadfields = (target, id) => {
-    openDB();
-    showPage(pageByTarget(target));
-    lastselection.type = 'fourcat';
-    lastselection.id = id;
-    void getFieldsForCat(id);
-  };
-  actions.listjobs = (target, id, caption) => {
-    showPage(pageByTarget(target));
-    lastselection.type = 'field';
-    lastselection.id = id;
-    void getJobsForCat(id, caption);
-  };
+  registerAction('loadfields', loadfields);
+  registerAction('listjobs', listjobs);
 }

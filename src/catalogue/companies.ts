@@ -1,3 +1,4 @@
+import type { Row } from '../data/db';
 import { jobHeaderRow } from './queries';
 
 // The training companies: an occupation's offers (places page), one offer with its addresses
@@ -155,3 +156,8 @@ export const companyTemplates: Record<string, string> = {
   telhelp,
   emailhelp,
 };
+
+/** A company's web address with its checked link target. */
+export function withWebAddress(row: Row): Row {
+  return row.Homepage ? { ...row, HomepageUrl: webAddress(row.Homepage) } : row;
+}

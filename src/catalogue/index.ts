@@ -1,9 +1,24 @@
-import { partials, queries, templates } from '../data/query';
+import { queries } from '../data/query';
+import { partials, registerTemplateSteps, templates, type TemplateSteps } from '../templates/view';
+import { attachABCbar } from './abcbar';
 import { buildPartials } from '../templates/partials';
 import { installCategories } from './categories';
-import { companyQueries, companyTemplates } from './companies';
+import { installShortInfo } from './shortinfo';
+import { companyQueries, companyTemplates, withWebAddress } from './companies';
 import { catalogueQueries } from './queries';
-import { buildCatalogueTemplates } from './templates';
+import { buildCatalogueTemplates, eventTexts } from './templates';
+
+const occupationPage = { fitTitle: true };
+const companyPage = { derive: withWebAddress };
+/** What the catalogue's templates need beyond their text. */
+const templateSteps: Record<string, TemplateSteps> = {
+  jobmenu: occupationPage,
+  jobmenulight: occupationPage,
+  jobsabc: { after: attachABCbar },
+  veranstaltung: { derive: eventTexts },
+  lehrfirma: companyPage,
+  lehrfirmaall: companyPage,
+};
 
 // Fills the query runner's registries with the catalogue's queries, templates and the shared
 // pieces, in the edition's variants.
@@ -11,5 +26,7 @@ export function installCatalogue(code: string): void {
   Object.assign(queries, catalogueQueries, companyQueries);
   Object.assign(templates, buildCatalogueTemplates(code), companyTemplates);
   Object.assign(partials, buildPartials(code));
+  for (const [name, steps] of Object.entries(templateSteps)) registerTemplateSteps(name, steps);
   installCategories(code);
+  installShortInfo();
 }

@@ -3,11 +3,13 @@ import { serverBase } from '../core/edition';
 import { debugLog, log } from '../core/log';
 import { connectionType } from '../core/platform';
 import { query, type Row } from '../data/db';
-import { bindParam, buildView, render, templates } from '../data/query';
+import { bindParam } from '../data/query';
+import { buildView, escapeHtml, render, templates } from '../templates/view';
 import { checkDataConnection, settings } from '../data/settings';
 import { getJsonp } from '../sync/jsonp';
-import { createScroller, dropScroller } from '../ui/scroller';
-import { claimPage, pageByTarget, slideAuto } from '../ui/strip';
+import { registerAction, type Action } from '../ui/dispatcher';
+import { fillPage } from '../ui/gateway';
+import { claimPage, pageByTarget, showPage } from '../ui/strip';
 import { shortInfoQuery } from './queries';
 
 // The short info of an occupation (page 91): the header from the database, the text from the
@@ -78,12 +80,10 @@ export const infoSanitizeConfig = {
 
 let purifier: ReturnType<typeof DOMPurify> | null = null;
 
-const escapeText = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
 /** Server HTML reduced to the allowlist; where the sanitiser cannot run, the text is shown as text. */
 export function sanitizeInfo(html: string): string {
   purifier ??= DOMPurify(window);
-  if (!purifier.isSupported) return escapeText(html);
+  if (!purifier.isSupported) return escapeHtml(html);
   return purifier.sanitize(html, infoSanitizeConfig);
 }
 
@@ -91,9 +91,11 @@ function textArea(): HTMLElement | null {
   return pageByTarget(shown.target)?.querySelector<HTMLElement>('#' + textAreaId) ?? null;
 }
 
-function showText(html: string): void {
+/** The text area's content; a text from the server brings the page's scroll area back, a notice does not. */
+function showText(html: string, scroller = false): void {
   const el = textArea();
-  if (el) el.innerHTML = html;
+  if (el)
+    fillPage(shown.target, { html }, { region: el, slide: 'stay', scroller: scroller ? undefined : null });
 }
 
 export async function getDetails1(id: string, target = '91'): Promise<void> {
@@ -116,14 +118,16 @@ function getDetails1_success(rows: Row[], id: string, target: string): void {
   if (!row || !page || tpl === undefined) return;
   shown.request += 1;
   shown.target = target;
-  page.innerHTML = render(tpl, buildView([row], target, { style: 'light' }));
   // The page's scroll area comes back with a text; the old one went with the old content.
-  dropScroller(target);
+  fillPage(
+    target,
+    { html: render(tpl, buildView([row], target, { style: 'light' })) },
+    { scroller: null, slide: 'next' },
+  );
   checkDataConnection();
   if (!settings.connection.internet) showText(messages.A);
   else if (!settings.connection.allowedcombined) showText(messages.B);
   else void loadOnlineText(String(row.SD ?? id));
-  slideAuto();
 }
 
 function getDetails1_error(e: unknown): void {
@@ -159,15 +163,20 @@ function loadOnlineText_success(answer: unknown, request: number): void {
     showText(messages.none);
     return;
   }
-  const el = textArea();
-  if (!el) return;
-  el.innerHTML = sanitizeInfo(assembleShortInfo(a));
-  const box = pageByTarget(shown.target)?.querySelector<HTMLElement>(`#page${shown.target}scroller`);
-  if (box) createScroller(shown.target, box);
+  showText(sanitizeInfo(assembleShortInfo(a)), true);
 }
 
 function loadOnlineText_error(request: number): void {
   if (stale(request)) return;
   const type = connectionType();
   showText(type === 'none' || type === 'unknown' ? messages.A : messages.C);
+}
+
+const detail1: Action = (_target, id) => {
+  showPage(pageByTarget('91'));
+  void getDetails1(id, '91');
+};
+
+export function installShortInfo(): void {
+  registerAction('detail1', detail1);
 }

@@ -1,7 +1,8 @@
 import { Window } from 'happy-dom';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryConn, type MemoryConn } from '../data/memoryconn';
-import { bindParam, buildView, render, templates } from '../data/query';
+import { bindParam } from '../data/query';
+import { renderRows } from '../templates/view';
 import { openPopulate } from '../data/schema';
 import { installCatalogue } from './index';
 import { catalogueQueries, shortInfoQuery } from './queries';
@@ -18,10 +19,7 @@ async function screen(code: 'KA' | 'MT', name: string, param: string, target: st
   const { sql, params } = bindParam(name === 'shortinfo' ? shortInfoQuery : catalogueQueries[name]!, param);
   const rows = await exec(sql, params);
   const page = win.document.createElement('div') as unknown as HTMLElement;
-  page.innerHTML = render(
-    templates[name]!,
-    buildView(name === 'shortinfo' ? rows.slice(0, 1) : rows, target, { style }),
-  );
+  page.innerHTML = renderRows(name, name === 'shortinfo' ? rows.slice(0, 1) : rows, target, { style })!;
   return page;
 }
 const texts = (page: Element, sel: string) =>

@@ -1,4 +1,6 @@
+import type { Row } from '../data/db';
 import { countLines, fieldIcon } from '../templates/partials';
+import { escapeHtml } from '../templates/view';
 
 // The catalogue's screen templates, built once for the edition. Database values go in escaped
 // ({{…}}); only the event texts that the runner prepared (…Html) go in raw.
@@ -103,4 +105,16 @@ export function buildCatalogueTemplates(code: string): Record<string, string> {
     verwandte,
     shortinfo,
   };
+}
+
+/** Event texts keep their line breaks as vertical tabs; their HTML forms show them as breaks. */
+export function eventTexts(row: Row): Row {
+  const out = { ...row };
+  for (const name of ['Treffpunkt', 'Zusatztext']) {
+    const v = row[name];
+    if (v !== null && v !== undefined && v !== '') {
+      out[name + 'Html'] = escapeHtml(String(v)).replaceAll('\v', '<br/>');
+    }
+  }
+  return out;
 }

@@ -26,4 +26,6 @@ export const config = {
   dbLockWaitMs: testBuild ? 500 : 2_000,
   /** the main menu's lists are rendered ahead once the catalogue has not changed for this long */
   keptListsDelayMs: testBuild ? 200 : 1_000,
+  /** taps shown from work done while the finger rested (ui/ahead.ts); off, every tap takes the simple path */
+  renderAhead: true,
 };

@@ -4,11 +4,11 @@ import { settings } from './settings';
 // The field list, the field pages and the A–Z list depend only on the catalogue and the
 // training-type filter. Their pages keep their content while hidden; opening one again for the
 // same request, catalogue and filter shows it as it stands, without the query and the rendering.
-// Every sync that wrote a table and every filter change leave each kept rendering behind.
+// Every sync that wrote a table and every filter change leave each kept rendering behind. Which
+// page holds which rendering the gateway notes (ui/gateway.ts); the keys are made here.
 
 const keepable = new Set(['fields', 'fieldcats', 'jobsabc']);
 let catalogueGeneration = 0;
-const kept = new WeakMap<Element, string>();
 
 const changeListeners: (() => void)[] = [];
 
@@ -18,7 +18,12 @@ export function catalogueChanged(): void {
   for (const fn of changeListeners) fn();
 }
 
-/** Hears of every catalogue change that leaves the kept renderings behind. */
+/** The training-type filter changed: the kept renderings are behind as after a catalogue change. */
+export function filterChanged(): void {
+  for (const fn of changeListeners) fn();
+}
+
+/** Hears of every catalogue or filter change that leaves the kept renderings behind. */
 export function onCatalogueChange(fn: () => void): void {
   changeListeners.push(fn);
 }
@@ -40,17 +45,6 @@ export function keepKey(request: Context): string | null {
     request.template,
     request.data,
   ]);
-}
-
-/** Notes that the page's new content is the rendering of rows sent for under `key`. */
-export function keepRendering(page: HTMLElement, key: string | null): void {
-  if (key && page.firstElementChild) kept.set(page.firstElementChild, key);
-}
-
-/** Whether the page still holds exactly what this request would render now. */
-export function isKept(page: HTMLElement, request: Context): boolean {
-  const key = keepKey(request);
-  return key !== null && !!page.firstElementChild && kept.get(page.firstElementChild) === key;
 }
 
 /**

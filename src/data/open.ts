@@ -1,9 +1,9 @@
 import { debugLog, log } from '../core/log';
-import { startDBsync } from '../sync/sync';
 import { dbconn, openDB } from './db';
 import { openPopulate } from './schema';
 
-// Creating the schema and the default rows, once per run, before the first sync check.
+// Creating the schema and the default rows, once per run, before the first sync check (which the
+// shell starts once `schemaMade` resolves).
 
 export const schemaState = { ready: false };
 let schemaMadeNow: () => void = () => {};
@@ -24,7 +24,6 @@ function open_success(): void {
   debugLog('[DB] done creating/opening db');
   schemaState.ready = true;
   schemaMadeNow();
-  startDBsync();
 }
 
 function open_error(e: unknown): void {

@@ -1,7 +1,6 @@
 import { connectionType } from '../core/platform';
-import { debugLog, log } from '../core/log';
+import { debugLog, log, runQuery_error } from '../core/log';
 import { query, type Row } from './db';
-import { runQuery_error } from './query';
 
 // The user's settings: rows of base_settings, mirrored in memory as `settings.flags`, plus the
 // network permissions derived from them and the connection type.

@@ -1,13 +1,15 @@
 import { shared } from '../core/edition';
-import { debugLog, log } from '../core/log';
-import { alertDialog, knownPosition } from '../core/platform';
+import { clickLogger } from '../sync/trail';
+import { debugLog, log, logDbError } from '../core/log';
+import { alertDialog, knownPosition, getCurrentPosition } from '../core/platform';
 import { dbconn, openDB, type Row } from '../data/db';
-import { runQuery, templates } from '../data/query';
+import { templates } from '../templates/view';
+import { runQuery } from '../ui/runquery';
 import { pageByTarget, showPage } from '../ui/strip';
 import { trainingTypeFilter } from '../data/schema';
 import { fieldIcon } from '../templates/partials';
 import { settings } from '../data/settings';
-import { actions, lastselection } from '../ui/dispatcher';
+import { lastselection, registerAction, registerToolbarAction, type Action } from '../ui/dispatcher';
 import { arBrowser, bridgeTargets, type MapRecord } from './bridge';
 
 // The navigator: picks offers from the local database, one map record per training site, nearest
@@ -87,8 +89,7 @@ export async function getARView(type?: string, id?: string): Promise<void> {
     ]);
     rows = result ?? [];
   } catch (e) {
-    const err = e as { code?: unknown; message?: unknown };
-    log('db error.', err?.code ?? '', ' ', err?.message ?? String(e));
+    logDbError('db error.', e);
     return;
   }
   getARView_success(rows);
@@ -145,15 +146,25 @@ export function fields2Template(code: string): string {
   );
 }
 
+const navigatoradrAction: Action = (_target, id) => getARView('jobposition', id);
+
+const navigatorvamAction: Action = () => arBrowser.navigatorvam();
+
 export function installNavigator(code: string): void {
+  // The toolbar's navigator follows the last selection, ordered from the device's position if it tells one.
+  registerToolbarAction('navigatordiv', () => {
+    getCurrentPosition(navigatorLocationSuccess, navigatorLocationError);
+    clickLogger('R');
+  });
   Object.assign(templates, { fields2: fields2Template(code) });
   // "ar_" + type: the type is the text between the first and a second "_".
-  actions['ar_'] = (_target, id, _caption, action = '') => {
+  registerAction('ar_', (_target, id, _caption, action = '') => {
     openDB();
     getARView(action.split('_')[1] ?? '', id);
-  };
-  actions.navigatoradr = (_target, id) => getARView('jobposition', id);
-  actions.navigatorvam = () => arBrowser.navigatorvam();
+  });
+  registerAction('navigatoradr', navigatoradrAction);
+  // the about page's "VAM Navigator" button opens the same
+  registerAction('navigatorvam', navigatorvamAction);
   // The map's popup opens the company page of the offer; the last selection stays as it was.
   bridgeTargets.showJob = (offerId) => {
     const page = pageByTarget('96');

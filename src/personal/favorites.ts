@@ -1,7 +1,6 @@
-import { log } from '../core/log';
+import { log, runQuery_error } from '../core/log';
 import { dbconn, query, type Row } from '../data/db';
 import { isRecordId } from '../data/ids';
-import { runQuery_error } from '../data/query';
 import { arBrowser } from '../navigator/bridge';
 
 // Favourites are rows of the settings table; each one also holds a push channel of its own.

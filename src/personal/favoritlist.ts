@@ -1,9 +1,11 @@
 import { clickLogger } from '../sync/trail';
-import { runQuery, queries, templates } from '../data/query';
+import { registerAction, registerToolbarAction, registerTouchHandlers, type Action } from '../ui/dispatcher';
+import { queries } from '../data/query';
+import { templates } from '../templates/view';
+import { runQuery } from '../ui/runquery';
 import { bridgeTargets } from '../navigator/bridge';
-import { actions } from '../ui/dispatcher';
 import { pageByTarget, positionOf, showPage, strip } from '../ui/strip';
-import { toggleFavorit } from './favorites';
+import { toggleFavorit, toggleStar } from './favorites';
 
 // The favourites page: the starred occupations, and the newest open places among them.
 
@@ -55,9 +57,13 @@ export function favoritsButton(): void {
   showFavoritList();
 }
 
+const deleteFavoritAction: Action = (_target, id) => toggleFavorit(id);
+
 export function installFavoritList(): void {
+  registerToolbarAction('favoritsdiv', favoritsButton);
+  registerTouchHandlers({ star: toggleStar });
   queries.favoritlist = favoritlist;
   templates.favoritlist = favoritlistTemplate;
-  actions.delete_favorit = (_target, id) => toggleFavorit(id);
+  registerAction('delete_favorit', deleteFavoritAction);
   bridgeTargets.favoritNews = showFavoritList;
 }

@@ -1,6 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { memoryConn, type MemoryConn } from '../data/memoryconn';
-import { bindParam, buildView, queries } from '../data/query';
+import { bindParam, queries } from '../data/query';
+import { buildView } from '../templates/view';
 import { openPopulate } from '../data/schema';
 import { installFavoritList } from './favoritlist';
 import { searchSql, searchWords } from './search';

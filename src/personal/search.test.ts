@@ -5,6 +5,7 @@ import { catalogueChanged } from '../data/kept';
 import { memoryConn } from '../data/memoryconn';
 import { openPopulate } from '../data/schema';
 import { renderBody } from '../pages/markup';
+import { initStrip } from '../ui/strip';
 import { dbSearch, searchTouched } from './search';
 
 // The search page's rendering on the real engine: a search asked for as the touch starts on its
@@ -17,6 +18,7 @@ const settle = () => new Promise((r) => setTimeout(r, 30));
 
 beforeEach(async () => {
   document.body.innerHTML = renderBody('android');
+  initStrip();
   const db = await memoryConn();
   await db.transaction(openPopulate());
   const rows = Array.from(

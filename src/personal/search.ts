@@ -1,11 +1,13 @@
-import { debugLog, log } from '../core/log';
+import { debugLog, log, runQuery_error } from '../core/log';
+import { clickLogger } from '../sync/trail';
 import { dbconn, type Row } from '../data/db';
-import { rowsState } from '../data/kept';
-import { render, runQuery_error, templates } from '../data/query';
+import { render, templates } from '../templates/view';
 import { trainingTypeFilter } from '../data/schema';
 import { bridgeTargets } from '../navigator/bridge';
-import { actions, touchActions } from '../ui/dispatcher';
-import { createScroller, dropScroller, iscrollers } from '../ui/scroller';
+import { claimRows, prepareRows } from '../ui/ahead';
+import { registerAction, registerTouchAction, registerToolbarAction, type Action } from '../ui/dispatcher';
+import { extendRegion, fillPage } from '../ui/gateway';
+import { dropScroller, iscrollers } from '../ui/scroller';
 import { onSlideEnd, pageByTarget, positionOf, showPage, slideTo, strip } from '../ui/strip';
 
 // The search page: occupations by words of their names and synonyms, most words first.
@@ -35,30 +37,23 @@ export const searchresultsTemplate =
 const input = () => document.getElementById('theinput') as HTMLInputElement | null;
 const results = () => document.getElementById('searchresults');
 
-const ask = (text: string) =>
-  dbconn!.transaction([{ sql: searchSql, params: [JSON.stringify(searchWords(text))] }]);
+const ask = async (text: string): Promise<Row[]> =>
+  (await dbconn!.transaction([{ sql: searchSql, params: [JSON.stringify(searchWords(text))] }]))[0] ?? [];
+const searchKey = (text: string) => JSON.stringify(['search', text]);
 
 /** A search sent as a touch starts on the search button, for the tap that may end that touch. */
-let early: { text: string; state: string; rows: Promise<Row[][]> } | null = null;
-
 export function searchTouched(): void {
   const text = input()?.value ?? '';
-  if (!dbconn) return;
-  const rows = ask(text);
-  // a touch that ends otherwise never reads them
-  rows.catch(() => {});
-  early = { text, state: rowsState(), rows };
+  if (dbconn) prepareRows(searchKey(text), ask(text));
 }
 
 export async function dbSearch(text: string): Promise<void> {
-  const ahead = early?.text === text && early.state === rowsState() ? early.rows : null;
-  early = null;
+  const ahead = claimRows(searchKey(text));
   const area = results();
   if (area) area.textContent = 'Suche...';
   let rows: Row[];
   try {
-    const [result] = await (ahead ?? ask(text));
-    rows = result ?? [];
+    rows = await (ahead?.rows ?? ask(text));
   } catch (e) {
     return runQuery_error(e);
   }
@@ -84,27 +79,15 @@ export function dbSearch_success(rows: Row[]): void {
   const run = ++rendering;
   const part = (items: Row[], later = false) =>
     render(templates.searchresults ?? searchresultsTemplate, { items, later, recordcount: rows.length - 1 });
-  area.innerHTML = part(rows.slice(0, firstRows));
-  if (!area.querySelector('.berufresulthit')) {
-    const none = document.createElement('div');
-    none.className = 'lr';
-    none.textContent = 'Keine Berufe gefunden.';
-    const rule = area.querySelector('#berufresultheader + .flr') ?? area.querySelector('#berufresultheader');
-    if (rule) rule.after(none);
-    else area.append(none);
-  }
-  const refresh = () => {
-    const box = document.getElementById('page74scroller');
-    if (iscrollers['74']) iscrollers['74'].refresh();
-    else if (box) createScroller('74', box);
-  };
-  if (rows.length <= firstRows) return refresh();
+  // the header row always comes first; without a hit, a line says so under it
+  const none = rows.some((r) => r.id) ? '' : '<div class="lr">Keine Berufe gefunden.</div>';
+  fillPage('74', { html: part(rows.slice(0, firstRows)) + none }, { region: area, slide: 'stay' });
+  if (rows.length <= firstRows) return;
   requestAnimationFrame(() =>
     afterAllElse(() => {
       // a newer search has replaced these results meanwhile
       if (run !== rendering) return;
-      area.insertAdjacentHTML('beforeend', part(rows.slice(firstRows), true));
-      refresh();
+      extendRegion('74', area, part(rows.slice(firstRows), true));
     }),
   );
 }
@@ -153,17 +136,24 @@ export function onInputTouch(target: Element | null): void {
   window.scrollTo(0, 0);
 }
 
+const searchSubmitAction: Action = () => submit();
+
 export function installSearch(): void {
+  // brings the search page in from anywhere, without hiding the pages between
+  registerToolbarAction('searchdiv', () => {
+    showSearchPage();
+    clickLogger('_');
+  });
   templates.searchresults = searchresultsTemplate;
-  actions.search_submit = () => submit();
-  touchActions.search_submit = searchTouched;
-  actions.searchclear = () => {
+  registerAction('search_submit', searchSubmitAction);
+  registerTouchAction('search_submit', searchTouched);
+  registerAction('searchclear', () => {
     const field = input();
     if (field) field.value = '';
     const area = results();
-    if (area) area.innerHTML = '';
+    if (area) area.textContent = '';
     rendering++;
-  };
+  });
   bridgeTargets.search = showSearchPage;
   onSlideEnd(onFinishedTransition);
   const form = document.getElementById('searchform');

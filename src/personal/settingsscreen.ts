@@ -1,7 +1,7 @@
 import { getSettings, settings, settingsScreen, updateSetting } from '../data/settings';
 import { arBrowser } from '../navigator/bridge';
 import { clickLogger } from '../sync/trail';
-import { actions, clickHandler } from '../ui/dispatcher';
+import { clickHandler, registerAction, registerToolbarAction, type Action } from '../ui/dispatcher';
 import { renderKeptLists } from '../ui/keptlists';
 import { freshScroller } from '../ui/scroller';
 import { pageByTarget, positionOf, showPage, slideTo, strip } from '../ui/strip';
@@ -61,8 +61,11 @@ export function openSettings(): void {
   clickLogger('Z');
 }
 
+const settingAction: Action = (_target, id, _caption, code) =>
+  setting(code.slice('setting_'.length).split('_')[0]!, id);
+
 export function installSettingsScreen(): void {
+  registerToolbarAction('settingsdiv', openSettings);
   settingsScreen.markChoice = markChoice;
-  actions.setting_ = (_target, id, _caption, code) =>
-    setting(code.slice('setting_'.length).split('_')[0]!, id);
+  registerAction('setting_', settingAction);
 }

@@ -15,6 +15,7 @@ import { schemaState } from '../data/open';
 import { keyColumns, openPopulate, tablenames, type TableName } from '../data/schema';
 import { settings } from '../data/settings';
 import { renderBody } from '../pages/markup';
+import { followSync } from '../app/shell';
 import { nextPassEnd, sqlValue, startDBsync, syncState } from './sync';
 import type { SyncOutcome } from './writer';
 
@@ -90,7 +91,11 @@ async function fresh(catalogue: Catalogue): Promise<void> {
   config.serverBase = `http://127.0.0.1:${addr.port}/`;
 }
 
-beforeAll(() => deliverDeviceReady({ platform: 'Android', version: '14' }));
+beforeAll(() => {
+  deliverDeviceReady({ platform: 'Android', version: '14' });
+  // the start screen's dots and notice, as the app shows them
+  followSync();
+});
 afterAll(async () => server?.app.close());
 
 beforeEach(async () => {

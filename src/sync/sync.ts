@@ -1,13 +1,11 @@
 import { config } from '../core/config';
 import { appcanton, serverBase } from '../core/edition';
-import { debugLog, log } from '../core/log';
+import { debugLog, log, runQuery_error } from '../core/log';
 import { nowSeconds } from '../core/clock';
 import { alertDialog, device, deviceReady, setTimer } from '../core/platform';
-import { endDBsync, markTableDone, passStarting } from '../app/shell';
 import { dbconn, query, type Row } from '../data/db';
 import { schemaState } from '../data/open';
 import { catalogueChanged } from '../data/kept';
-import { runQuery_error } from '../data/query';
 import { tablenames, utcHourSql, type TableName } from '../data/schema';
 import { loadSettings, settings } from '../data/settings';
 import { getJsonpText, syncPurpose } from './jsonp';
@@ -41,7 +39,28 @@ export const syncState = {
   retryTimer: 0,
 };
 
-const endWaiters: (() => void)[] = [];
+export interface PassOutcome {
+  /** no synchronisation has ever completed: the app has no data to show yet */
+  dataMissing: boolean;
+  /** the device's storage refused the pass's writes */
+  storageFull?: boolean;
+}
+
+/** The stages of a pass, for whoever shows its progress (the start screen, the overlay). */
+export interface PassListener {
+  /** the requests go out */
+  started?: () => void;
+  /** the n-th table of the pass was written and purged */
+  tableDone?: (n: number) => void;
+  /** every pass ends here, with or without data */
+  ended?: (outcome: PassOutcome) => void;
+}
+
+const passListeners: PassListener[] = [];
+
+export function onPass(listener: PassListener): void {
+  passListeners.push(listener);
+}
 
 /**
  * Every pass ends here. While no synchronisation has ever completed, a pass that ends without
@@ -59,13 +78,21 @@ function endPass(): void {
   } else {
     syncState.retryWaitMs = 0;
   }
-  endDBsync({ dataMissing, storageFull: syncState.storageFull });
-  for (const fn of endWaiters.splice(0)) fn();
+  const outcome = { dataMissing, storageFull: syncState.storageFull };
+  for (const l of [...passListeners]) l.ended?.(outcome);
 }
 
 /** Resolves at the next end of a pass. */
 export function nextPassEnd(): Promise<void> {
-  return new Promise((r) => endWaiters.push(r));
+  return new Promise((r) => {
+    const once: PassListener = {
+      ended: () => {
+        passListeners.splice(passListeners.indexOf(once), 1);
+        r();
+      },
+    };
+    onPass(once);
+  });
 }
 
 export async function startDBsync(): Promise<void> {
@@ -159,7 +186,7 @@ export async function startDBsyncWithServerOK(): Promise<void> {
     return endPass();
   }
   debugLog('[DB] starting data synchronization with server');
-  passStarting();
+  for (const l of passListeners) l.started?.();
   syncState.syncedTables = 0;
   syncState.settledTables = 0;
   syncState.failed.clear();
@@ -270,7 +297,7 @@ export function syncQueryDone_success(table: TableName): void {
   if (syncState.failed.has(table)) return tableSettled();
   log('[DB] updating done: ', table);
   syncState.syncedTables += 1;
-  markTableDone(syncState.syncedTables);
+  for (const l of passListeners) l.tableDone?.(syncState.syncedTables);
   tableSettled();
 }
 

@@ -2,7 +2,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { renderBody } from '../pages/markup';
 import { dragAlphas, isSwipe, menuMargin, resolveTap } from './gestures';
+import { installShortInfo } from '../catalogue/shortinfo';
 import { actions, clickHandler, parseQueryCode } from './dispatcher';
+
+installShortInfo();
 import { hideAllSlidesToRight, initStrip, isVisible, layout, positionOf, strip } from './strip';
 
 describe('composite action codes', () => {

@@ -1,11 +1,13 @@
 import { log } from '../core/log';
-import { getDetails1 } from '../catalogue/shortinfo';
+import { register } from '../core/registry';
 import { isRecordId } from '../data/ids';
-import { runQuery, sendEarly } from '../data/query';
 import { clickLogger, getLetterFromPageNr } from '../sync/trail';
+import { prepare, release } from './ahead';
+import { runQuery } from './runquery';
 import { hideAllSlidesToRight, pageByTarget, showPage, slideAuto } from './strip';
 
-// Every tap on a click target ends here: the common steps, then the route by action code.
+// Every tap on a click target ends here: the common steps, then the route by action code. Screens
+// reach the framework only through the registrations below, which refuse a second handler.
 
 export type SelectionType = 'none' | 'fourcat' | 'field' | 'job' | 'jobposition' | 'related' | 'result';
 
@@ -49,22 +51,60 @@ function takesRecordId(bm: string): boolean {
   return idActions.has(bm) || (bm.startsWith('query_') && idQueries.has(parseQueryCode(bm).query));
 }
 
+export type Action = (target: string, id: string, caption: string, code: string) => void;
+
 /** Work that "show" does for a target once its pages are visible ("line1": redraw the charts). */
 export const onShow: Record<string, () => void> = {};
-
-/** Actions of later screens register their work here by action code ("ar_" and "setting_" for their families). */
-export const actions: Record<string, (target: string, id: string, caption: string, code: string) => void> =
-  {};
-
-/** What actions of later screens ask for ahead as a touch starts on their target, by action code. */
+/** The screens' actions by action code ("ar_" and "setting_" for their families). */
+export const actions: Record<string, Action> = {};
+/** What actions ask for ahead as a touch starts on their control, by action code. */
 export const touchActions: Record<string, () => void> = {};
+/** The title bar's and toolbar's buttons by their target. */
+export const toolbarActions: Record<string, () => void> = {};
+
+/** The touches that are not an action code: the star, the chart, the interest sliders. */
+export interface TouchHandlers {
+  star: (el: HTMLElement) => void;
+  chart: () => void;
+  sliderMoved: (target: Element | null, x: number) => void;
+  sliderReleased: (target: Element | null, startX: number, dx: number) => void;
+}
+export const touchHandlers: Partial<TouchHandlers> = {};
+
+export function registerAction(code: string, fn: Action): void {
+  register(actions, code, fn, 'action');
+}
+export function registerOnShow(target: string, fn: () => void): void {
+  register(onShow, target, fn, 'show step');
+}
+export function registerTouchAction(code: string, fn: () => void): void {
+  register(touchActions, code, fn, 'touch action');
+}
+export function registerToolbarAction(target: string, fn: () => void): void {
+  register(toolbarActions, target, fn, 'toolbar action');
+}
+export function registerTouchHandlers(handlers: Partial<TouchHandlers>): void {
+  for (const [name, fn] of Object.entries(handlers)) register(touchHandlers, name, fn, 'touch handler');
+}
 
 /** A touch starts on a click target: a query action's rows are asked for already. */
 export function touchStarted(bm = '', bt = '', bid = ''): void {
   if (!bm.startsWith('query_')) return touchActions[bm]?.();
   if (takesRecordId(bm) && !isRecordId(bid)) return;
   const { query, style, template } = parseQueryCode(bm);
-  sendEarly(query, bid, bt, template, { style });
+  void prepare(query, bid, bt, template, { style });
+}
+
+/**
+ * A touch ends: its tap, if it was one, runs first and takes what the touch's start prepared for
+ * it; then whatever is left of that goes.
+ */
+export function touchEnded(tap?: () => void): void {
+  try {
+    tap?.();
+  } finally {
+    release();
+  }
 }
 
 export function clickHandler(bm = '', bt = '', bid = '', caption = ''): void {
@@ -83,9 +123,6 @@ export function clickHandler(bm = '', bt = '', bid = '', caption = ''): void {
     else showPage(pageByTarget(bt));
     onShow[bt]?.();
     slideAuto();
-  } else if (bm === 'detail1') {
-    showPage(pageByTarget('91'));
-    getDetails1(bid, '91');
   } else if (bm.startsWith('query_')) {
     const { query, style, template } = parseQueryCode(bm);
     const page = pageByTarget(bt);

@@ -1,8 +1,5 @@
-import { chartTapped, sliderMoved, sliderReleased } from '../assistant/questionnaire';
 import { openAddress } from '../core/platform';
-import { dropEarly } from '../data/query';
-import { toggleStar } from '../personal/favorites';
-import { clickHandler, touchStarted } from './dispatcher';
+import { clickHandler, touchEnded, touchHandlers, touchStarted } from './dispatcher';
 import {
   layout,
   nextVisible,
@@ -88,9 +85,9 @@ function tap(el: Element | null): void {
     const caption = effect.caption ? (t.querySelector('.ca')?.textContent ?? '').trim() : '';
     clickHandler(attr('bm'), attr('bt'), attr('bid'), caption);
   } else if (effect.kind === 'star' && t) {
-    toggleStar(t as HTMLElement);
+    touchHandlers.star?.(t as HTMLElement);
   } else if (effect.kind === 'chart') {
-    chartTapped();
+    touchHandlers.chart?.();
   } else if (effect.kind === 'page') {
     strip.index = positionOf(effect.page.id);
     slideTo();
@@ -163,7 +160,7 @@ export function onMove(p: Point): void {
   if (gesture.vertical === null) gesture.vertical = Math.abs(dx) < Math.abs(dy);
   gesture.delta = { dx, dy };
   // A touch that began on a slider only ever moves its knob, whichever way it travels.
-  if (onSlider()) return sliderMoved(gesture.target, p.x);
+  if (onSlider()) return touchHandlers.sliderMoved?.(gesture.target, p.x);
   if (gesture.vertical) {
     gesture.movedVertically = true;
     return;
@@ -180,20 +177,20 @@ export function onMove(p: Point): void {
 
 export function onEnd(time = performance.now()): void {
   const { dx } = gesture.delta;
-  if (onSlider()) {
-    sliderReleased(gesture.target, gesture.start.x, dx);
-  } else if (isSwipe(dx, time - gesture.start.time, gesture.vertical)) {
-    slideAuto(dx < 0 ? 1 : -1);
-  } else if (!gesture.movedVertically) {
-    // After a sideways drag the strip first returns to rest with its shades as after a slide (the
-    // drag showed the current page's shade, which would take the next tap); an action that slides
-    // takes over.
-    if (gesture.vertical === false) slideTo();
-    tap(gesture.target);
-  }
-  gesture.movedVertically = false;
-  // what the touch's start asked for ahead and no tap took
-  dropEarly();
+  touchEnded(() => {
+    if (onSlider()) {
+      touchHandlers.sliderReleased?.(gesture.target, gesture.start.x, dx);
+    } else if (isSwipe(dx, time - gesture.start.time, gesture.vertical)) {
+      slideAuto(dx < 0 ? 1 : -1);
+    } else if (!gesture.movedVertically) {
+      // After a sideways drag the strip first returns to rest with its shades as after a slide
+      // (the drag showed the current page's shade, which would take the next tap); an action that
+      // slides takes over.
+      if (gesture.vertical === false) slideTo();
+      tap(gesture.target);
+    }
+    gesture.movedVertically = false;
+  });
 }
 
 export function installGestures(container: HTMLElement): void {
@@ -206,7 +203,7 @@ export function installGestures(container: HTMLElement): void {
         // strip returns to rest.
         touchId = null;
         gesture.movedVertically = false;
-        dropEarly();
+        touchEnded();
         slideTo();
         return;
       }
@@ -240,7 +237,7 @@ export function installGestures(container: HTMLElement): void {
     if (!Array.from(e.changedTouches).some((x) => x.identifier === touchId)) return;
     touchId = null;
     gesture.movedVertically = false;
-    dropEarly();
+    touchEnded();
     slideTo();
   });
 

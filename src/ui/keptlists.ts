@@ -1,7 +1,7 @@
 import { config } from '../core/config';
 import { onCatalogueChange } from '../data/kept';
 import { schemaMade } from '../data/open';
-import { renderKept } from '../data/query';
+import { renderKept } from './ahead';
 import { parseQueryCode } from './dispatcher';
 import { whenIdle } from './warmup';
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConnection } from '../data/db';
 import { memoryConn } from '../data/memoryconn';
 import { openPopulate } from '../data/schema';
@@ -15,7 +15,11 @@ import {
   showPage,
   strip,
 } from './strip';
+import { setUpScreens } from '../app/shell';
 import { pressButton } from './toolbar';
+
+// the screens register what their buttons do
+setUpScreens();
 
 // The buttons outside the page viewport, on the real markup: what each shows, marks and logs.
 
@@ -46,9 +50,10 @@ describe('toolbar and title-bar buttons', () => {
     ['button-share', 'page102', 'Y'],
     ['button-settings', 'page103', 'Z'],
     ['button-favoriten', 'page71', 'U'],
-  ])('%s brings in %s, marks itself, logs %s and hides nothing', (id, page, letter) => {
+  ])('%s brings in %s, marks itself, logs %s and hides nothing', async (id, page, letter) => {
     pressButton(button(id));
-    expect(current()).toBe(page);
+    // the favourites are read from the database first
+    await vi.waitFor(() => expect(current()).toBe(page));
     expect(selected()).toEqual([id]);
     expect(button(id).classList.contains('diag1-active')).toBe(true);
     expect(trail.clickletters).toBe(letter);

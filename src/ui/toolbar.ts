@@ -1,37 +1,12 @@
-import { openAbout } from '../about/about';
-import { getCurrentPosition } from '../core/platform';
-import { navigatorLocationError, navigatorLocationSuccess } from '../navigator/navigator';
-import { favoritsButton } from '../personal/favoritlist';
-import { showSearchPage } from '../personal/search';
-import { openSettings } from '../personal/settingsscreen';
 import { clickLogger } from '../sync/trail';
+import { toolbarActions } from './dispatcher';
 import { goHome } from './gestures';
 import { fadeOutHelp, hideHelp, installHelpPopup, openHelp, popup } from './helppopup';
 
 // The title bar and toolbar act the moment the finger touches them, outside the dispatcher: they
 // neither hide pages nor reset the last selection, so a swipe back returns to where the user was.
-
-/** Brings the search page in from anywhere, without hiding the pages between. */
-function searchButton(): void {
-  showSearchPage();
-  clickLogger('_');
-}
-
-/** The navigator follows the last selection, ordered from the device's position if it tells one. */
-function startNavigator(): void {
-  getCurrentPosition(navigatorLocationSuccess, navigatorLocationError);
-  clickLogger('R');
-}
-
-/** What each button does, by its target `bt`. */
-const toolbarActions: Record<string, () => void> = {
-  helpdiv: () => (popup.showing ? fadeOutHelp() : openHelp()),
-  searchdiv: searchButton,
-  impressumdiv: openAbout,
-  settingsdiv: openSettings,
-  favoritsdiv: favoritsButton,
-  navigatordiv: startNavigator,
-};
+// What each button does, by its target `bt`, the screens register with the dispatcher; the help
+// button is the toolbar's own.
 
 /**
  * Wires one button: a touch acts at its start, a mouse or pen at its press. A click that no press
@@ -68,8 +43,11 @@ export function pressButton(button: HTMLElement): void {
   const bt = button.getAttribute('bt') ?? '';
   // Another button's page must not come in under the help text of the page before.
   if (bt !== 'helpdiv' && popup.showing) hideHelp();
-  toolbarActions[bt]?.();
+  if (bt === 'helpdiv') helpButton();
+  else toolbarActions[bt]?.();
 }
+
+const helpButton = () => (popup.showing ? fadeOutHelp() : openHelp());
 
 export function installToolbar(): void {
   // The title logo: back to the main menu.

@@ -1,5 +1,5 @@
 import Mustache from 'mustache';
-import { partials, render, templates } from '../data/query';
+import { partials, render, templates } from '../templates/view';
 import { fieldIcon, type IconSet } from '../templates/partials';
 
 // The pictures of the style sheets (field icons, stars, arrows) are SVG documents. The first

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { device } from '../core/platform';
-import { webNative } from '../navigator/webnative';
-import { clickHandler } from './dispatcher';
+import { webNative } from './webnative';
+import { clickHandler } from '../ui/dispatcher';
 import {
   emailAddressFor,
   installContact,

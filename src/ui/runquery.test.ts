@@ -1,19 +1,21 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { renderBody } from '../pages/markup';
-import { hideAllSlidesToRight, initStrip, isVisible, positionOf, showPage, strip } from '../ui/strip';
-import { iscrollers } from '../ui/scroller';
-import { dbconn, setConnection } from './db';
-import { catalogueChanged } from './kept';
-import { memoryConn } from './memoryconn';
-import { dropEarly, queries, renderKept, runQuery, sendEarly, templates } from './query';
-import { openPopulate } from './schema';
-import { settings } from './settings';
+import { hideAllSlidesToRight, initStrip, isVisible, positionOf, showPage, strip } from './strip';
+import { iscrollers } from './scroller';
+import { dbconn, setConnection } from '../data/db';
+import { catalogueChanged } from '../data/kept';
+import { memoryConn } from '../data/memoryconn';
+import { queries } from '../data/query';
+import { templates } from '../templates/view';
+import { runQuery } from './runquery';
+import { prepare, release, renderKept } from './ahead';
+import { openPopulate } from '../data/schema';
+import { settings } from '../data/settings';
 
 // The runner on the real engine and the real page markup: what lands in which page, and what moves.
 
 const page = (id: string) => document.getElementById(id)!;
-const settle = () => new Promise((r) => setTimeout(r, 20));
 
 beforeEach(async () => {
   document.body.innerHTML = renderBody('android');
@@ -35,7 +37,6 @@ beforeEach(async () => {
 describe('query runner', () => {
   it('renders into a page to the right, gives it its scroll area and slides there', async () => {
     await runQuery('t_job', '7', '42', 't_job', { style: 'mid' });
-    await settle();
     expect(page('page42').querySelector('h3')!.textContent).toBe('Koch/Köchin (EFZ)');
     expect(isVisible(positionOf('page42'))).toBe(true);
     expect(strip.index).toBe(positionOf('page42'));
@@ -44,9 +45,7 @@ describe('query runner', () => {
 
   it('rendering into the current page hides its new shade and does not move', async () => {
     await runQuery('t_job', '7', '42', 't_job');
-    await settle();
     await runQuery('t_job', '8', '42', 't_job');
-    await settle();
     expect(page('page42').textContent).toContain('leer');
     expect(page('page42').querySelector('.shade')!.classList.contains('hidden')).toBe(true);
     expect(strip.index).toBe(positionOf('page42'));
@@ -60,7 +59,6 @@ describe('query runner', () => {
     strip.index = 0;
     const before33 = page('page33').innerHTML;
     await runQuery('t_job', '7', '33', 'nosuchtemplate');
-    await settle();
     expect(page('page33').innerHTML).toBe(before33);
     expect(strip.index).toBe(positionOf('page33'));
   });
@@ -75,7 +73,6 @@ describe('query runner', () => {
     showPage(page('page32_2'));
     const second = runQuery('t_job', '8', '32_2', 't_job');
     await Promise.all([first, second]);
-    await settle();
     expect(isVisible(positionOf('page32_1'))).toBe(false);
     expect(page('page32_1').innerHTML).toBe(placeholder);
     expect(page('page32_2').textContent).toContain('leer');
@@ -86,7 +83,6 @@ describe('query runner', () => {
     const first = runQuery('t_job', '7', '42', 't_job');
     const second = runQuery('t_job', '8', '33', 't_job');
     await Promise.all([first, second]);
-    await settle();
     expect(page('page42').textContent).toContain('Koch/Köchin (EFZ)');
     expect(page('page33').textContent).toContain('leer');
   });
@@ -98,7 +94,6 @@ describe('query runner', () => {
       hideAllSlidesToRight();
       showPage(page('page41'));
       await runQuery('jobsabc', '0', '41', 't_job');
-      await settle();
       return page('page41').firstElementChild;
     };
     const rendered = await open();
@@ -165,28 +160,24 @@ describe('query runner', () => {
 
     it("serve the tap that ends the touch, which asks for nothing more; another tap's rows are its own", async () => {
       const before = await commits();
-      sendEarly('t_job', '7', '42', 't_job', { style: 'mid' });
+      prepare('t_job', '7', '42', 't_job', { style: 'mid' });
       await runQuery('t_job', '7', '42', 't_job', { style: 'mid' });
-      await settle();
       expect(page('page42').textContent).toContain('Koch/Köchin (EFZ)');
       expect(await commits()).toBe(before + 1);
 
-      sendEarly('t_job', '7', '33', 't_job', { style: 'mid' });
+      prepare('t_job', '7', '33', 't_job', { style: 'mid' });
       await runQuery('t_job', '8', '33', 't_job', { style: 'mid' });
-      await settle();
       expect(page('page33').textContent).toContain('leer');
       expect(await commits()).toBe(before + 3);
     });
 
     it('that come while the finger rests are rendered ahead unseen over what the page shows; the tap shows that rendering', async () => {
       await runQuery('t_job', '7', '42', 't_job', { style: 'mid' });
-      await settle();
       // back on the start page, the occupation's page still shown to the right
       strip.index = 0;
       const before = page('page42').innerHTML;
       const queriesBefore = await commits();
-      sendEarly('t_job', '8', '42', 't_job', { style: 'mid' });
-      await settle();
+      await prepare('t_job', '8', '42', 't_job', { style: 'mid' });
       const box = page('page42').querySelector<HTMLElement>('.ahead')!;
       expect(box.classList.contains('unseen')).toBe(true);
       expect(box.textContent).toContain('leer');
@@ -195,7 +186,6 @@ describe('query runner', () => {
       hideAllSlidesToRight();
       showPage(page('page42'));
       await runQuery('t_job', '8', '42', 't_job', { style: 'mid' });
-      await settle();
       expect(page('page42').firstElementChild).toBe(box);
       expect(page('page42').children).toHaveLength(1);
       expect(box.classList.contains('unseen')).toBe(false);
@@ -207,25 +197,22 @@ describe('query runner', () => {
 
     it('a touch that ends without its tap leaves the page as it was, shown or hidden', async () => {
       await runQuery('t_job', '7', '42', 't_job');
-      await settle();
       strip.index = 0;
       const shown = page('page42').innerHTML;
-      sendEarly('t_job', '8', '42', 't_job');
-      await settle();
-      dropEarly();
+      await prepare('t_job', '8', '42', 't_job');
+      release();
       expect(page('page42').innerHTML).toBe(shown);
 
       // a hidden page is laid out unseen in its place and counts as hidden for the strip
       hideAllSlidesToRight();
       const hidden = page('page42').innerHTML;
-      sendEarly('t_job', '8', '42', 't_job');
-      await settle();
+      await prepare('t_job', '8', '42', 't_job');
       expect(page('page42').classList.contains('staged')).toBe(true);
       expect(page('page42').classList.contains('hidden')).toBe(false);
       // its old content is set aside, not laid out
       expect(page('page42').firstElementChild!.classList.contains('aside')).toBe(true);
       expect(isVisible(positionOf('page42'))).toBe(false);
-      dropEarly();
+      release();
       expect(page('page42').classList.contains('hidden')).toBe(true);
       expect(page('page42').classList.contains('staged')).toBe(false);
       expect(page('page42').innerHTML).toBe(hidden);
@@ -234,22 +221,21 @@ describe('query runner', () => {
     it('a hidden kept list is laid out unseen as the touch starts, shown as it stands by the tap', async () => {
       queries.jobsabc = 'SELECT Swissdok_Bez AS caption FROM base_berufe';
       await runQuery('jobsabc', '0', '41', 't_job');
-      await settle();
       const list = page('page41').firstElementChild;
       strip.index = 0;
       hideAllSlidesToRight();
-      sendEarly('jobsabc', '0', '41', 't_job');
+      prepare('jobsabc', '0', '41', 't_job');
       expect(page('page41').classList.contains('staged')).toBe(true);
-      dropEarly();
+      release();
       expect(page('page41').classList.contains('hidden')).toBe(true);
       expect(page('page41').classList.contains('staged')).toBe(false);
 
       const before = await commits();
-      sendEarly('jobsabc', '0', '41', 't_job');
+      prepare('jobsabc', '0', '41', 't_job');
       hideAllSlidesToRight();
       showPage(page('page41'));
       await runQuery('jobsabc', '0', '41', 't_job');
-      dropEarly();
+      release();
       expect(page('page41').firstElementChild).toBe(list);
       expect(page('page41').className).not.toMatch(/staged|hidden/);
       expect(isVisible(positionOf('page41'))).toBe(true);
@@ -258,33 +244,29 @@ describe('query runner', () => {
 
     it('a hidden page that a shown page follows is not laid out ahead: that page would move', async () => {
       showPage(page('page42'));
-      sendEarly('t_job', '7', '33', 't_job');
-      await settle();
+      await prepare('t_job', '7', '33', 't_job');
       expect(page('page33').classList.contains('hidden')).toBe(true);
       expect(page('page33').querySelector('.ahead')).toBeNull();
       showPage(page('page33'));
       await runQuery('t_job', '7', '33', 't_job');
-      await settle();
       expect(page('page33').textContent).toContain('Koch/Köchin (EFZ)');
     });
 
     it('rows that come after the tap are rendered by the tap alone', async () => {
       strip.index = 0;
-      sendEarly('t_job', '7', '42', 't_job');
+      prepare('t_job', '7', '42', 't_job');
       showPage(page('page42'));
       await runQuery('t_job', '7', '42', 't_job');
-      await settle();
       expect(page('page42').querySelector('.ahead')).toBeNull();
       expect(page('page42').querySelectorAll('h3')).toHaveLength(1);
     });
 
     it('a sync that wrote rows between the touch and the tap makes the tap ask anew', async () => {
       queries.jobsabc = 'SELECT Swissdok_Bez AS caption FROM base_berufe';
-      sendEarly('jobsabc', '0', '41', 't_job');
+      prepare('jobsabc', '0', '41', 't_job');
       await rename('Bäcker/in (EFZ)');
       catalogueChanged();
       await runQuery('jobsabc', '0', '41', 't_job');
-      await settle();
       expect(page('page41').textContent).toContain('Bäcker/in (EFZ)');
     });
 
@@ -301,10 +283,8 @@ describe('query runner', () => {
       await rename('Bäcker/in (EFZ)');
       catalogueChanged();
       await first;
-      await settle();
       expect(page('page41').textContent).toContain('Koch/Köchin (EFZ)');
       await open();
-      await settle();
       expect(page('page41').textContent).toContain('Bäcker/in (EFZ)');
     });
   });

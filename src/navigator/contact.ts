@@ -1,8 +1,8 @@
 import { shared } from '../core/edition';
+import { registerAction } from '../ui/dispatcher';
 import { log } from '../core/log';
 import { alertDialog, confirmDialog, device, openAddress } from '../core/platform';
-import { arBrowser } from '../navigator/bridge';
-import { actions } from './dispatcher';
+import { arBrowser } from './bridge';
 
 // The two actions that reach outside the app: a phone call and a new mail.
 
@@ -72,6 +72,6 @@ export function emailAction(target: string, recordId: string): void {
 }
 
 export function installContact(): void {
-  actions.tel = (target) => telAction(target);
-  actions.email = (target, id) => emailAction(target, id);
+  registerAction('tel', telAction);
+  registerAction('email', emailAction);
 }

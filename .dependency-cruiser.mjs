@@ -11,7 +11,7 @@ const layers = [
 
 const folders = (list) => `^src/(${list.join('|')})/`;
 
-module.exports = {
+export default {
   forbidden: [
     {
       name: 'no-cycle',
@@ -31,7 +31,7 @@ module.exports = {
       name: 'server-not-into-app',
       severity: 'error',
       comment: 'the server shares only the ground floor and the data layer with the app',
-      from: { path: '^server/' },
+      from: { path: '^server/', pathNot: '\\.test\\.ts$' },
       to: { path: folders(layers.slice(2).flat()), pathNot: '^src/(sync|ui/pagelist)\\b' },
     },
   ],
