@@ -1,7 +1,7 @@
 import { debugLog, log } from '../core/log';
 import type { Row, TxError } from './engine';
 import type { Statement } from './schema';
-import type { SyncOutcome, SyncTableRequest } from '../sync/writer';
+import type { SyncOutcome, SyncTableRequest } from './syncwriter';
 import type { WorkerIn, WorkerOut } from './db.worker';
 import { holdDbLock } from './dblock';
 

@@ -2,7 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { config } from '../core/config';
 import { createEngine, type Engine, type TxRequest, type TxResult } from './engine';
-import type { SyncOutcome, SyncTableRequest } from '../sync/writer';
+import type { SyncOutcome, SyncTableRequest } from './syncwriter';
 
 // The database worker. One message is one transaction; transactions run strictly in arrival
 // order, which the whole app relies on (a setting written before a query is seen by it).

@@ -1,6 +1,6 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Statement } from './schema';
-import { createTableWriter, type SyncOutcome, type SyncTableRequest } from '../sync/writer';
+import { createTableWriter, type SyncOutcome, type SyncTableRequest } from './syncwriter';
 
 // Runs transactions on an open SQLite database. The browser's worker and the Node tests use
 // this same code, so tests exercise the SQL that ships.

@@ -1,4 +1,7 @@
 import { config } from '../core/config';
+import { JsonpError, unwrapJsonp } from '../core/unwrap';
+
+export { JsonpError, unwrapJsonp };
 
 // JSONP answers are fetched as text and unwrapped by a strict parser: the expected callback
 // name, one JSON value in parentheses, nothing else. Nothing from the network is executed.
@@ -15,26 +18,6 @@ export function callbackName(purpose: string): string {
 /** The purpose a table's synchronisation request is named by: the same on every phone, so the
  * server can keep one answer for all of them. */
 export const syncPurpose = (table: string): string => `sync_${table}`;
-
-export class JsonpError extends Error {}
-
-/** Unwraps `name(<json>)` (an optional trailing semicolon and whitespace allowed). */
-export function unwrapJsonp(text: string, name: string): unknown {
-  const t = text.trim();
-  const head = name + '(';
-  if (!t.startsWith(head)) throw new JsonpError('answer does not start with the callback');
-  const body = t.endsWith(');')
-    ? t.slice(head.length, -2)
-    : t.endsWith(')')
-      ? t.slice(head.length, -1)
-      : null;
-  if (body === null) throw new JsonpError('answer does not end with the call');
-  try {
-    return JSON.parse(body);
-  } catch {
-    throw new JsonpError('answer is not one JSON value');
-  }
-}
 
 export function buildUrl(base: string, path: string, params: [string, string][]): string {
   const q = params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');

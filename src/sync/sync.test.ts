@@ -17,7 +17,7 @@ import { settings } from '../data/settings';
 import { renderBody } from '../pages/markup';
 import { followSync } from '../app/shell';
 import { nextPassEnd, sqlValue, startDBsync, syncState } from './sync';
-import type { SyncOutcome } from './writer';
+import type { SyncOutcome } from '../data/syncwriter';
 
 // The synchronisation against the real reference server over HTTP, on the real engine.
 

@@ -9,9 +9,9 @@ import { catalogueChanged } from '../data/kept';
 import { tablenames, utcHourSql, type TableName } from '../data/schema';
 import { loadSettings, settings } from '../data/settings';
 import { getJsonpText, syncPurpose } from './jsonp';
-import type { SyncOutcome } from './writer';
+import type { SyncOutcome } from '../data/syncwriter';
 
-export { sqlValue } from './writer';
+export { sqlValue } from '../data/syncwriter';
 
 // Incremental synchronisation of the ten catalogue tables, at most once per UTC clock hour.
 // A pass stamps the hour only when all ten tables were written and purged; a pass that lacks

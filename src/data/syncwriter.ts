@@ -6,9 +6,9 @@ import {
   type AnswerHead,
   type Refusal,
   type SyncTableRequest,
-} from './answer';
-import { createBatches } from './batches';
-import { createStatements } from './bind';
+} from './syncanswer';
+import { createBatches } from './syncbatches';
+import { createStatements } from './syncbind';
 
 // The database worker's side of the synchronisation: one table's answer arrives as JSONP text in
 // one message and is unwrapped, checked, written in transactions of 100 records and purged here,
@@ -17,8 +17,8 @@ import { createStatements } from './bind';
 // Three layers: checking the answer (answer.ts, no engine), the transactions (batches.ts) and the
 // binding through the engine's C interface (bind.ts).
 
-export { batchSize } from './batches';
-export { sqlValue, type AnswerHead, type SyncTableRequest } from './answer';
+export { batchSize } from './syncbatches';
+export { sqlValue, type AnswerHead, type SyncTableRequest } from './syncanswer';
 
 export type SyncOutcome =
   | Refusal

@@ -1,5 +1,5 @@
-import type { TableName } from '../data/schema';
-import { caught, type Failure, type Insert, type Statements } from './bind';
+import type { TableName } from './schema';
+import { caught, type Failure, type Insert, type Statements } from './syncbind';
 
 // Writing one table's checked rows: transactions of 100 records, a failed one tried again row by
 // row in savepoints so that a refused row is left out alone, then the purge. A first write in

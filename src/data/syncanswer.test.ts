@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { TableName } from '../data/schema';
-import { checkAnswer, keyOrder, keyText, type CheckedAnswer } from './answer';
+import type { TableName } from './schema';
+import { checkAnswer, keyOrder, keyText, type CheckedAnswer } from './syncanswer';
 
 // Checking an answer on its own, without an engine. The pass over HTTP (sync.test.ts) covers the
 // faulty answers a server sends; here the shapes it cannot easily send.

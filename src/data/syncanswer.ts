@@ -1,5 +1,5 @@
-import { isSyncTable, keyColumns, syncTables, type TableName } from '../data/schema';
-import { unwrapJsonp } from './jsonp';
+import { isSyncTable, keyColumns, syncTables, type TableName } from './schema';
+import { unwrapJsonp } from '../core/unwrap';
 
 // Checking one table's synchronisation answer before anything is written: plain data in, plain
 // data out, no engine. What comes back is either the rows to write, as text or NULL in the
