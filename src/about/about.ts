@@ -1,4 +1,5 @@
 import { shared } from '../core/edition';
+import { pages, pageId } from '../core/pagelist';
 import { registerAction, registerToolbarAction, type Action } from '../ui/dispatcher';
 import { device, openAddress } from '../core/platform';
 import { arBrowser } from '../navigator/bridge';
@@ -10,10 +11,10 @@ import { pageByTarget, positionOf, showPage, slideTo, strip } from '../ui/strip'
 
 /** The toolbar's share button: the about page, unless it is on screen already. */
 export function openAbout(): void {
-  if (strip.index !== positionOf('page102')) {
-    showPage(pageByTarget('102'));
-    freshScroller('102');
-    strip.index = positionOf('page102');
+  if (strip.index !== positionOf(pageId(pages.about))) {
+    showPage(pageByTarget(pages.about));
+    freshScroller(pages.about);
+    strip.index = positionOf(pageId(pages.about));
     slideTo();
   }
   clickLogger('Y');

@@ -1,4 +1,5 @@
 import { debugLog } from '../core/log';
+import { pages, pageId } from '../core/pagelist';
 import { appcanton } from '../core/edition';
 import { openDB } from '../data/db';
 import { positionOf, showPage, slideTo, strip, pageByTarget } from '../ui/strip';
@@ -92,9 +93,9 @@ function evaluate(): void {
 }
 
 export function chartTapped(): void {
-  const page = pageByTarget('17');
+  const page = pageByTarget(pages.results);
   showPage(page);
-  strip.index = positionOf('page17');
+  strip.index = positionOf(pageId(pages.results));
   slideTo();
 }
 
@@ -102,7 +103,7 @@ export function questionNew(): void {
   for (let k = 1; k <= 6; k++) placeKnob(k, KNOB_START);
   answers.fill(0.5);
   redrawPolarAll();
-  strip.index = positionOf('page11');
+  strip.index = positionOf(pageId(pages.firstQuestion));
   slideTo();
 }
 

@@ -1,4 +1,6 @@
 import { debugLog, log, logDbError } from '../core/log';
+import { button } from '../templates/partials';
+import { pages } from '../core/pagelist';
 import { dbconn, type Row } from '../data/db';
 import { buildView, render } from '../templates/view';
 import { trainingTypeFilter } from '../data/schema';
@@ -38,17 +40,13 @@ export function codeWords(code: string): string {
     .join(', ');
 }
 
-const button = (bm: string, label: string) =>
-  `<div class="clicktarget clickbutton mainbutton" bm="${bm}" bt="">` +
-  `<span class="buttonarrow"></span><span class="buttonlabel">${label}</span></div>`;
-
 export const template_questionresult =
   '{{> template_joblist_header_page}}' +
   '{{#codewords}}<p class="codewords">Deine Interessen: {{codewords}}</p>{{/codewords}}' +
   '{{#items}}<div class="lr clicktarget" bm="query_jobmenu_dark" bt="18" bid="{{id}}">' +
   '<div class="ca">{{caption}}</div><div class="nr">{{Lehrstellen}}</div></div>{{/items}}' +
-  `<div class="resultbuttons">${button('question_others', 'Andere Berufe vorschlagen')}` +
-  `${button('question_new', 'Fragen neu beginnen')}</div>` +
+  `<div class="resultbuttons">${button('question_others', '', '', 'Andere Berufe vorschlagen')}` +
+  `${button('question_new', '', '', 'Fragen neu beginnen')}</div>` +
   '{{> template_joblist_footer}}';
 
 /** A uniform shuffle (Fisher–Yates) of a copy. */
@@ -80,7 +78,7 @@ export function getCurrentResult(): string {
 }
 
 export async function getQuestionResult(code: string): Promise<void> {
-  const wanted = claimPage(pageByTarget('17'));
+  const wanted = claimPage(pageByTarget(pages.results));
   let rows: Row[];
   try {
     const [result] = await dbconn!.transaction([{ sql: suggestionQuery, params: [...code] }]);
@@ -101,12 +99,12 @@ export function getQResult_success(
 ): void {
   log('Returned rows = ', rows.length);
   if (!wanted()) return;
-  const view = buildView(selectByScore(rows, random), '17', {
+  const view = buildView(selectByScore(rows, random), pages.results, {
     title1: 'Deine Berufe',
     style: 'dark',
     codewords: codeWords(code),
   });
-  fillPage('17', { html: render(template_questionresult, view) }, { slide: 'unshade' });
+  fillPage(pages.results, { html: render(template_questionresult, view) }, { slide: 'unshade' });
 }
 
 export function questionOthers(): void {

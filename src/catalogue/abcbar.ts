@@ -1,4 +1,5 @@
 import { iscrollers } from '../ui/scroller';
+import { pages } from '../core/pagelist';
 
 // The A–Z list's letter bar: the finger's height on the bar picks a letter, and the list of
 // page 41 scrolls to that letter's heading. Every start and move of a touch steers again.
@@ -35,7 +36,7 @@ export function checkABCbar(ev: TouchEvent | PointerEvent | MouseEvent): void {
   if (!p || !(p.x > 160)) return;
   const tops = letters.slice(1).map((l) => pageTop(document.getElementById('abc_' + l)));
   const letter = letterAt(p.y, tops);
-  iscrollers['41']?.scrollToElement(document.getElementById('CHR_' + letter), 200);
+  iscrollers[pages.abc]?.scrollToElement(document.getElementById('CHR_' + letter), 200);
 }
 
 /** A mouse steers like a finger: on press, and on moves while a button is held. */

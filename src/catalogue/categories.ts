@@ -1,4 +1,5 @@
 import { logDbError } from '../core/log';
+import { pages } from '../core/pagelist';
 import { dbconn, openDB, type Row } from '../data/db';
 import { buildView, escapeHtml, render, templates } from '../templates/view';
 import { trainingTypeFilter } from '../data/schema';
@@ -57,7 +58,7 @@ function fill(target: string, template: string, view: object, scroller: string, 
 }
 
 export async function getFieldsForCat(category: string): Promise<void> {
-  const wanted = claimPage(pageByTarget('22'));
+  const wanted = claimPage(pageByTarget(pages.categoryFields));
   let rows: Row[];
   try {
     const [result] = await dbconn!.transaction([{ sql: catFieldsQuery, params: [category] }]);
@@ -70,12 +71,12 @@ export async function getFieldsForCat(category: string): Promise<void> {
 }
 
 export function getFieldsForCat_success(rows: Row[], category: string, wanted = () => true): void {
-  const view = buildView(rows, '22', { [`title${category}`]: true, style: 'dark' });
-  fill('22', 'template_catlist', view, 'line2list2scroll', wanted);
+  const view = buildView(rows, pages.categoryFields, { [`title${category}`]: true, style: 'dark' });
+  fill(pages.categoryFields, 'template_catlist', view, 'line2list2scroll', wanted);
 }
 
 export async function getJobsForCat(field: string, caption: string): Promise<void> {
-  const wanted = claimPage(pageByTarget('23'));
+  const wanted = claimPage(pageByTarget(pages.fieldJobs));
   let rows: Row[];
   try {
     const [result] = await dbconn!.transaction([{ sql: catJobsQuery, params: [field] }]);
@@ -88,8 +89,8 @@ export async function getJobsForCat(field: string, caption: string): Promise<voi
 }
 
 export function getJobsForCat_success(rows: Row[], caption: string, wanted = () => true): void {
-  const view = buildView(rows, '23', { title1: fieldHeading(caption), style: 'dark' });
-  fill('23', 'template_joblist', view, 'line2list3scroll', wanted);
+  const view = buildView(rows, pages.fieldJobs, { title1: fieldHeading(caption), style: 'dark' });
+  fill(pages.fieldJobs, 'template_joblist', view, 'line2list3scroll', wanted);
 }
 
 const loadfields: Action = (target, id) => {

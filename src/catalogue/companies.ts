@@ -1,4 +1,6 @@
 import type { Row } from '../data/db';
+import { button } from '../templates/partials';
+import { pages } from '../core/pagelist';
 import { jobHeaderRow } from './queries';
 
 // The training companies: an occupation's offers (places page), one offer with its addresses
@@ -71,9 +73,9 @@ export function webAddress(text: unknown): string {
   }
 }
 
-const button = (bm: string, bt: string, bid: string, glyph: string, label: string) =>
-  `<div class="clicktarget clickbutton mainbutton" bm="${bm}" bt="${bt}" bid="${bid}">` +
-  `<span class="buttonarrow arrow-light"></span><span class="buttonlabel"><span class="${glyph}"></span>${label}</span></div>`;
+/** A button of the company pages: the light arrow, a glyph before its label. */
+const glyphButton = (bm: string, bt: string, bid: string, glyph: string, label: string) =>
+  button(bm, bt, bid, `<span class="${glyph}"></span>${label}`, 'light');
 
 const smallButton = (bm: string, bt: string, bid: string, glyph: string) =>
   `<div class="clicktarget clickbuttonsmall" bm="${bm}" bt="${bt}" bid="${bid}">` +
@@ -102,10 +104,10 @@ const offer =
   '{{#first.HomepageUrl}}<a class="weblink" href="{{first.HomepageUrl}}" target="_blank" rel="noopener">{{first.Homepage}}</a>{{/first.HomepageUrl}}' +
   '{{^first.HomepageUrl}}<div class="weblink">{{first.Homepage}}</div>{{/first.HomepageUrl}}</div>' +
   '<div class="smallbuttons">' +
-  smallButton('query_lehrfirma_light_emailhelp', '98', '{{first.id}}', 'glyph-mail') +
-  smallButton('query_lehrfirma_light_telhelp', '99', '{{first.id}}', 'glyph-phone') +
+  smallButton('query_lehrfirma_light_emailhelp', pages.emailHelp, '{{first.id}}', 'glyph-mail') +
+  smallButton('query_lehrfirma_light_telhelp', pages.telHelp, '{{first.id}}', 'glyph-phone') +
   '</div>' +
-  button('navigatoradr', '', '{{first.id}}', 'glyph-compass', 'Navigator');
+  glyphButton('navigatoradr', '', '{{first.id}}', 'glyph-compass', 'Navigator');
 
 const lehrfirmaTpl = '{{> scroller_header}}' + offer + '{{> scroller_footer}}';
 

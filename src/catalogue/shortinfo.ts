@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { pages } from '../core/pagelist';
 import { serverBase } from '../core/edition';
 import { debugLog, log } from '../core/log';
 import { connectionType } from '../core/platform';
@@ -35,7 +36,7 @@ export const messages = {
 const textAreaId = 'kurzinfotext';
 
 /** Which rendering of page 91 is current, and the page it went to. */
-const shown = { request: 0, target: '91' };
+const shown = { request: 0, target: pages.shortInfo as string };
 
 export interface ShortInfoAnswer {
   activity?: { title?: string; lead?: string };
@@ -98,7 +99,7 @@ function showText(html: string, scroller = false): void {
     fillPage(shown.target, { html }, { region: el, slide: 'stay', scroller: scroller ? undefined : null });
 }
 
-export async function getDetails1(id: string, target = '91'): Promise<void> {
+export async function getDetails1(id: string, target = pages.shortInfo): Promise<void> {
   const wanted = claimPage(pageByTarget(target));
   let rows: Row[];
   try {
@@ -173,8 +174,8 @@ function loadOnlineText_error(request: number): void {
 }
 
 const detail1: Action = (_target, id) => {
-  showPage(pageByTarget('91'));
-  void getDetails1(id, '91');
+  showPage(pageByTarget(pages.shortInfo));
+  void getDetails1(id, pages.shortInfo);
 };
 
 export function installShortInfo(): void {

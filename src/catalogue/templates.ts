@@ -1,5 +1,6 @@
 import type { Row } from '../data/db';
-import { countLines, fieldIcon } from '../templates/partials';
+import { pages } from '../core/pagelist';
+import { button, countLines, fieldIcon } from '../templates/partials';
 import { escapeHtml } from '../templates/view';
 
 // The catalogue's screen templates, built once for the edition. Database values go in escaped
@@ -7,10 +8,9 @@ import { escapeHtml } from '../templates/view';
 
 export const abcLetters = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
 
-/** A menu button with the arrow picture of the view's style. */
-const button = (bm: string, bt: string, label: string) =>
-  `<div class="clicktarget clickbutton mainbutton" bm="${bm}" bt="${bt}" bid="{{first.SD}}">` +
-  `<span class="buttonarrow arrow-{{style}}"></span><span class="buttonlabel">${label}</span></div>`;
+/** A menu button of the occupation, with the arrow picture of the view's style. */
+const menuButton = (bm: string, bt: string, label: string) =>
+  button(bm, bt, '{{first.SD}}', label, '{{style}}');
 
 function fields(code: string): string {
   // While a row is pressed the first edition shows the light picture in place of the mid one.
@@ -57,10 +57,10 @@ function jobmenu(code: string, set: 'iconslight' | 'iconsmid'): string {
     ? `${countLines}<br><br>Info-Veranstaltung<br>{{first.veranstaltung}}`
     : `${countLines}<br>&nbsp;<br>&nbsp;`;
   const buttons = [
-    button('detail1', '91', 'Kurzinfo'),
-    ...(ka ? [button('query_veranstaltung_light', '94', 'Info-Veranstaltung')] : []),
-    button('query_lehrstellen_light', '92', 'Lehrstellen / Lehrfirmen'),
-    button('query_verwandte_light', '95', 'Verwandte Berufe'),
+    menuButton('detail1', pages.shortInfo, 'Kurzinfo'),
+    ...(ka ? [menuButton('query_veranstaltung_light', pages.events, 'Info-Veranstaltung')] : []),
+    menuButton('query_lehrstellen_light', pages.places, 'Lehrstellen / Lehrfirmen'),
+    menuButton('query_verwandte_light', pages.related, 'Verwandte Berufe'),
   ];
   return (
     '{{> template_detailsmenu_header}}' +

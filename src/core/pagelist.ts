@@ -72,3 +72,26 @@ export const pageList: PageDef[] = [
   page('page102', '', 'Y', 'share', 'light', true, false, '', 'button-share'),
   page('page103', '', 'Z', 'settings', 'light', true, false, '', 'button-settings'),
 ];
+
+/** The pages that code names, by what they show: the suffix of each page's id ("41": page41). */
+export const pages = {
+  firstQuestion: '11',
+  results: '17',
+  categoryFields: '22',
+  fieldJobs: '23',
+  abc: '41',
+  favourites: '71',
+  search: '74',
+  offerCompany: '96',
+  shortInfo: '91',
+  events: '94',
+  places: '92',
+  related: '95',
+  emailHelp: '98',
+  telHelp: '99',
+  about: '102',
+  settings: '103',
+} as const;
+
+/** The id of a named page's element. */
+export const pageId = (suffix: string): string => 'page' + suffix;

@@ -1,4 +1,5 @@
 import { shared } from '../core/edition';
+import { pages } from '../core/pagelist';
 import { clickLogger } from '../sync/trail';
 import { debugLog, log, logDbError } from '../core/log';
 import { alertDialog, knownPosition, getCurrentPosition } from '../core/platform';
@@ -167,9 +168,9 @@ export function installNavigator(code: string): void {
   registerAction('navigatorvam', navigatorvamAction);
   // The map's popup opens the company page of the offer; the last selection stays as it was.
   bridgeTargets.showJob = (offerId) => {
-    const page = pageByTarget('96');
+    const page = pageByTarget(pages.offerCompany);
     if (!page) return;
     showPage(page);
-    runQuery('lehrfirmaall', offerId, '96', 'lehrfirmaall', { style: 'light' });
+    runQuery('lehrfirmaall', offerId, pages.offerCompany, 'lehrfirmaall', { style: 'light' });
   };
 }

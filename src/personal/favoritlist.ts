@@ -1,4 +1,5 @@
 import { clickLogger } from '../sync/trail';
+import { pages, pageId } from '../core/pagelist';
 import { registerAction, registerToolbarAction, registerTouchHandlers, type Action } from '../ui/dispatcher';
 import { queries } from '../data/query';
 import { templates } from '../templates/view';
@@ -46,14 +47,14 @@ export const favoritlistTemplate =
 
 /** Page 71 filled anew with the favourites; the runner slides there. */
 export function showFavoritList(): void {
-  showPage(pageByTarget('71'));
-  runQuery('favoritlist', 0, '71', 'favoritlist', { style: 'light' });
+  showPage(pageByTarget(pages.favourites));
+  runQuery('favoritlist', 0, pages.favourites, 'favoritlist', { style: 'light' });
 }
 
 /** The toolbar's favourites button: page 71 unless it is already the current page. */
 export function favoritsButton(): void {
   clickLogger('U');
-  if (strip.index === positionOf('page71')) return;
+  if (strip.index === positionOf(pageId(pages.favourites))) return;
   showFavoritList();
 }
 

@@ -1,4 +1,5 @@
 import { debugLog, log, runQuery_error } from '../core/log';
+import { pages, pageId } from '../core/pagelist';
 import { clickLogger } from '../sync/trail';
 import { dbconn, type Row } from '../data/db';
 import { render, templates } from '../templates/view';
@@ -81,13 +82,13 @@ export function dbSearch_success(rows: Row[]): void {
     render(templates.searchresults ?? searchresultsTemplate, { items, later, recordcount: rows.length - 1 });
   // the header row always comes first; without a hit, a line says so under it
   const none = rows.some((r) => r.id) ? '' : '<div class="lr">Keine Berufe gefunden.</div>';
-  fillPage('74', { html: part(rows.slice(0, firstRows)) + none }, { region: area, slide: 'stay' });
+  fillPage(pages.search, { html: part(rows.slice(0, firstRows)) + none }, { region: area, slide: 'stay' });
   if (rows.length <= firstRows) return;
   requestAnimationFrame(() =>
     afterAllElse(() => {
       // a newer search has replaced these results meanwhile
       if (run !== rendering) return;
-      extendRegion('74', area, part(rows.slice(firstRows), true));
+      extendRegion(pages.search, area, part(rows.slice(firstRows), true));
     }),
   );
 }
@@ -102,7 +103,7 @@ function submit(): void {
 
 /** Page 74 made visible and slid to (the map's search button; the toolbar's does the same). */
 export function showSearchPage(): void {
-  const page = pageByTarget('74');
+  const page = pageByTarget(pages.search);
   if (!page) return;
   showPage(page);
   strip.index = positionOf(page.id);
@@ -113,7 +114,7 @@ export function showSearchPage(): void {
 export function onFinishedTransition(): void {
   const field = input();
   if (!field) return;
-  if (strip.index === positionOf('page74')) {
+  if (strip.index === positionOf(pageId(pages.search))) {
     field.focus();
     window.scrollTo(0, 0);
   } else {
@@ -127,9 +128,9 @@ export function onInputTouch(target: Element | null): void {
   const field = input();
   if (/android/i.test(navigator.userAgent)) {
     log('inside');
-    if (iscrollers['74']) {
+    if (iscrollers[pages.search]) {
       log('destroying');
-      dropScroller('74');
+      dropScroller(pages.search);
     }
   }
   field?.focus();

@@ -1,8 +1,9 @@
 import { getSettings, settings, settingsScreen, updateSetting } from '../data/settings';
+import { pages, pageId } from '../core/pagelist';
 import { arBrowser } from '../navigator/bridge';
 import { clickLogger } from '../sync/trail';
 import { clickHandler, registerAction, registerToolbarAction, type Action } from '../ui/dispatcher';
-import { renderKeptLists } from '../ui/keptlists';
+import { filterChanged } from '../data/kept';
 import { freshScroller } from '../ui/scroller';
 import { pageByTarget, positionOf, showPage, slideTo, strip } from '../ui/strip';
 
@@ -35,10 +36,11 @@ export function setting(key: string, id: string): void {
     case 'efz': {
       // Switching one type off while the other is off switches the other on first, as its own tap.
       const other = otherType[key]!;
-      if (value === 0 && Number(settings.flags[other]) === 0) clickHandler('setting_' + other, '103', '1');
+      if (value === 0 && Number(settings.flags[other]) === 0)
+        clickHandler('setting_' + other, pages.settings, '1');
       updateSetting(key, 'set', value);
-      // the kept lists show the filter: they are rendered ahead again
-      renderKeptLists();
+      // the kept lists show the filter: they are behind it now
+      filterChanged();
       break;
     }
     case 'data':
@@ -51,11 +53,11 @@ export function setting(key: string, id: string): void {
 
 /** The toolbar's settings button: the page with the stored values, unless it is on screen already. */
 export function openSettings(): void {
-  if (strip.index !== positionOf('page103')) {
+  if (strip.index !== positionOf(pageId(pages.settings))) {
     getSettings();
-    showPage(pageByTarget('103'));
-    freshScroller('103');
-    strip.index = positionOf('page103');
+    showPage(pageByTarget(pages.settings));
+    freshScroller(pages.settings);
+    strip.index = positionOf(pageId(pages.settings));
     slideTo();
   }
   clickLogger('Z');

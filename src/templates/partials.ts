@@ -15,6 +15,18 @@ export function fieldIcon(code: string, set: IconSet, number: string, extra = ''
     : `<span class="fieldicon icons-icon${number}${more}"></span>`;
 }
 
+/**
+ * A screen's button: a click target with its action code, target and record id, the arrow of a
+ * style ('' for the plain arrow) and its label (markup).
+ */
+export function button(bm: string, bt: string, bid: string, label: string, arrow = ''): string {
+  const a = arrow ? ` arrow-${arrow}` : '';
+  return (
+    `<div class="clicktarget clickbutton mainbutton" bm="${bm}" bt="${bt}" bid="${bid}">` +
+    `<span class="buttonarrow${a}"></span><span class="buttonlabel">${label}</span></div>`
+  );
+}
+
 const open = '<div id="page{{page}}scroller" class="scroller"><div class="scrollcontent">';
 const close = '</div></div>';
 

@@ -25,6 +25,7 @@ async function renderLists(root: Document): Promise<void> {
 
 /** Renders the lists ahead after the quiet wait; a change meanwhile starts the wait again. */
 export function renderKeptLists(root: Document = document): void {
+  if (!config.renderAhead) return;
   clearTimeout(timer);
   timer = setTimeout(() => void renderLists(root), config.keptListsDelayMs);
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { renderBody } from '../pages/markup';
+import { config } from '../core/config';
 import { hideAllSlidesToRight, initStrip, isVisible, positionOf, showPage, strip } from './strip';
 import { iscrollers } from './scroller';
 import { dbconn, setConnection } from '../data/db';
@@ -149,6 +150,22 @@ describe('query runner', () => {
       await renderKept('t_job', '7', '42', 't_job');
       expect(page('page42').textContent).not.toContain('Koch');
     });
+  });
+
+  it('with rendering ahead switched off, a touch prepares nothing and the tap takes the simple path', async () => {
+    config.renderAhead = false;
+    try {
+      const before = await dbconn!.commits();
+      await prepare('t_job', '7', '42', 't_job', { style: 'mid' });
+      expect(await dbconn!.commits()).toBe(before);
+      await runQuery('t_job', '7', '42', 't_job', { style: 'mid' });
+      release();
+      expect(page('page42').querySelector('h3')!.textContent).toBe('Koch/Köchin (EFZ)');
+      expect(strip.index).toBe(positionOf('page42'));
+      expect(await dbconn!.commits()).toBe(before + 1);
+    } finally {
+      config.renderAhead = true;
+    }
   });
 
   describe('rows asked for as the touch starts', () => {
