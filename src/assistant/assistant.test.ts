@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setConnection, type Row } from '../data/db';
+import { query, setConnection, type Row } from '../data/db';
 import { memoryConn, type MemoryConn } from '../data/memoryconn';
 import { openPopulate } from '../data/schema';
 import { installCatalogue } from '../catalogue';
 import { renderBody } from '../pages/markup';
 import { clickHandler, lastselection } from '../ui/dispatcher';
+import { nextFill } from '../ui/gateway';
 import { iscrollers } from '../ui/scroller';
 import { onEnd, onMove, onStart } from '../ui/gestures';
 import { hideAllSlidesToRight, initStrip, positionOf, strip } from '../ui/strip';
@@ -18,7 +19,6 @@ import { getQResult_success, selectByScore, suggestionQuery } from './suggestion
 
 let db: MemoryConn;
 const exec = async (sql: string, params: unknown[] = []) => (await db.transaction([{ sql, params }]))[0]!;
-const settle = () => new Promise((r) => setTimeout(r, 20));
 const page17 = () => document.getElementById('page17')!;
 const rowsOf17 = () => [...page17().querySelectorAll('.lr.clicktarget .ca')].map((e) => e.textContent);
 
@@ -118,8 +118,9 @@ describe('page 17', () => {
     updateSlider(track, 1000, false);
     expect(answers[0]).toBe(1);
     expect((document.getElementById('qslider1') as HTMLElement).style.left).toBe('195px');
+    const filled = nextFill('17');
     sliderReleased(track, 60, 200);
-    await settle();
+    await filled;
     expect(lastselection.type).toBe('result');
     expect(page17().querySelector('h2')!.textContent).toBe('Deine Berufe');
     expect(rowsOf17()[0]).toBe('R mit Firmen');
@@ -139,7 +140,8 @@ describe('page 17', () => {
     sliderReleased(document.querySelector('.qslider[slider="1"]'), 60, 0);
     strip.index = 0;
     clickHandler('show', '21', '');
-    await settle();
+    // the suggestions' query has completed once a later transaction has
+    await query('SELECT 1');
     expect(page17().classList.contains('hidden')).toBe(true);
     expect(page17().innerHTML).toBe(before);
   });
@@ -151,12 +153,13 @@ describe('page 17', () => {
     clickHandler('show', 'line1', '');
     strip.index = positionOf('page11');
     const knob = document.getElementById('qslider1')!;
+    const filled = nextFill('17');
     onStart({ x: 60, y: 200 }, knob, 0);
     onMove({ x: toX, y: 200 + dy });
     onEnd(100);
     expect(knob.style.left).toBe(left);
     expect(strip.index).toBe(positionOf('page11'));
-    await settle();
+    await filled;
     expect(page17().querySelector('h2')?.textContent).toBe('Deine Berufe');
   });
 

@@ -5,6 +5,7 @@ import { memoryConn, type MemoryConn } from '../data/memoryconn';
 import { openPopulate } from '../data/schema';
 import { renderBody } from '../pages/markup';
 import { clickHandler, lastselection } from '../ui/dispatcher';
+import { nextFill } from '../ui/gateway';
 import { iscrollers } from '../ui/scroller';
 import { hideAllSlidesToRight, initStrip, positionOf, strip } from '../ui/strip';
 import { getFieldsForCat, getJobsForCat } from './categories';
@@ -14,7 +15,6 @@ import { installCatalogue } from './index';
 
 let db: MemoryConn;
 const exec = async (sql: string, params: unknown[] = []) => (await db.transaction([{ sql, params }]))[0]!;
-const settle = () => new Promise((r) => setTimeout(r, 20));
 const page = (id: string) => document.getElementById(id)!;
 const rows = (id: string) =>
   [...page(id).querySelectorAll('.lr.clicktarget')].map((r) => [
@@ -56,9 +56,10 @@ beforeEach(async () => {
 
 describe('category field list', () => {
   it('lists every field of the category by name, an invisible one with 0, and slides to page 22', async () => {
+    const filled = nextFill('22');
     clickHandler('loadfields', '22', '3');
     expect(lastselection).toEqual({ type: 'fourcat', id: '3' });
-    await settle();
+    await filled;
     expect(heading('page22')).toBe('Handel und<br>Wirtschaft');
     expect(rows('page22')).toEqual([
       ['Archiv', '0'],
@@ -99,11 +100,13 @@ describe('category field list', () => {
 
 describe('field occupation list', () => {
   it('a tapped field lists its occupations by name, 0 without a count row, each opening page 24', async () => {
+    let filled = nextFill('22');
     clickHandler('loadfields', '22', '3');
-    await settle();
+    await filled;
+    filled = nextFill('23');
     clickHandler('listjobs', '23', '7', 'Verkauf');
     expect(lastselection).toEqual({ type: 'field', id: '7' });
-    await settle();
+    await filled;
     expect(heading('page23')).toBe('Verkauf');
     expect(rows('page23')).toEqual([
       ['Buchhändler/in EFZ', '0'],

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbconn, setConnection } from '../data/db';
 import { catalogueChanged } from '../data/kept';
 import { memoryConn } from '../data/memoryconn';
@@ -14,7 +14,6 @@ import { dbSearch, searchTouched } from './search';
 const field = () => document.getElementById('theinput') as HTMLInputElement;
 const hits = () => Array.from(document.querySelectorAll('#searchresults .berufresulthit'));
 const names = () => hits().map((h) => h.querySelector('.ca')!.textContent);
-const settle = () => new Promise((r) => setTimeout(r, 30));
 
 beforeEach(async () => {
   document.body.innerHTML = renderBody('android');
@@ -59,8 +58,7 @@ describe('search', () => {
     await dbSearch('Koch');
     // the first 15 rows are the count line and 14 hits
     expect(hits()).toHaveLength(14);
-    await settle();
-    expect(hits()).toHaveLength(20);
+    await vi.waitFor(() => expect(hits()).toHaveLength(20));
     expect(hits().map((h) => h.classList.contains('later'))).toEqual([
       ...Array<boolean>(14).fill(false),
       ...Array<boolean>(6).fill(true),

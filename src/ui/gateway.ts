@@ -44,6 +44,12 @@ export interface FillOptions {
 }
 
 const keptRenderings = new WeakMap<Element, string>();
+const fillWaiters = new Map<string, (() => void)[]>();
+
+/** Resolves when the gateway next fills the page of `target`: tests wait for that, never for time. */
+export function nextFill(target: string): Promise<void> {
+  return new Promise((r) => fillWaiters.set(target, [...(fillWaiters.get(target) ?? []), r]));
+}
 
 /** Notes that the page's content is the rendering of rows sent for under `key`. */
 function keepRendering(page: HTMLElement, key: string | null | undefined): void {
@@ -109,8 +115,10 @@ export function fillPage(target: string, content: Content, opts: FillOptions = {
   else if (steps?.fitTitle) changeTitleCss(page);
   if (fresh && !opts.region) steps?.after?.(page);
   slide(page, opts.slide ?? 'to');
-  // test builds: tests and the benchmark wait for the frame that shows this rendering
+  // test builds: browser tests and the benchmark wait for the frame that shows this rendering
   if (config.testhooks) page.dispatchEvent(new Event('vam:rendered'));
+  for (const r of fillWaiters.get(target) ?? []) r();
+  fillWaiters.delete(target);
   return page;
 }
 
