@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import { buildServer, upsertRows } from '../server/app';
 import { generateCatalogue } from '../server/catalogue';
-import { announceChanges } from '../server/push';
+import { announceChanges } from '../server/push-announce';
 import { distDir, expect, firstStart, test } from './fixtures';
-import { startPushService } from './pushservice';
+import { localPushPolicy, startPushService } from './pushservice';
 
 // Push for favourites end to end on loopback: the app in Chromium, the real centre, and a push
 // service of our own that decrypts what the centre sends. The browser's own push service is
@@ -53,7 +53,7 @@ test('starred occupations get one notification for a new open place; unregisteri
   const centre = await buildServer({
     catalogue: generateCatalogue(1),
     distDir,
-    push: { endpoints: 'loopback' },
+    push: { endpoints: localPushPolicy },
   });
   await centre.app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(centre.app.server.address() as { port: number }).port}`;

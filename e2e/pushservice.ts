@@ -70,10 +70,11 @@ export async function startPushService(behaviour: ServiceBehaviour = {}) {
   const subscribers = new Map<string, Subscriber>();
   const gone = new Set<string>();
   const received: Received[] = [];
-  const stats = { inFlight: 0, mostInFlight: 0, requests: 0 };
+  const stats = { inFlight: 0, mostInFlight: 0, requests: 0, paths: [] as string[] };
   const hanging = new Set<ServerResponse>();
   const server: Server = createServer((req, res) => {
     stats.requests++;
+    stats.paths.push(req.url ?? '');
     stats.mostInFlight = Math.max(stats.mostInFlight, ++stats.inFlight);
     res.on('close', () => stats.inFlight--);
     const chunks: Buffer[] = [];
@@ -117,7 +118,7 @@ export async function startPushService(behaviour: ServiceBehaviour = {}) {
   let n = 0;
   return {
     received,
-    /** connections open at once, now and at most */
+    /** requests taken, their paths, and how many were open at once, now and at most */
     stats,
     /** a new subscription as a browser would hand it to the app */
     subscribe() {
