@@ -3,6 +3,7 @@
 // few sends in flight and a time budget per run; what a run leaves waits for the next one, and a
 // notification is taken off the queue before it is sent, so none is ever sent twice.
 
+import Database from 'better-sqlite3';
 import webpush from 'web-push';
 import type { CentreDb } from './db';
 import { channelPattern, type PushService } from './push';
@@ -14,11 +15,11 @@ export interface Announcement {
   body: string;
 }
 
-/** One occupation's news as kept in the queue. */
+/** One occupation's news as kept for the queue. */
 interface News {
   channel: string;
   name: string;
-  where: string;
+  place: string;
 }
 
 export interface RunLimits {
@@ -72,23 +73,15 @@ function pendingNews(db: CentreDb, sinceStamp: number): News[] {
     const channel = `j${r.job}`;
     if (out.has(channel) || !channelPattern.test(channel)) continue;
     const where = [r.town && `in ${r.town}`, r.company && `bei ${r.company}`].filter(Boolean).join(' ');
-    out.set(channel, { channel, name: r.name ?? '', where });
+    out.set(channel, { channel, name: r.name ?? '', place: where });
   }
   return [...out.values()];
-}
-
-/**
- * What is new since `sinceStamp`: per occupation with an offer with open places changed or added
- * since then, one announcement naming the occupation and the newest of those offers.
- */
-export function pendingAnnouncements(db: CentreDb, sinceStamp: number): Announcement[] {
-  return pendingNews(db, sinceStamp).map((n) => single(n));
 }
 
 const single = (n: News): Announcement => ({
   channel: n.channel,
   title: `Neue Lehrstelle: ${n.name}`.trim(),
-  body: n.where,
+  body: n.place,
 });
 
 /** The message for one subscription: one occupation's news as it stands, several in one line. */
@@ -121,33 +114,35 @@ export function queueAnnouncements(db: CentreDb, sinceStamp: number, now = new D
     'INSERT INTO push_announced (channel, day) VALUES (?, ?) ON CONFLICT (channel) DO UPDATE SET day = excluded.day',
   );
   const followers = db.prepare('SELECT subscription FROM push_channel WHERE channel = ?').pluck();
-  const waiting = db.prepare('SELECT news FROM push_outbox WHERE subscription = ?').pluck();
+  const waiting = db.prepare('SELECT channels FROM push_outbox WHERE subscription = ?').pluck();
   const put = db.prepare(
-    'INSERT INTO push_outbox (subscription, news, queued_at) VALUES (?, ?, ?)' +
-      ' ON CONFLICT (subscription) DO UPDATE SET news = excluded.news, queued_at = excluded.queued_at',
+    'INSERT INTO push_outbox (subscription, channels, queued_at) VALUES (?, ?, ?)' +
+      ' ON CONFLICT (subscription) DO UPDATE SET channels = excluded.channels, queued_at = excluded.queued_at',
+  );
+  const keepNews = db.prepare(
+    'INSERT INTO push_news (channel, name, place) VALUES (?, ?, ?)' +
+      ' ON CONFLICT (channel) DO UPDATE SET name = excluded.name, place = excluded.place',
   );
   return db
     .transaction(() => {
       let skipped = 0;
-      const perSub = new Map<number, News[]>();
+      const perSub = new Map<number, string[]>();
       for (const n of pendingNews(db, sinceStamp)) {
         if (lastDay.get(n.channel) === day) {
           skipped++;
           continue;
         }
         markDay.run(n.channel, day);
+        keepNews.run(n.channel, n.name, n.place);
         for (const id of followers.all(n.channel) as number[]) {
           const list = perSub.get(id);
-          if (list) list.push(n);
-          else perSub.set(id, [n]);
+          if (list) list.push(n.channel);
+          else perSub.set(id, [n.channel]);
         }
       }
-      for (const [id, news] of perSub) {
-        const before = waiting.get(id) as string | undefined;
-        const kept = before
-          ? (JSON.parse(before) as News[]).filter((o) => !news.some((n) => n.channel === o.channel))
-          : [];
-        put.run(id, JSON.stringify([...news, ...kept]), now.getTime());
+      for (const [id, channels] of perSub) {
+        const before = ((waiting.get(id) as string | undefined) ?? '').split(',').filter(Boolean);
+        put.run(id, [...new Set([...channels, ...before])].join(','), now.getTime());
       }
       return { queued: perSub.size, skipped };
     })
@@ -175,7 +170,7 @@ interface Claimed {
   p256dh: string;
   auth: string;
   page: string;
-  news: string;
+  channels: string;
 }
 
 /**
@@ -202,7 +197,7 @@ export async function sendQueued(
     );
   }
   const next = db.prepare<[], Claimed>(
-    'SELECT s.id, s.endpoint, s.p256dh, s.auth, s.page, o.news FROM push_outbox o' +
+    'SELECT s.id, s.endpoint, s.p256dh, s.auth, s.page, o.channels FROM push_outbox o' +
       ' JOIN push_subscription s ON s.id = o.subscription ORDER BY o.queued_at, o.subscription LIMIT 1',
   );
   const take = db.prepare('DELETE FROM push_outbox WHERE subscription = ?');
@@ -212,17 +207,34 @@ export async function sendQueued(
     return row;
   });
   const removeSub = db.prepare('DELETE FROM push_subscription WHERE id = ?');
+  const newsOf = db.prepare<[string], News>('SELECT channel, name, place FROM push_news WHERE channel = ?');
 
   const worker = async () => {
     for (;;) {
       const timeLeft = deadline - Date.now();
       if (timeLeft <= 0 || stopped()) return;
       // off the queue before it goes out: a crash now loses it, but nothing is sent twice
-      const row = claim.immediate();
+      let row: Claimed | undefined;
+      try {
+        row = claim.immediate();
+      } catch (e) {
+        // an import holds the database: what is left waits for the next run
+        if (isBusy(e)) return;
+        throw e;
+      }
       if (!row) return;
-      const status = await send(push, row, Math.min(lim.timeoutMs, timeLeft));
+      const news = row.channels
+        .split(',')
+        .map((c) => newsOf.get(c))
+        .filter((n): n is News => n !== undefined);
+      const status = await send(push, row, news, Math.min(lim.timeoutMs, timeLeft));
       if (status === 404 || status === 410) {
-        removeSub.run(row.id);
+        try {
+          removeSub.run(row.id);
+        } catch (e) {
+          // removed when its push service next says so
+          if (!isBusy(e)) throw e;
+        }
         result.gone++;
       } else if (status >= 200 && status < 300) result.sent++;
       else if (status === -1) result.refused++;
@@ -234,17 +246,13 @@ export async function sendQueued(
   return result;
 }
 
+const isBusy = (e: unknown) => (e as { code?: unknown }).code === 'SQLITE_BUSY';
+
 /** One notification to one push service: the answer's status, 0 without one, -1 refused. */
-async function send(push: PushService, row: Claimed, timeoutMs: number): Promise<number> {
+async function send(push: PushService, row: Claimed, news: News[], timeoutMs: number): Promise<number> {
   // checked again: rows may come from an older server, another tool or other settings
   if (!acceptableEndpoint(row.endpoint, push.endpoints)) return 410;
-  let news: News[];
-  try {
-    news = JSON.parse(row.news) as News[];
-  } catch {
-    return 0;
-  }
-  if (!Array.isArray(news) || news.length === 0) return 0;
+  if (news.length === 0) return 0;
   const message = messageOf(news, row.page);
   try {
     const req = webpush.generateRequestDetails(
@@ -291,15 +299,20 @@ export function formatSent(r: SendResult): string {
 
 /**
  * The server's announcer: looks for queued notifications now and every `everyMs`, one run at a
- * time. `stop` lets no new send begin and waits for the run's last ones.
+ * time. `stop` lets no new send begin and waits for the run's last ones. On a database file it
+ * writes through a connection of its own that never waits for a lock, so an import under way
+ * cannot hold the server's event loop through it: the run stops and the next one goes on.
  */
 export function startAnnouncer(
-  db: CentreDb,
+  centre: CentreDb,
   push: PushService,
   log: (line: string) => void,
   limits: Partial<RunLimits> = {},
 ): { stop: () => Promise<void> } {
   const lim = { ...runLimits, ...limits };
+  const own = centre.memory ? null : new Database(centre.name, { timeout: 0 });
+  own?.pragma('foreign_keys = ON');
+  const db = own ?? centre;
   const anyQueued = db.prepare('SELECT 1 FROM push_outbox LIMIT 1').pluck();
   let running: Promise<void> | null = null;
   let stopped = false;
@@ -313,7 +326,9 @@ export function startAnnouncer(
     }
     running = sendQueued(db, push, lim, log, () => stopped)
       .then((r) => log(formatSent(r)))
-      .catch((e: unknown) => log(`push announcements failed: ${(e as Error).message}`))
+      .catch((e: unknown) => {
+        if (!isBusy(e)) log(`push announcements failed: ${(e as Error).message}`);
+      })
       .finally(() => (running = null));
   };
   const timer = setInterval(tick, lim.everyMs);
@@ -324,6 +339,7 @@ export function startAnnouncer(
       stopped = true;
       clearInterval(timer);
       await running;
+      own?.close();
     },
   };
 }

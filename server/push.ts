@@ -34,9 +34,11 @@ const createPushSql = [
   'CREATE INDEX IF NOT EXISTS push_channel_channel ON push_channel (channel)',
   // the day each channel last had an announcement: at most one a day
   'CREATE TABLE IF NOT EXISTS push_announced (channel TEXT PRIMARY KEY, day TEXT NOT NULL)',
-  // notifications of an announcement run not yet sent, one per subscription with its news combined
+  // notifications of an announcement run not yet sent, one per subscription with its channels
+  // combined (comma-separated), and the latest news of each channel they name
   'CREATE TABLE IF NOT EXISTS push_outbox (subscription INTEGER PRIMARY KEY REFERENCES push_subscription (id)' +
-    ' ON DELETE CASCADE, news TEXT NOT NULL, queued_at INTEGER NOT NULL)',
+    ' ON DELETE CASCADE, channels TEXT NOT NULL, queued_at INTEGER NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS push_news (channel TEXT PRIMARY KEY, name TEXT NOT NULL, place TEXT NOT NULL)',
 ];
 
 /**
@@ -101,7 +103,7 @@ export interface SubscriptionCaps {
 }
 
 /**
- * Filled to every cap, the push tables stay below about 0.5 GB: 50,000 subscriptions of at most
+ * Filled to every cap, the push tables stay below about 0.6 GB: 50,000 subscriptions of at most
  * 512 characters, each following at most every occupation. A school's pupils may share an address.
  */
 export const subscriptionCaps: SubscriptionCaps = { perClient: 100, total: 50_000 };
