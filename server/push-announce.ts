@@ -198,7 +198,7 @@ export async function sendQueued(
   }
   const next = db.prepare<[], Claimed>(
     'SELECT s.id, s.endpoint, s.p256dh, s.auth, s.page, o.channels FROM push_outbox o' +
-      ' JOIN push_subscription s ON s.id = o.subscription ORDER BY o.queued_at, o.subscription LIMIT 1',
+      ' JOIN push_subscription s ON s.id = o.subscription ORDER BY o.subscription LIMIT 1',
   );
   const take = db.prepare('DELETE FROM push_outbox WHERE subscription = ?');
   const claim = db.transaction(() => {
