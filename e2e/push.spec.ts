@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import { buildServer, upsertRows } from '../server/app';
 import { generateCatalogue } from '../server/catalogue';
-import { announceChanges } from '../server/push';
+import { announceChanges } from '../server/push-announce';
 import { distDir, expect, firstStart, test } from './fixtures';
-import { startPushService } from './pushservice';
+import { localPushPolicy, startPushService } from './pushservice';
 
 // Push for favourites end to end on loopback: the app in Chromium, the real centre, and a push
 // service of our own that decrypts what the centre sends. The browser's own push service is
@@ -53,7 +53,7 @@ test('starred occupations get one notification for a new open place; unregisteri
   const centre = await buildServer({
     catalogue: generateCatalogue(1),
     distDir,
-    push: { endpoints: 'loopback' },
+    push: { endpoints: localPushPolicy },
   });
   await centre.app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(centre.app.server.address() as { port: number }).port}`;
@@ -89,12 +89,22 @@ test('starred occupations get one notification for a new open place; unregisteri
     await expect.poll(channelsOnServer).toEqual([`j${first}`]);
 
     // back to the main menu and a second occupation of the same field
-    await page.evaluate(() => window.arGoToHome?.());
-    await page.locator('#mainmenu2 .mainmenutitle').tap();
-    await page.locator('#mainmenu2 [bm="query_fields_mid"]').tap();
-    await page.locator('#page31 .lr.clicktarget').first().tap();
+    const backToField = async () => {
+      await page.evaluate(() => window.arGoToHome?.());
+      await page.locator('#mainmenu2 .mainmenutitle').tap();
+      await page.locator('#mainmenu2 [bm="query_fields_mid"]').tap();
+      await page.locator('#page31 .lr.clicktarget').first().tap();
+    };
+    await backToField();
     const second = await starRow(1);
     await expect.poll(channelsOnServer).toEqual([`j${first}`, `j${second}`].sort());
+
+    // the server lost the subscription: the next change, refused, registers it anew with the
+    // channels as they stand
+    centre.db.prepare('DELETE FROM push_subscription').run();
+    await backToField();
+    const third = await starRow(2);
+    await expect.poll(channelsOnServer).toEqual([first, second, third].map((j) => `j${j}`).sort());
 
     // an offer of the first gets open places, and one of an occupation nobody follows
     const offer = (job: number) =>
@@ -103,10 +113,10 @@ test('starred occupations get one notification for a new open place; unregisteri
         .get(job) as { id: number; Standort_Adr_Nr: number } | undefined;
     const other = centre.db
       .prepare(
-        'SELECT Swissdok_VAM_Nr_MD AS job FROM base_lehrstellen WHERE Swissdok_VAM_Nr_MD NOT IN (?, ?) LIMIT 1',
+        'SELECT Swissdok_VAM_Nr_MD AS job FROM base_lehrstellen WHERE Swissdok_VAM_Nr_MD NOT IN (?, ?, ?) LIMIT 1',
       )
       .pluck()
-      .get(first, second) as number;
+      .get(first, second, third) as number;
     const rowsChanged = [first, other].map((job) => ({
       Swissdok_VAM_Nr_MD: job,
       Lehrstellen: 2,

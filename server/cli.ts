@@ -55,7 +55,7 @@ async function runImport(): Promise<number> {
       return 0;
     }
     console.log(`Change stamp ${result.stamp}, catalogue version ${result.version}.`);
-    await runAfterChange(db, result.stamp, afterCatalogueChange(dataDir), console.log);
+    await runAfterChange(db, result.stamp, afterCatalogueChange(), console.log);
     return 0;
   } finally {
     db.close();
