@@ -93,7 +93,9 @@ function fadeOutRow(row: HTMLElement): void {
     }
     iscrollers['71']?.refresh();
   };
-  row.animate([{ opacity: 1 }, { opacity: 0 }], { duration: fadeOutMs, fill: 'forwards' }).finished.then(gone, gone);
+  row
+    .animate([{ opacity: 1 }, { opacity: 0 }], { duration: fadeOutMs, fill: 'forwards' })
+    .finished.then(gone, gone);
 }
 
 /** A star was tapped: a busy glyph until the change is written, then every star of it redrawn. */
