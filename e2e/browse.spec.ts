@@ -186,7 +186,14 @@ for (const ending of ['touchcancel', 'a second finger'] as const) {
     if (ending === 'touchcancel') {
       await touch('touchCancel', [], 0.1);
     } else {
-      await touch('touchStart', [{ x: 200, y }, { x: 150, y: y + 120 }], 0.1);
+      await touch(
+        'touchStart',
+        [
+          { x: 200, y },
+          { x: 150, y: y + 120 },
+        ],
+        0.1,
+      );
     }
     // released as the touch is taken back or the second finger lands, not at the fingers' lifting
     await expect(page.locator('#page17 h2')).toHaveText('Deine Berufe');
