@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { buildServer, upsertRows } from '../server/app';
 import { generateCatalogue } from '../server/catalogue';
 import { announceChanges } from '../server/push-announce';
-import { distDir, expect, firstStart, test } from './fixtures';
+import { appQuery, distDir, expect, firstStart, test } from './fixtures';
 import { localPushPolicy, startPushService } from './pushservice';
 
 // Push for favourites end to end on loopback: the app in Chromium, the real centre, and a push
@@ -169,5 +169,52 @@ test('starred occupations get one notification for a new open place; unregisteri
   } finally {
     await centre.app.close();
     await pushService.close();
+  }
+});
+
+test.describe('push that cannot be switched on', () => {
+  for (const [what, workers] of [
+    ['the notification permission refused', 'allow'],
+    ['no service worker to receive it', 'block'],
+  ] as const) {
+    test.describe(what, () => {
+      test.use({ serviceWorkers: workers });
+
+      test(`${what}: the setting shows Aus and says so`, async ({ page, context, centre }) => {
+        if (workers === 'allow') {
+          const cdp = await context.browser()!.newBrowserCDPSession();
+          await cdp.send('Browser.setPermission', {
+            permission: { name: 'notifications' },
+            setting: 'denied',
+            origin: centre.url,
+          });
+        }
+        await firstStart(page, `${centre.url}/android.html`);
+        await page.locator('#startbutton').tap();
+        if (workers === 'allow') {
+          await expect
+            .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())))
+            .toBe(true);
+        }
+        await page.locator('#button-settings').tap();
+        const on = page.locator('#page103 [bm="setting_push"][bid="1"]');
+        const off = page.locator('#page103 [bm="setting_push"][bid="0"]');
+        await expect(on).toHaveClass(/settingactive/);
+        const note = page.getByRole('status').filter({ hasText: 'Push' });
+        await on.tap();
+        await expect(note).toHaveText('Die Push-Benachrichtigungen konnten nicht eingeschaltet werden.');
+        await expect(off).toHaveClass(/settingactive/);
+        await expect(on).not.toHaveClass(/settingactive/);
+        const stored = await appQuery(page, "SELECT value_int FROM base_settings WHERE keystr = 'push'");
+        expect(stored).toEqual([{ value_int: 0 }]);
+        expect(centre.db.prepare('SELECT count(*) FROM push_subscription').pluck().get()).toBe(0);
+
+        // opened again: the setting as it stands, the note gone with the tap it spoke of
+        await page.locator('#button-favoriten').tap();
+        await page.locator('#button-settings').tap();
+        await expect(off).toHaveClass(/settingactive/);
+        await expect(page.locator('#pushnote')).toBeEmpty();
+      });
+    });
   }
 });

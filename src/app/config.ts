@@ -26,4 +26,6 @@ export const config = {
   dbLockWaitMs: testBuild ? 500 : 2_000,
   /** the main menu's lists are rendered ahead once the catalogue has not changed for this long */
   keptListsDelayMs: testBuild ? 200 : 1_000,
+  /** push registration gives up on a service worker that is not ready by then */
+  pushReadyWaitMs: testBuild ? 1_000 : 30_000,
 };

@@ -1,3 +1,4 @@
+import { config } from '../app/config';
 import { serverBase, variant } from '../app/edition';
 import { log } from '../app/log';
 
@@ -103,7 +104,13 @@ export function removePushChannel(channel: unknown): void {
 
 async function registration(): Promise<ServiceWorkerRegistration | undefined> {
   if (!('serviceWorker' in navigator) || typeof PushManager === 'undefined') return undefined;
-  return navigator.serviceWorker.ready;
+  // Without a service worker (blocked, or its install failed) `ready` would never come.
+  if (!(await navigator.serviceWorker.getRegistration().catch(() => undefined))) return undefined;
+  let timer = 0;
+  const late = new Promise<undefined>((resolve) => {
+    timer = window.setTimeout(() => resolve(undefined), config.pushReadyWaitMs);
+  });
+  return Promise.race([navigator.serviceWorker.ready, late]).finally(() => clearTimeout(timer));
 }
 
 /** Subscribes this browser and hands the subscription with the channels to the server. */
