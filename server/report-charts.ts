@@ -99,18 +99,39 @@ export function mapDots(sites: LocatedSite[]): { lat: number; lon: number; offer
 }
 
 export function sitesMap(sites: LocatedSite[]): Promise<string> {
+  const dots = mapDots(sites);
+  // fitted to the sites with a margin, so a single site or a row of them still gives a map
+  const lats = dots.map((d) => d.lat);
+  const lons = dots.map((d) => d.lon);
+  const pad = Math.max(
+    0.01,
+    (Math.max(...lats) - Math.min(...lats) + Math.max(...lons) - Math.min(...lons)) / 20,
+  );
+  const corners = [
+    [Math.min(...lons) - pad, Math.min(...lats) - pad],
+    [Math.max(...lons) + pad, Math.max(...lats) + pad],
+  ];
   return renderSvg({
     description: 'Located training sites',
     title: 'Located training sites',
     width: 420,
     height: 300,
-    projection: { type: 'mercator' },
-    data: { values: mapDots(sites) },
+    projection: {
+      type: 'mercator',
+      fit: { type: 'Feature', properties: {}, geometry: { type: 'MultiPoint', coordinates: corners } },
+    },
+    data: { values: dots },
     mark: { type: 'circle', opacity: 0.6 },
     encoding: {
       latitude: { field: 'lat', type: 'quantitative' },
       longitude: { field: 'lon', type: 'quantitative' },
-      size: { field: 'offers', type: 'quantitative', title: 'Offers', scale: { range: [12, 120] } },
+      size: {
+        field: 'offers',
+        type: 'quantitative',
+        title: 'Offers',
+        scale: { range: [12, 120] },
+        legend: { tickMinStep: 1, format: 'd' },
+      },
     },
   });
 }
