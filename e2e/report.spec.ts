@@ -7,7 +7,7 @@ import type { Locator } from '@playwright/test';
 import { generateCatalogue } from '../server/catalogue';
 import { openCentreDb } from '../server/db';
 import { pageList } from '../src/ui/pagelist';
-import { expect, test } from './fixtures';
+import { axeViolations, expect, test } from './fixtures';
 
 // The centre's report page as its staff open it: written by the command, opened from disk,
 // nothing loaded from anywhere. `REPORT_SCREENSHOT=<file.png>` keeps a picture of its top for
@@ -143,6 +143,7 @@ test('the report page opens from disk with its charts, showing the numbers of th
       /^default-src 'none'; style-src 'sha256-[^']+'; img-src 'none'/,
     );
 
+    expect(await axeViolations(page, 'body')).toEqual([]);
     if (process.env.REPORT_SCREENSHOT) await page.screenshot({ path: process.env.REPORT_SCREENSHOT });
     expect(dialogs).toEqual([]);
     expect(requests).toEqual([url]);

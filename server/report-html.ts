@@ -36,14 +36,17 @@ const percent = (share: number) => `${Math.round(share * 100)} %`;
 
 function table(
   id: string,
-  caption: string,
+  /** the table's caption, or the id of the heading that names it */
+  name: string | { labelledBy: string },
   head: string[],
   rows: string[][],
   numeric: number[] = [],
 ): string {
   const cls = (i: number) => (numeric.includes(i) ? ' class="n"' : '');
   return (
-    `<table id="${id}"><caption>${esc(caption)}</caption><thead><tr>` +
+    (typeof name === 'string'
+      ? `<table id="${id}"><caption>${esc(name)}</caption><thead><tr>`
+      : `<table id="${id}" aria-labelledby="${name.labelledBy}"><thead><tr>`) +
     head.map((h, i) => `<th scope="col"${cls(i)}>${esc(h)}</th>`).join('') +
     '</tr></thead><tbody>' +
     rows.map((r) => `<tr>${r.map((c, i) => `<td${cls(i)}>${c}</td>`).join('')}</tr>`).join('') +
@@ -65,7 +68,8 @@ function listing(
     rows.length > listedRows
       ? `<p>… and ${rows.length - listedRows} more (all of them in <code>--json</code>).</p>`
       : '';
-  return `<h3>${esc(title)}: ${rows.length}</h3>${table(id, title, head, rows.slice(0, listedRows), numeric)}${more}`;
+  // named by its heading, not by a caption that repeats it
+  return `<h3 id="${id}-title">${esc(title)}: ${rows.length}</h3>${table(id, { labelledBy: `${id}-title` }, head, rows.slice(0, listedRows), numeric)}${more}`;
 }
 
 const figure = (id: string, svg: string, caption: string) =>
