@@ -54,6 +54,49 @@ for (const variant of ['android', 'ios_torvin']) {
   });
 }
 
+/** An element's text lines, and those that the element or an ancestor cuts off by clipping its overflow. */
+const clippedText = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const lines = Array.from(range.getClientRects());
+    const clips: DOMRect[] = [];
+    for (let a: Element | null = el; a; a = a.parentElement) {
+      if (getComputedStyle(a).overflow !== 'visible') clips.push(a.getBoundingClientRect());
+    }
+    // a line's box is its glyphs' height: half its line gap may lie outside a clip
+    const cut = lines.filter((l) =>
+      clips.some(
+        (b) =>
+          (l.top + l.bottom) / 2 < b.top ||
+          (l.top + l.bottom) / 2 > b.bottom ||
+          l.left < b.left - 0.5 ||
+          l.right > b.right + 0.5,
+      ),
+    );
+    return { lines: lines.length, cut: cut.length };
+  });
+
+for (const variant of ['android', 'ios_torvin']) {
+  test(`${variant}: a long field name heads page 23 whole`, async ({ page, centre }) => {
+    const name = 'Wirtschaft, Verwaltung, Tourismus';
+    await ready(page, `${centre.url}/${variant}.html`);
+    await page.locator('#mainmenu1 [bm="show"][bt="21"]').tap();
+    await expect.poll(() => restingX(page, 'page21')).toBe(0);
+    await page.locator('#page21 [bm="loadfields"][bid="3"]').tap();
+    await page.locator('#page22 .lr.clicktarget').filter({ hasText: name }).tap();
+    await expect(page.locator('#page23 h2')).toHaveText(name);
+    await expect.poll(() => restingX(page, 'page23')).toBe(38);
+    const heading = await clippedText(page, '#page23 h2');
+    expect(heading.lines).toBeGreaterThanOrEqual(3);
+    expect(heading.cut).toBe(0);
+    // the list starts below the heading
+    const bottom = (await page.locator('#page23 h2').boundingBox())!;
+    const first = (await page.locator('#page23 .lr.clicktarget').first().boundingBox())!;
+    expect(first.y).toBeGreaterThanOrEqual(bottom.y + bottom.height);
+  });
+}
+
 /** The colour of one surface unit of a chart, as [r, g, b]. */
 const pixel = (page: Page, k: number, x: number, y: number) =>
   page.evaluate(
@@ -118,6 +161,52 @@ test('a slider drag moves the knob, never the page; its release fills page 17', 
   await expect(page.locator('#page18 h3')).toHaveText(name);
   await expect.poll(() => restingX(page, 'page18')).toBe(38);
 });
+
+for (const ending of ['touchcancel', 'a second finger'] as const) {
+  test(`a slider drag ended by ${ending} is released: all charts redrawn, page 17 filled`, async ({
+    page,
+    centre,
+  }) => {
+    await ready(page, `${centre.url}/android.html`);
+    await page.locator('#mainmenu1 [bm="show"][bt="line1"]').tap();
+    await expect.poll(() => restingX(page, 'page11')).toBe(0);
+    const knob = (await page.locator('#qslider1').boundingBox())!;
+    const y = knob.y + knob.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const t = Date.now() / 1000;
+    const touch = (type: string, points: { x: number; y: number }[], dt: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type: type as 'touchStart',
+        touchPoints: points,
+        timestamp: t + dt,
+      });
+    await touch('touchStart', [{ x: knob.x + 20, y }], 0);
+    for (const [i, x] of [130, 170, 200].entries()) await touch('touchMove', [{ x, y }], 0.02 * (i + 1));
+    expect(await knobLeft(page, 1)).toBe('161px');
+    if (ending === 'touchcancel') {
+      await touch('touchCancel', [], 0.1);
+    } else {
+      await touch(
+        'touchStart',
+        [
+          { x: 200, y },
+          { x: 150, y: y + 120 },
+        ],
+        0.1,
+      );
+    }
+    // released as the touch is taken back or the second finger lands, not at the fingers' lifting
+    await expect(page.locator('#page17 h2')).toHaveText('Deine Berufe');
+    if (ending === 'a second finger') await touch('touchEnd', [], 0.15);
+    await expect(page.locator('#page17 .codewords')).toContainText('handwerklich-technisch');
+    await expect.poll(() => pixel(page, 2, mid.x, mid.y)).not.toEqual(yellow);
+    expect(await knobLeft(page, 1)).toBe('161px');
+    // the chart now leads to the suggestions, not to the empty state
+    await page.locator('#canvas1').tap();
+    await expect.poll(() => restingX(page, 'page17')).toBe(0);
+    await expect(page.locator('#page17')).not.toContainText('Du hast noch keine Frage beantwortet.');
+  });
+}
 
 test('edition MT: a chart tap before any answer, "Neu starten", and the slider by keyboard', async ({
   page,

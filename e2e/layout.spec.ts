@@ -47,3 +47,86 @@ for (const [variant, ua, statusbar] of [
     });
   });
 }
+
+test('the 320 px layout fills the width of wider phones, and two fingers still zoom', async ({
+  browser,
+  centre,
+}) => {
+  test.setTimeout(120_000);
+  for (const [width, variant] of [
+    [320, 'android'],
+    [360, 'ios'],
+    [375, 'ios_torvin'],
+    [412, 'android'],
+    [430, 'ios'],
+  ] as const) {
+    const height = Math.round(width * 2);
+    const context = await browser.newContext({
+      viewport: { width, height },
+      isMobile: true,
+      hasTouch: true,
+      userAgent: variant === 'android' ? android : iphone('17_4'),
+    });
+    const page = await context.newPage();
+    await firstStart(page, `${centre.url}/${variant}.html`);
+    await page.locator('#startbutton').tap();
+    await expect(page.locator('#startscreen')).toBeHidden();
+    const view = await page.evaluate(() => {
+      const edges = (id: string) => {
+        const r = document.getElementById(id)!.getBoundingClientRect();
+        return [Math.round(r.left), Math.round(r.right)];
+      };
+      return {
+        layoutWidth: document.documentElement.clientWidth,
+        scale: visualViewport!.scale,
+        shownWidth: visualViewport!.width,
+        bottom: Math.round(document.getElementById('toolbar')!.getBoundingClientRect().bottom),
+        layoutHeight: document.documentElement.clientHeight,
+        edges: ['titlebar', 'container', 'toolbar'].map(edges),
+      };
+    });
+    expect(view, `${variant} at ${width} px`).toMatchObject({
+      layoutWidth: 320,
+      shownWidth: 320,
+      bottom: view.layoutHeight,
+      edges: [
+        [0, 320],
+        [0, 320],
+        [0, 320],
+      ],
+    });
+    expect(view.scale, `${width} px`).toBeCloseTo(width / 320, 2);
+    // what the screen shows: the main menu's colour up to its right edge, no black band
+    const shot = (await page.screenshot()).toString('base64');
+    const blank = await context.newPage();
+    const edge = await blank.evaluate(async (png) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      [c.width, c.height] = [img.width, img.height];
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      return {
+        width: img.width,
+        pixel: [...g.getImageData(img.width - 1, img.height / 2, 1, 1).data.slice(0, 3)],
+      };
+    }, shot);
+    expect(edge.width).toBe(width);
+    expect(edge.pixel, `${width} px`).not.toEqual([0, 0, 0]);
+
+    if (width === 412) {
+      // Headless Chromium ignores a synthetic pinch of touch points; its pinch from a touchpad
+      // meets the same scale limits that the page declares (user-scalable=no would hold it at fit).
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Input.synthesizePinchGesture', {
+        x: width / 2,
+        y: height / 3,
+        scaleFactor: 2,
+        gestureSourceType: 'mouse',
+      });
+      await expect.poll(() => page.evaluate(() => visualViewport!.scale)).toBeGreaterThan(width / 320 + 0.5);
+    }
+    await context.close();
+  }
+});

@@ -48,12 +48,10 @@ test('favourites: starred occupations with their news; the close glyph fades a r
   expect(await news.count()).toBeLessThanOrEqual(20);
   await expect(news.first().locator('.nr')).toHaveText(/^\d\d\.\d\d\.\d{4}$/);
 
-  // the close glyph deletes the favourite: its row fades out, its news stay
+  // the close glyph deletes the favourite: its row fades out and goes, its news stay
   const newsBefore = await news.count();
   await list.locator(`#favorit${jobs[0]!.id} .delfavorit`).tap();
-  await expect
-    .poll(() => list.locator(`#favorit${jobs[0]!.id}`).evaluate((el) => getComputedStyle(el).opacity))
-    .toBe('0');
+  await expect(list.locator(`#favorit${jobs[0]!.id}`)).toHaveCount(0);
   expect(await news.count()).toBe(newsBefore);
   const left = await page.evaluate(() =>
     (window as unknown as { __vam: { query: (s: string) => Promise<{ value_int: number }[]> } }).__vam.query(
@@ -123,4 +121,66 @@ test('search: two words, best matches first, the focus on the field, clearing', 
   await page.locator('[bm="searchclear"]').tap();
   await expect(field).toHaveValue('');
   await expect(page.locator('#searchresults')).toBeEmpty();
+});
+
+test('a removed favourite leaves page 71: its gap and its close glyph take no touch; the last one gone shows the empty state', async ({
+  page,
+  centre,
+}) => {
+  // two occupations without open places: nothing stands below their rows
+  const jobs = centre.db
+    .prepare(
+      'SELECT b.Swissdok_VAM_Nr_AD AS id FROM base_berufe b WHERE NOT EXISTS (SELECT 1 FROM base_lehrstellen l' +
+        ' WHERE l.Swissdok_VAM_Nr_MD = b.Swissdok_VAM_Nr_AD AND l.Lehrstellen > 0) ORDER BY 1 LIMIT 2',
+    )
+    .pluck()
+    .all() as number[];
+  expect(jobs).toHaveLength(2);
+  await ready(page, `${centre.url}/android.html`);
+  for (const id of jobs) {
+    await appQuery(page, "INSERT INTO base_settings (keystr, cat, value_int) VALUES ('favorit', ?, ?)", [
+      String(id),
+      id,
+    ]);
+  }
+  await callback(page, 'arGoToFavoritNews');
+  const list = page.locator('#page71');
+  const rows = list.locator('.lr[id^="favorit"]');
+  await expect(rows).toHaveCount(2);
+  await expect.poll(async () => (await list.boundingBox())?.x).toBe(0);
+  const calls = () =>
+    page.evaluate(() =>
+      (
+        window as unknown as { __vam: { webNative: { calls: { action: string; args: unknown[] }[] } } }
+      ).__vam.webNative.calls.map((c) => `${c.action} ${String(c.args[0] ?? '')}`),
+    );
+  const favourites = async () =>
+    (await appQuery(page, "SELECT value_int FROM base_settings WHERE keystr = 'favorit' ORDER BY 1")).map(
+      (r) => r.value_int,
+    );
+
+  // the lower row goes; where it and its close glyph were, touches find the page only
+  const [kept, removed] = [await rows.nth(0).getAttribute('bid'), await rows.nth(1).getAttribute('bid')];
+  const gap = (await rows.nth(1).boundingBox())!;
+  const glyph = (await rows.nth(1).locator('.delfavorit').boundingBox())!;
+  await rows.nth(1).locator('.delfavorit').tap();
+  await expect(list.locator(`#favorit${removed}`)).toHaveCount(0);
+  await expect(rows).toHaveCount(1);
+  const before = await calls();
+  expect(before).toContain(`removePushChannel j${removed}`);
+  await page.touchscreen.tap(gap.x + 40, gap.y + gap.height / 2);
+  await page.touchscreen.tap(glyph.x + glyph.width / 2, glyph.y + glyph.height / 2);
+  // a tap that opened something would show page 79 or write a favourite: wait for any write
+  await appQuery(page, 'SELECT 1');
+  await expect(page.locator('#page79')).toBeHidden();
+  expect(await favourites()).toEqual([Number(kept)]);
+  expect(await calls()).toEqual(before);
+  await expect.poll(async () => (await list.boundingBox())?.x).toBe(0);
+
+  // the last one goes: the empty-state texts at once, without loading the page again
+  await rows.first().locator('.delfavorit').tap();
+  await expect(list).toContainText('Du hast noch keine Favoriten gespeichert.');
+  await expect(list.locator('.emptytext')).toContainText('indem du beim entsprechenden Beruf den Stern');
+  await expect(rows).toHaveCount(0);
+  expect(await favourites()).toEqual([]);
 });

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import { buildServer, upsertRows } from '../server/app';
 import { generateCatalogue } from '../server/catalogue';
-import { announceChanges } from '../server/push';
-import { distDir, expect, firstStart, test } from './fixtures';
-import { startPushService } from './pushservice';
+import { announceChanges } from '../server/push-announce';
+import { appQuery, distDir, expect, firstStart, test } from './fixtures';
+import { localPushPolicy, startPushService } from './pushservice';
 
 // Push for favourites end to end on loopback: the app in Chromium, the real centre, and a push
 // service of our own that decrypts what the centre sends. The browser's own push service is
@@ -53,7 +53,7 @@ test('starred occupations get one notification for a new open place; unregisteri
   const centre = await buildServer({
     catalogue: generateCatalogue(1),
     distDir,
-    push: { endpoints: 'loopback' },
+    push: { endpoints: localPushPolicy },
   });
   await centre.app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(centre.app.server.address() as { port: number }).port}`;
@@ -89,12 +89,22 @@ test('starred occupations get one notification for a new open place; unregisteri
     await expect.poll(channelsOnServer).toEqual([`j${first}`]);
 
     // back to the main menu and a second occupation of the same field
-    await page.evaluate(() => window.arGoToHome?.());
-    await page.locator('#mainmenu2 .mainmenutitle').tap();
-    await page.locator('#mainmenu2 [bm="query_fields_mid"]').tap();
-    await page.locator('#page31 .lr.clicktarget').first().tap();
+    const backToField = async () => {
+      await page.evaluate(() => window.arGoToHome?.());
+      await page.locator('#mainmenu2 .mainmenutitle').tap();
+      await page.locator('#mainmenu2 [bm="query_fields_mid"]').tap();
+      await page.locator('#page31 .lr.clicktarget').first().tap();
+    };
+    await backToField();
     const second = await starRow(1);
     await expect.poll(channelsOnServer).toEqual([`j${first}`, `j${second}`].sort());
+
+    // the server lost the subscription: the next change, refused, registers it anew with the
+    // channels as they stand
+    centre.db.prepare('DELETE FROM push_subscription').run();
+    await backToField();
+    const third = await starRow(2);
+    await expect.poll(channelsOnServer).toEqual([first, second, third].map((j) => `j${j}`).sort());
 
     // an offer of the first gets open places, and one of an occupation nobody follows
     const offer = (job: number) =>
@@ -103,10 +113,10 @@ test('starred occupations get one notification for a new open place; unregisteri
         .get(job) as { id: number; Standort_Adr_Nr: number } | undefined;
     const other = centre.db
       .prepare(
-        'SELECT Swissdok_VAM_Nr_MD AS job FROM base_lehrstellen WHERE Swissdok_VAM_Nr_MD NOT IN (?, ?) LIMIT 1',
+        'SELECT Swissdok_VAM_Nr_MD AS job FROM base_lehrstellen WHERE Swissdok_VAM_Nr_MD NOT IN (?, ?, ?) LIMIT 1',
       )
       .pluck()
-      .get(first, second) as number;
+      .get(first, second, third) as number;
     const rowsChanged = [first, other].map((job) => ({
       Swissdok_VAM_Nr_MD: job,
       Lehrstellen: 2,
@@ -159,5 +169,52 @@ test('starred occupations get one notification for a new open place; unregisteri
   } finally {
     await centre.app.close();
     await pushService.close();
+  }
+});
+
+test.describe('push that cannot be switched on', () => {
+  for (const [what, workers] of [
+    ['the notification permission refused', 'allow'],
+    ['no service worker to receive it', 'block'],
+  ] as const) {
+    test.describe(what, () => {
+      test.use({ serviceWorkers: workers });
+
+      test(`${what}: the setting shows Aus and says so`, async ({ page, context, centre }) => {
+        if (workers === 'allow') {
+          const cdp = await context.browser()!.newBrowserCDPSession();
+          await cdp.send('Browser.setPermission', {
+            permission: { name: 'notifications' },
+            setting: 'denied',
+            origin: centre.url,
+          });
+        }
+        await firstStart(page, `${centre.url}/android.html`);
+        await page.locator('#startbutton').tap();
+        if (workers === 'allow') {
+          await expect
+            .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())))
+            .toBe(true);
+        }
+        await page.locator('#button-settings').tap();
+        const on = page.locator('#page103 [bm="setting_push"][bid="1"]');
+        const off = page.locator('#page103 [bm="setting_push"][bid="0"]');
+        await expect(on).toHaveClass(/settingactive/);
+        const note = page.getByRole('status').filter({ hasText: 'Push' });
+        await on.tap();
+        await expect(note).toHaveText('Die Push-Benachrichtigungen konnten nicht eingeschaltet werden.');
+        await expect(off).toHaveClass(/settingactive/);
+        await expect(on).not.toHaveClass(/settingactive/);
+        const stored = await appQuery(page, "SELECT value_int FROM base_settings WHERE keystr = 'push'");
+        expect(stored).toEqual([{ value_int: 0 }]);
+        expect(centre.db.prepare('SELECT count(*) FROM push_subscription').pluck().get()).toBe(0);
+
+        // opened again: the setting as it stands, the note gone with the tap it spoke of
+        await page.locator('#button-favoriten').tap();
+        await page.locator('#button-settings').tap();
+        await expect(off).toHaveClass(/settingactive/);
+        await expect(page.locator('#pushnote')).toBeEmpty();
+      });
+    });
   }
 });

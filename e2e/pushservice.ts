@@ -1,5 +1,6 @@
 import { createECDH, createDecipheriv, createHmac, randomBytes, type ECDH } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { EndpointPolicy } from '../server/push-address';
 
 // A push service of our own on loopback: it hands out subscriptions, takes the centre's
 // messages as a real push service would, and decrypts them with the subscription's keys
@@ -46,43 +47,79 @@ export function decrypt(body: Buffer, ecdh: ECDH, auth: Buffer): string {
   return plain.subarray(0, end).toString('utf8');
 }
 
-export async function startPushService() {
+/**
+ * What the centre needs to post to this service: it runs on loopback over plain http, which only
+ * a test ever allows.
+ */
+export const localPushPolicy: EndpointPolicy = {
+  hosts: ['127.0.0.1'],
+  plainHttp: true,
+  localRanges: ['127.0.0.1/32'],
+};
+
+export interface ServiceBehaviour {
+  /** answer each message only after this long */
+  delayMs?: number;
+  /** take messages and never answer */
+  silent?: boolean;
+  /** the host name its endpoints carry (resolved by the test's own resolver) */
+  host?: string;
+}
+
+export async function startPushService(behaviour: ServiceBehaviour = {}) {
   const subscribers = new Map<string, Subscriber>();
   const gone = new Set<string>();
   const received: Received[] = [];
+  const stats = { inFlight: 0, mostInFlight: 0, requests: 0, paths: [] as string[] };
+  const hanging = new Set<ServerResponse>();
   const server: Server = createServer((req, res) => {
+    stats.requests++;
+    stats.paths.push(req.url ?? '');
+    stats.mostInFlight = Math.max(stats.mostInFlight, ++stats.inFlight);
+    res.on('close', () => stats.inFlight--);
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const endpoint = `${base}${req.url}`;
-      const sub = subscribers.get(endpoint);
-      if (!sub || gone.has(endpoint)) {
-        res.writeHead(410).end();
+      if (behaviour.silent) {
+        hanging.add(res);
         return;
       }
-      try {
-        const message = JSON.parse(decrypt(Buffer.concat(chunks), sub.ecdh, sub.auth)) as Record<
-          string,
-          unknown
-        >;
-        received.push({
-          endpoint,
-          topic: req.headers.topic as string | undefined,
-          authorization: req.headers.authorization,
-          message,
-        });
-        res.writeHead(201).end();
-      } catch {
-        res.writeHead(400).end();
-      }
+      if (behaviour.delayMs)
+        setTimeout(() => answer(req.url ?? '', chunks, req.headers, res), behaviour.delayMs);
+      else answer(req.url ?? '', chunks, req.headers, res);
     });
   });
+  const answer = (url: string, chunks: Buffer[], headers: Record<string, unknown>, res: ServerResponse) => {
+    const endpoint = `${base}${url}`;
+    const sub = subscribers.get(endpoint);
+    if (!sub || gone.has(endpoint)) {
+      res.writeHead(410).end();
+      return;
+    }
+    try {
+      const message = JSON.parse(decrypt(Buffer.concat(chunks), sub.ecdh, sub.auth)) as Record<
+        string,
+        unknown
+      >;
+      received.push({
+        endpoint,
+        topic: headers.topic as string | undefined,
+        authorization: headers.authorization as string | undefined,
+        message,
+      });
+      res.writeHead(201).end();
+    } catch {
+      res.writeHead(400).end();
+    }
+  };
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as { port: number };
-  const base = `http://127.0.0.1:${port}`;
+  const base = `http://${behaviour.host ?? '127.0.0.1'}:${port}`;
   let n = 0;
   return {
     received,
+    /** requests taken, their paths, and how many were open at once, now and at most */
+    stats,
     /** a new subscription as a browser would hand it to the app */
     subscribe() {
       const ecdh = createECDH('prime256v1');
@@ -99,6 +136,10 @@ export async function startPushService() {
     forget(endpoint: string) {
       gone.add(endpoint);
     },
-    close: () => new Promise<void>((r) => server.close(() => r())),
+    close: () => {
+      for (const res of hanging) res.destroy();
+      server.closeAllConnections();
+      return new Promise<void>((r) => server.close(() => r()));
+    },
   };
 }

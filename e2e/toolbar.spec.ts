@@ -226,3 +226,54 @@ test('the navigator button: without a position the notice first; with one, the l
   await expect(page.locator('#webmap .mapmarker:not(.marker-me)')).toHaveCount(Math.min(25, n));
   await expect(page.locator('#webmap .marker-me')).toHaveCount(1);
 });
+
+test('help shows the text of the screen on the page, wherever the screen is shown', async ({
+  page,
+  centre,
+}) => {
+  // an occupation with open places: its places, a company, the news on the favourites page
+  const job = centre.db
+    .prepare(
+      'SELECT Swissdok_VAM_Nr_MD FROM base_lehrstellen WHERE Lehrstellen > 0 AND deleted = 0 ORDER BY id LIMIT 1',
+    )
+    .pluck()
+    .get() as number;
+  await ready(page, `${centre.url}/android.html`);
+  await appQuery(page, "INSERT INTO base_settings (keystr, cat, value_int) VALUES ('favorit', ?, ?)", [
+    String(job),
+    job,
+  ]);
+  await page.evaluate(() => (window as unknown as { arGoToFavoritNews: () => void }).arGoToFavoritNews());
+  await expect.poll(() => x(page, 'page71')).toBe(0);
+
+  const texts = {
+    menu: 'Hier findest du alle Informationen zum gewählten Beruf.',
+    places: 'Hier siehst du die Firmen, die in diesem Beruf ausbilden.',
+    company: 'Hier findest du den Ausbildungsort und die Adresse für deine Bewerbung.',
+  };
+  const steps: [string, string, string, keyof typeof texts][] = [
+    ['the occupation menu from the favourites', '#page71 .lr[id^="favorit"]', 'page79', 'menu'],
+    ['its places', '#page79 .clickbutton:has-text("Lehrstellen / Lehrfirmen")', 'page92', 'places'],
+    ['a company', '#page92 .lr.clicktarget', 'page93', 'company'],
+    [
+      'a company with all its occupations, from the news',
+      '#page71 [bm="query_lehrfirmaall_light"]',
+      'page96',
+      'company',
+    ],
+    ['one of its occupations', '#page96 .lr.clicktarget', 'page90', 'menu'],
+  ];
+  for (const [what, tapped, shown, text] of steps) {
+    if (tapped.startsWith('#page71')) {
+      await page.locator('#button-favoriten').tap();
+      await expect.poll(() => x(page, 'page71')).toBe(0);
+    }
+    await page.locator(tapped).first().tap();
+    await expect.poll(() => x(page, shown), what).toBe(38);
+    await page.locator('#button-help').tap();
+    await expect(page.locator('#popupcontent'), what).toContainText(texts[text]);
+    await expect(page.locator('#popupcontent')).not.toContainText('noch kein Hilfe-Text');
+    await page.locator('#popupclose').tap();
+    await expect(page.locator('#popupdivshade')).toBeHidden();
+  }
+});

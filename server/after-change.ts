@@ -2,13 +2,16 @@
 // with the import's change stamp. Each step is on its own: one failing does not stop the next.
 
 import type { AfterChange } from './import';
-import { announceChanges } from './push';
+import { queueAnnouncements } from './push-announce';
+import { createPushTables } from './push';
 
-export function afterCatalogueChange(dataDir: string): AfterChange[] {
+export function afterCatalogueChange(): AfterChange[] {
   return [
-    async function pushAnnouncements(db, stamp) {
-      const r = await announceChanges(db, stamp, { dataDir });
-      return `push announcements: ${r.sent} sent, ${r.skipped} channels already told today, ${r.gone} subscriptions gone, ${r.failed} failed`;
+    // queued only: the server sends them, so the import ends without waiting on push services
+    function pushAnnouncements(db, stamp) {
+      createPushTables(db);
+      const r = queueAnnouncements(db, stamp);
+      return `push announcements: ${r.queued} notifications queued for the server to send, ${r.skipped} channels already told today`;
     },
   ];
 }

@@ -11,6 +11,7 @@ import { columnNames, keyColumns, openCentreDb, type CentreDb } from './db';
 import { registerHttp, staticCaching } from './http';
 import { noShortInfo, shortInfo, type InfoSource } from './infotext';
 import { pushRoutes, pushService, type PushOptions, type PushService } from './push';
+import { startAnnouncer, type RunLimits } from './push-announce';
 import { notModified } from './cache';
 import { catalogueState, firstWantedStamp, registerHealth } from './version';
 import { acceptsBrotli, appCallback, wholeAnswers, type WholeAnswers } from './answers';
@@ -37,8 +38,10 @@ export interface BuildOptions {
   /** the built app, served at / */
   distDir?: string;
   logger?: boolean;
-  /** push endpoints allowed and the VAPID contact (keys come from `dataDir`) */
+  /** push endpoints allowed, caps, limits and the VAPID contact (keys come from `dataDir`) */
   push?: Omit<PushOptions, 'dataDir'>;
+  /** send queued push announcements in the background, with these limits */
+  announce?: Partial<RunLimits>;
   /** trail requests one client address may make per time window */
   trailLimit?: { max: number; timeWindowMs: number };
   /** proxies whose X-Forwarded-For names the client (addresses, ranges or "loopback"); without
@@ -98,7 +101,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{
     trustProxy: opts.trustProxy ?? false,
   });
   const answers = wholeAnswers();
+  let announcer: { stop: () => Promise<void> } | undefined;
   app.addHook('onClose', async () => {
+    await announcer?.stop();
     answers.stop();
     db.close();
   });
@@ -214,6 +219,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{
   }
   const push = pushService(db, { ...opts.push, dataDir: opts.dataDir });
   pushRoutes(app, db, push);
+  if (opts.announce) announcer = startAnnouncer(db, push, (line) => app.log.info(line), opts.announce);
 
   return { app, db, hooks, push, answers, keepAnswers };
 }

@@ -2,6 +2,8 @@
 //   import <folder>   apply the folder's catalogue files (CSV or JSON lines) as the new full state
 //   export <folder>   write the catalogue as CSV files the import reads
 //   report            usage per edition and week from the stored trail
+//     --json          the report page's figures as JSON
+//     --html <file>   the report page: usage charts and the catalogue check
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,6 +15,8 @@ import { exportCatalogue } from './export';
 import { afterCatalogueChange } from './after-change';
 import { checkFolder, formatCounts, importFolder, runAfterChange } from './import';
 import { trailReport } from './report';
+import { readReportFigures } from './report-figures';
+import { reportPage } from './report-html';
 
 const shownProblems = 50;
 
@@ -55,7 +59,7 @@ async function runImport(): Promise<number> {
       return 0;
     }
     console.log(`Change stamp ${result.stamp}, catalogue version ${result.version}.`);
-    await runAfterChange(db, result.stamp, afterCatalogueChange(dataDir), console.log);
+    await runAfterChange(db, result.stamp, afterCatalogueChange(), console.log);
     return 0;
   } finally {
     db.close();
@@ -75,15 +79,43 @@ function runExport(): number {
   }
 }
 
-function runReport(): number {
+function reportArgs(): { html: string | null; json: boolean } {
+  const args = process.argv.slice(3);
+  const usage = 'usage: npm run report [-- --json] [-- --html <file>]';
+  let html: string | null = null;
+  let json = false;
+  for (let i = 0; i < args.length; i += 1) {
+    if (args[i] === '--json') json = true;
+    else if (args[i] === '--html' && args[i + 1] && !args[i + 1]!.startsWith('--'))
+      html = path.resolve(args[++i]!);
+    else throw new Error(usage);
+  }
+  return { html, json };
+}
+
+async function runReport(): Promise<number> {
+  const { html, json } = reportArgs();
   const dataDir = dataDirFromEnv();
   if (!fs.existsSync(path.join(dataDir, dbFileName))) {
-    console.log(`No server database in ${dataDir} yet.`);
+    const message = `No server database in ${dataDir} yet.`;
+    // a tool that asked for figures must not take this line for them
+    if (html || json) throw new Error(message);
+    console.log(message);
     return 0;
   }
   const db = openCentreDb(dataDir, emptyCatalogue);
   try {
-    for (const line of trailReport(db)) console.log(line);
+    if (!html && !json) {
+      for (const line of trailReport(db)) console.log(line);
+      return 0;
+    }
+    const figures = readReportFigures(db);
+    if (json) console.log(JSON.stringify(figures, null, 2));
+    if (html) {
+      fs.writeFileSync(html, await reportPage(figures));
+      // the JSON on stdout stays JSON
+      (json ? console.error : console.log)(`Report written to ${html}`);
+    }
     return 0;
   } finally {
     db.close();

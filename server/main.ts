@@ -1,12 +1,14 @@
 // Starts the reference centre server of the checkout: PORT (8080), DATA_DIR (data/), VAM_SCALE (1),
 // TRUST_PROXY (loopback: the server listens on 127.0.0.1, so a client reaches it through a local proxy,
-// whose X-Forwarded-For names the client the trail's rate limit counts).
+// whose X-Forwarded-For names the client the trail's rate limit counts), PUSH_HOSTS (the hosts of
+// the push services it posts to, comma-separated, "*.name" for a whole domain; default the browsers').
 
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app';
 import { checkout, dataDirFromEnv, scaleFromEnv } from './env';
 import { closeOnSignals } from './shutdown';
+import { pushHostsFromEnv } from './push-address';
 
 const port = Number(process.env.PORT ?? 8080);
 const dataDir = dataDirFromEnv();
@@ -23,6 +25,8 @@ const { app, keepAnswers } = await buildServer({
   distDir: hasDist ? distDir : undefined,
   logger: true,
   trustProxy: process.env.TRUST_PROXY ?? 'loopback',
+  push: { endpoints: { hosts: pushHostsFromEnv() } },
+  announce: {},
 });
 closeOnSignals(app);
 

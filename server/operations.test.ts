@@ -125,7 +125,7 @@ describe('commands', () => {
     const imported = await run(['server/cli.ts', 'import', folder(first)], { DATA_DIR: dataDir }).done;
     expect(imported.code).toBe(0);
     // what follows a change ran: no one follows these occupations yet
-    expect(imported.out).toContain('push announcements: 0 sent');
+    expect(imported.out).toContain('push announcements: 0 notifications queued');
     const db = openCentreDb(dataDir, emptyCatalogue);
     expect(db.prepare('SELECT count(*) AS n FROM base_berufe').get()).toEqual({ n: 3 });
     db.close();

@@ -2,75 +2,53 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startPushService } from '../e2e/pushservice';
-import { buildServer, emptyCatalogue, listenLocal, upsertRows, type Catalogue } from './app';
-import { acceptableEndpoint, announceChanges, loadVapidKeys, vapidFileName } from './push';
+import { localPushPolicy, startPushService } from '../e2e/pushservice';
+import { buildServer, upsertRows } from './app';
+import { dbFileName } from './db';
+import { loadVapidKeys, vapidFileName } from './push';
+import { announceChanges } from './push-announce';
+import { closePushSetups, pushCatalogue, pushSetUp } from './push-fixtures';
 
-// Push for favourites over real HTTP: the centre, and a push service of our own on loopback
-// that decrypts what it receives with the subscription's keys.
+// Push for favourites over real HTTP: the centre with its real database, and a push service of
+// our own on loopback that decrypts what it receives with the subscription's keys.
 
-const closing: (() => Promise<unknown>)[] = [];
-afterEach(async () => {
-  await Promise.all(closing.splice(0).map((c) => c()));
-});
+afterEach(closePushSetups);
 
-function catalogue(): Catalogue {
-  const c = emptyCatalogue();
-  c.base_berufe = [
-    { Swissdok_VAM_Nr_AD: 101, Swissdok_Bez: 'Koch/Köchin EFZ', lastmodified: 20240101000000 },
-    { Swissdok_VAM_Nr_AD: 102, Swissdok_Bez: 'Gärtner/in EFZ', lastmodified: 20240101000000 },
-    { Swissdok_VAM_Nr_AD: 103, Swissdok_Bez: 'Maurer/in EFZ', lastmodified: 20240101000000 },
-  ];
-  c.base_adressen = [{ Nr: 7, Firma: 'Gasthof Linde', Ort: 'Velmora', lastmodified: 20240101000000 }];
-  c.base_lehrstellen = [
-    { id: 1, Swissdok_VAM_Nr_MD: 101, Lehrstellen: 0, Standort_Adr_Nr: 7, lastmodified: 20240101000000 },
-    { id: 2, Swissdok_VAM_Nr_MD: 102, Lehrstellen: 2, Standort_Adr_Nr: 7, lastmodified: 20240101000000 },
-  ];
-  return c;
-}
-
-async function setUp() {
-  const pushService = await startPushService();
-  closing.push(pushService.close);
-  const server = await buildServer({ catalogue: catalogue(), push: { endpoints: 'loopback' } });
-  closing.push(() => server.app.close());
-  const base = await listenLocal(server.app);
-  const call = async (method: string, route: string, body: unknown) => {
-    const res = await fetch(`${base}${route}`, {
-      method,
-      headers: { 'content-type': 'application/json' },
-      body: typeof body === 'string' ? body : JSON.stringify(body),
-    });
-    return res.status;
-  };
-  return { ...server, base, pushService, call };
-}
+type Sub = ReturnType<Awaited<ReturnType<typeof startPushService>>['subscribe']>;
 
 describe('push subscriptions', () => {
   it('a changed offer with open places gives exactly one notification on its channel, once a day', async () => {
-    const { db, push, pushService, call, base } = await setUp();
+    const { db, push, pushService, status, base } = await pushSetUp();
     const cook = pushService.subscribe();
     const gardener = pushService.subscribe();
     const key = (await (await fetch(`${base}push/key`)).json()) as { publicKey: string };
     expect(key.publicKey).toBe(push.keys.publicKey);
 
     expect(
-      await call('POST', 'push/subscription', { subscription: cook, channels: ['j101'], page: 'ios.html' }),
+      await status('POST', 'push/subscription', { subscription: cook, channels: ['j101'], page: 'ios.html' }),
     ).toBe(204);
     expect(
-      await call('POST', 'push/subscription', { subscription: gardener, channels: [], page: 'android.html' }),
+      await status('POST', 'push/subscription', {
+        subscription: gardener,
+        channels: [],
+        page: 'android.html',
+      }),
     ).toBe(204);
     expect(
-      await call('PUT', 'push/channels', { endpoint: gardener.endpoint, channels: ['j102', 'j103'] }),
+      await status('PUT', 'push/channels', {
+        endpoint: gardener.endpoint,
+        auth: gardener.keys.auth,
+        channels: ['j102', 'j103'],
+      }),
     ).toBe(204);
 
     // the cook's offer gets open places; the gardener's is unchanged since long ago
     const stamp = upsertRows(db, 'base_lehrstellen', [
       { id: 1, Swissdok_VAM_Nr_MD: 101, Lehrstellen: 1, Standort_Adr_Nr: 7 },
     ]);
-    const first = await announceChanges(db, stamp, push);
-    expect(first).toEqual({ sent: 1, gone: 0, skipped: 0, failed: 0 });
+    expect(await announceChanges(db, stamp, push)).toMatchObject({ queued: 1, sent: 1, failed: 0, left: 0 });
     expect(pushService.received).toHaveLength(1);
     const [got] = pushService.received;
     expect(got!.endpoint).toBe(cook.endpoint);
@@ -93,29 +71,51 @@ describe('push subscriptions', () => {
     expect(pushService.received).toHaveLength(2);
   });
 
-  it('an offer without open places, a deleted one and an unfollowed channel announce nothing', async () => {
-    const { db, push, pushService, call } = await setUp();
+  it('one subscription on several channels with news gets one notification naming them all', async () => {
+    const { db, push, pushService, status } = await pushSetUp();
     const sub = pushService.subscribe();
-    await call('POST', 'push/subscription', {
+    const channels = ['j101', 'j102', 'j103'];
+    expect(
+      await status('POST', 'push/subscription', { subscription: sub, channels, page: 'android.html' }),
+    ).toBe(204);
+    const stamp = upsertRows(db, 'base_lehrstellen', [
+      { id: 1, Swissdok_VAM_Nr_MD: 101, Lehrstellen: 1, Standort_Adr_Nr: 7 },
+      { id: 2, Swissdok_VAM_Nr_MD: 102, Lehrstellen: 5, Standort_Adr_Nr: 7 },
+    ]);
+    expect(await announceChanges(db, stamp, push)).toMatchObject({ queued: 1, sent: 1 });
+    expect(pushService.received.map((r) => r.message)).toEqual([
+      {
+        channel: 'j101',
+        title: 'Neue Lehrstellen für 2 Favoriten',
+        body: 'Koch/Köchin EFZ, Gärtner/in EFZ',
+        page: 'android.html',
+      },
+    ]);
+  });
+
+  it('an offer without open places, a deleted one and an unfollowed channel announce nothing', async () => {
+    const { db, push, pushService, status } = await pushSetUp();
+    const sub = pushService.subscribe();
+    await status('POST', 'push/subscription', {
       subscription: sub,
       channels: ['j101', 'j103'],
-      page: 'android.html',
+      page: 'ios.html',
     });
     const stamp = upsertRows(db, 'base_lehrstellen', [
       { id: 1, Swissdok_VAM_Nr_MD: 101, Lehrstellen: 0 },
       { id: 3, Swissdok_VAM_Nr_MD: 103, Lehrstellen: 4, deleted: 1 },
       { id: 4, Swissdok_VAM_Nr_MD: 102, Lehrstellen: 1 },
     ]);
-    expect(await announceChanges(db, stamp, push)).toEqual({ sent: 0, gone: 0, skipped: 0, failed: 0 });
+    expect(await announceChanges(db, stamp, push)).toMatchObject({ queued: 0, sent: 0, failed: 0 });
     expect(pushService.received).toHaveLength(0);
   });
 
   it('a subscription its push service calls gone is removed; an unsubscribed one gets nothing', async () => {
-    const { db, push, pushService, call } = await setUp();
+    const { db, push, pushService, status, count } = await pushSetUp();
     const [a, b] = [pushService.subscribe(), pushService.subscribe()];
     for (const s of [a, b]) {
       expect(
-        await call('POST', 'push/subscription', {
+        await status('POST', 'push/subscription', {
           subscription: s,
           channels: ['j102'],
           page: 'android.html',
@@ -123,80 +123,216 @@ describe('push subscriptions', () => {
       ).toBe(204);
     }
     pushService.forget(a.endpoint);
-    expect(await call('POST', 'push/unsubscription', { endpoint: b.endpoint })).toBe(204);
+    expect(await status('POST', 'push/unsubscription', { endpoint: b.endpoint, auth: b.keys.auth })).toBe(
+      204,
+    );
     const stamp = upsertRows(db, 'base_lehrstellen', [{ id: 2, Swissdok_VAM_Nr_MD: 102, Lehrstellen: 3 }]);
-    expect(await announceChanges(db, stamp, push)).toEqual({ sent: 0, gone: 1, skipped: 0, failed: 0 });
-    expect(db.prepare('SELECT count(*) FROM push_subscription').pluck().get()).toBe(0);
-    expect(db.prepare('SELECT count(*) FROM push_channel').pluck().get()).toBe(0);
-    expect(await call('PUT', 'push/channels', { endpoint: a.endpoint, channels: [] })).toBe(404);
-  });
-
-  it('bad subscriptions and channels get 400 and store nothing', async () => {
-    const { db, pushService, call } = await setUp();
-    const good = pushService.subscribe();
-    const cases: [string, string, unknown][] = [
-      ['not JSON', 'push/subscription', '{"subscription":'],
-      ['no subscription', 'push/subscription', { channels: [], page: 'ios.html' }],
-      [
-        'endpoint not a URL',
-        'push/subscription',
-        { subscription: { ...good, endpoint: 'push me' }, page: 'ios.html' },
-      ],
-      [
-        'endpoint elsewhere',
-        'push/subscription',
-        { subscription: { ...good, endpoint: 'http://10.0.0.1/x' }, page: 'ios.html' },
-      ],
-      [
-        'short p256dh',
-        'push/subscription',
-        { subscription: { ...good, keys: { ...good.keys, p256dh: 'AAAA' } }, page: 'ios.html' },
-      ],
-      [
-        'auth not base64url',
-        'push/subscription',
-        { subscription: { ...good, keys: { ...good.keys, auth: '<script>' } }, page: 'ios.html' },
-      ],
-      [
-        'channel not j + digits',
-        'push/subscription',
-        { subscription: good, channels: ['j1', 'x2'], page: 'ios.html' },
-      ],
-      ['channels not a list', 'push/subscription', { subscription: good, channels: 'j1', page: 'ios.html' }],
-      [
-        'too many channels',
-        'push/subscription',
-        { subscription: good, channels: Array.from({ length: 501 }, (_, i) => `j${i}`), page: 'ios.html' },
-      ],
-      ['unknown page', 'push/subscription', { subscription: good, channels: [], page: '../etc/passwd' }],
-      ['channel with a sign', 'push/channels', { endpoint: good.endpoint, channels: ['j-1'] }],
-      ['channels without endpoint', 'push/channels', { channels: ['j1'] }],
-      ['unsubscribe without endpoint', 'push/unsubscription', {}],
-    ];
-    for (const [name, route, body] of cases) {
-      expect(await call(route === 'push/channels' ? 'PUT' : 'POST', route, body), name).toBe(400);
-    }
-    expect(db.prepare('SELECT count(*) FROM push_subscription').pluck().get()).toBe(0);
+    expect(await announceChanges(db, stamp, push)).toMatchObject({ sent: 0, gone: 1, failed: 0 });
+    expect([count('push_subscription'), count('push_channel'), count('push_outbox')]).toEqual([0, 0, 0]);
   });
 });
 
-describe('push endpoints and keys', () => {
-  it.each([
-    ['https://fcm.googleapis.com/fcm/send/abc', true],
-    ['https://updates.push.services.mozilla.com/wpush/v2/x', true],
-    ['http://fcm.googleapis.com/fcm/send/abc', false],
-    ['https://fcm.googleapis.com:8443/x', false],
-    ['https://127.0.0.1/x', false],
-    ['https://[::1]/x', false],
-    ['https://localhost/x', false],
-    ['https://push.localhost/x', false],
-    ['https://intranet/x', false],
-    ['https://user:pw@push.example/x', false],
-  ])('%s is a push service address: %s', (endpoint, ok) => {
-    expect(acceptableEndpoint(endpoint, 'push-services')).toBe(ok);
+describe('what a client may store and change', () => {
+  it('caps, secrets and bad bodies: each request gets its status, and a refused one stores nothing', async () => {
+    const { pushService, call, count } = await pushSetUp({ push: { caps: { perClient: 2, total: 4 } } });
+    const [a, b, c, d, e] = [1, 2, 3, 4, 5].map(() => pushService.subscribe()) as [Sub, Sub, Sub, Sub, Sub];
+    const other = pushService.subscribe().keys.auth;
+    const sub = (s: Sub, channels: string[] = ['j101']) => ({
+      subscription: s,
+      channels,
+      page: 'ios.html',
+    });
+    const long = { ...e, endpoint: `${e.endpoint}?${'x'.repeat(512)}` };
+    const [one, two, three] = ['192.0.2.10', '2001:db8:7:7::1', '2001:db8:7:7::2'];
+    // [what, method, route, body, client address, status]
+    const cases: [string, string, string, unknown, string, number][] = [
+      ['a subscribes', 'POST', 'push/subscription', sub(a), one, 204],
+      ['a again, same secret: no second row', 'POST', 'push/subscription', sub(a, ['j102']), one, 204],
+      [
+        'a with another secret',
+        'POST',
+        'push/subscription',
+        sub({ ...a, keys: { ...a.keys, auth: other } }),
+        one,
+        403,
+      ],
+      ['b from the same address', 'POST', 'push/subscription', sub(b), one, 204],
+      ['c past the address cap', 'POST', 'push/subscription', sub(c), one, 429],
+      ['c from an IPv6 line', 'POST', 'push/subscription', sub(c), two, 204],
+      ['d from the same /64', 'POST', 'push/subscription', sub(d), three, 204],
+      ['e past the total cap', 'POST', 'push/subscription', sub(e), '198.51.100.1', 429],
+      [
+        'more channels than occupations',
+        'POST',
+        'push/subscription',
+        sub(e, ['j1', 'j2', 'j3', 'j4']),
+        one,
+        400,
+      ],
+      ['an endpoint past 512 characters', 'POST', 'push/subscription', sub(long), '198.51.100.2', 400],
+      [
+        'channels with its secret',
+        'PUT',
+        'push/channels',
+        { endpoint: a.endpoint, auth: a.keys.auth, channels: ['j103'] },
+        one,
+        204,
+      ],
+      [
+        'channels with a wrong secret',
+        'PUT',
+        'push/channels',
+        { endpoint: a.endpoint, auth: other, channels: [] },
+        one,
+        403,
+      ],
+      [
+        'channels of an unknown one',
+        'PUT',
+        'push/channels',
+        { endpoint: e.endpoint, auth: e.keys.auth, channels: [] },
+        one,
+        403,
+      ],
+      ['channels without a secret', 'PUT', 'push/channels', { endpoint: a.endpoint, channels: [] }, one, 400],
+      [
+        'unsubscribe with a wrong secret',
+        'POST',
+        'push/unsubscription',
+        { endpoint: b.endpoint, auth: other },
+        one,
+        403,
+      ],
+      [
+        'unsubscribe with its secret',
+        'POST',
+        'push/unsubscription',
+        { endpoint: b.endpoint, auth: b.keys.auth },
+        one,
+        204,
+      ],
+      [
+        'unsubscribe it again',
+        'POST',
+        'push/unsubscription',
+        { endpoint: b.endpoint, auth: b.keys.auth },
+        one,
+        403,
+      ],
+      ['a new one where b was', 'POST', 'push/subscription', sub(e), one, 204],
+    ];
+    const refusals = new Set<string>();
+    for (const [what, method, route, body, client, want] of cases) {
+      const res = await call(method, route, body, client);
+      expect(res.status, what).toBe(want);
+      if (want === 403) refusals.add(res.body);
+    }
+    // unknown and wrong are answered alike, word for word
+    expect(refusals.size).toBe(1);
+    expect([count('push_subscription'), count('push_channel')]).toEqual([4, 4]);
   });
 
-  it('keys are made once into the data folder, readable by the server only, and kept', () => {
+  it('bad subscriptions and channels get 400 and store nothing', async () => {
+    const { pushService, status, count } = await pushSetUp();
+    const good = pushService.subscribe();
+    const sub = (subscription: unknown, more: object = {}) => ({ subscription, page: 'ios.html', ...more });
+    const cases: [string, string, unknown][] = [
+      ['not JSON', 'push/subscription', '{"subscription":'],
+      ['no subscription', 'push/subscription', { channels: [], page: 'ios.html' }],
+      ['endpoint not a URL', 'push/subscription', sub({ ...good, endpoint: 'push me' })],
+      ['endpoint elsewhere', 'push/subscription', sub({ ...good, endpoint: 'http://10.0.0.1/x' })],
+      ['short p256dh', 'push/subscription', sub({ ...good, keys: { ...good.keys, p256dh: 'AAAA' } })],
+      ['auth not base64url', 'push/subscription', sub({ ...good, keys: { ...good.keys, auth: '<script>' } })],
+      ['channel not j + digits', 'push/subscription', sub(good, { channels: ['j1', 'x2'] })],
+      ['channels not a list', 'push/subscription', sub(good, { channels: 'j1' })],
+      ['unknown page', 'push/subscription', sub(good, { page: '../etc/passwd' })],
+      [
+        'channel with a sign',
+        'push/channels',
+        { endpoint: good.endpoint, auth: good.keys.auth, channels: ['j-1'] },
+      ],
+      ['channels without endpoint', 'push/channels', { auth: good.keys.auth, channels: ['j1'] }],
+      ['unsubscribe without endpoint', 'push/unsubscription', { auth: good.keys.auth }],
+    ];
+    for (const [name, route, body] of cases) {
+      expect(await status(route === 'push/channels' ? 'PUT' : 'POST', route, body), name).toBe(400);
+    }
+    expect(count('push_subscription')).toBe(0);
+  });
+
+  it('every push route is rate-limited per client address', async () => {
+    const { pushService, status } = await pushSetUp({ push: { limit: { max: 2, timeWindowMs: 60_000 } } });
+    const s = pushService.subscribe();
+    const routes: [string, string, unknown][] = [
+      ['GET', 'push/key', undefined],
+      ['POST', 'push/subscription', { subscription: s, channels: [], page: 'ios.html' }],
+      ['PUT', 'push/channels', { endpoint: s.endpoint, auth: s.keys.auth, channels: [] }],
+      ['POST', 'push/unsubscription', { endpoint: 'https://x', auth: s.keys.auth }],
+    ];
+    for (const [method, route, body] of routes) {
+      const seen = [];
+      for (let i = 0; i < 3; i++) seen.push(await status(method, route, body, '192.0.2.1'));
+      seen.push(await status(method, route, body, '192.0.2.2'));
+      expect(seen.slice(2), route).toEqual([429, seen[0]]);
+      expect(seen[0], route).not.toBe(429);
+    }
+  });
+});
+
+describe('an older database', () => {
+  it('keeps its subscriptions and channels, which then work as new ones do', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vam-push-'));
+    const pushService = await startPushService();
+    try {
+      const sub = pushService.subscribe();
+      const old = new Database(path.join(dir, dbFileName));
+      old.exec(
+        'CREATE TABLE push_subscription (endpoint TEXT PRIMARY KEY, p256dh TEXT NOT NULL, auth TEXT NOT NULL,' +
+          ' page TEXT NOT NULL, created_at TEXT NOT NULL);' +
+          'CREATE TABLE push_channel (endpoint TEXT NOT NULL REFERENCES push_subscription (endpoint) ON DELETE CASCADE,' +
+          ' channel TEXT NOT NULL, PRIMARY KEY (endpoint, channel));' +
+          'CREATE TABLE push_announced (channel TEXT PRIMARY KEY, day TEXT NOT NULL);',
+      );
+      old
+        .prepare('INSERT INTO push_subscription VALUES (?, ?, ?, ?, ?)')
+        .run(sub.endpoint, sub.keys.p256dh, sub.keys.auth, 'ios.html', '2025-01-01T00:00:00Z');
+      for (const c of ['j101', 'j102'])
+        old.prepare('INSERT INTO push_channel VALUES (?, ?)').run(sub.endpoint, c);
+      old.close();
+
+      const { app, db, push } = await buildServer({
+        dataDir: dir,
+        catalogue: pushCatalogue(),
+        push: { endpoints: localPushPolicy },
+      });
+      try {
+        const channels = () =>
+          db.prepare('SELECT channel FROM push_channel ORDER BY channel').pluck().all() as string[];
+        expect(channels()).toEqual(['j101', 'j102']);
+        const res = await app.inject({
+          method: 'PUT',
+          url: '/push/channels',
+          payload: { endpoint: sub.endpoint, auth: sub.keys.auth, channels: ['j101'] },
+        });
+        expect(res.statusCode).toBe(204);
+        expect(channels()).toEqual(['j101']);
+        const stamp = upsertRows(db, 'base_lehrstellen', [
+          { id: 1, Swissdok_VAM_Nr_MD: 101, Lehrstellen: 1 },
+        ]);
+        expect(await announceChanges(db, stamp, push)).toMatchObject({ sent: 1 });
+        expect(pushService.received.map((r) => r.message.channel)).toEqual(['j101']);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await pushService.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('push keys', () => {
+  it('are made once into the data folder, readable by the server only, and kept', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vam-vapid-'));
     try {
       const first = loadVapidKeys(dir);

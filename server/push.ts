@@ -1,11 +1,22 @@
 // Push for favourites: the browsers' Web Push subscriptions with the channels each follows
-// ("j" + occupation id), and the announcement of new open places after a catalogue change.
+// ("j" + occupation id). A stranger may post here, so what one client can store is bounded: one
+// row per subscription, its channels by reference, caps per subscription, per client address and
+// in total, and changes only with the subscription's own secret.
 
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import ipaddr from 'ipaddr.js';
 import webpush from 'web-push';
 import type { FastifyInstance } from 'fastify';
 import type { CentreDb } from './db';
+import {
+  acceptableEndpoint,
+  defaultPolicy,
+  systemResolver,
+  type EndpointPolicy,
+  type Resolver,
+} from './push-address';
 
 export interface VapidKeys {
   publicKey: string;
@@ -14,21 +25,50 @@ export interface VapidKeys {
 
 export const vapidFileName = 'vapid.json';
 
-/** Which push endpoints the server will send to: real push services only, or loopback too (tests). */
-export type EndpointRule = 'push-services' | 'loopback';
-
 const createPushSql = [
-  'CREATE TABLE IF NOT EXISTS push_subscription (endpoint TEXT PRIMARY KEY, p256dh TEXT NOT NULL,' +
-    ' auth TEXT NOT NULL, page TEXT NOT NULL, created_at TEXT NOT NULL)',
-  'CREATE TABLE IF NOT EXISTS push_channel (endpoint TEXT NOT NULL REFERENCES push_subscription (endpoint)' +
-    ' ON DELETE CASCADE, channel TEXT NOT NULL, PRIMARY KEY (endpoint, channel))',
+  'CREATE TABLE IF NOT EXISTS push_subscription (id INTEGER PRIMARY KEY, endpoint TEXT NOT NULL UNIQUE,' +
+    ' p256dh TEXT NOT NULL, auth TEXT NOT NULL, page TEXT NOT NULL, client TEXT NOT NULL, created_at TEXT NOT NULL)',
+  'CREATE INDEX IF NOT EXISTS push_subscription_client ON push_subscription (client)',
+  'CREATE TABLE IF NOT EXISTS push_channel (subscription INTEGER NOT NULL REFERENCES push_subscription (id)' +
+    ' ON DELETE CASCADE, channel TEXT NOT NULL, PRIMARY KEY (subscription, channel)) WITHOUT ROWID',
+  'CREATE INDEX IF NOT EXISTS push_channel_channel ON push_channel (channel)',
   // the day each channel last had an announcement: at most one a day
   'CREATE TABLE IF NOT EXISTS push_announced (channel TEXT PRIMARY KEY, day TEXT NOT NULL)',
+  // notifications of an announcement run not yet sent, one per subscription with its channels
+  // combined (comma-separated), and the latest news of each channel they name
+  'CREATE TABLE IF NOT EXISTS push_outbox (subscription INTEGER PRIMARY KEY REFERENCES push_subscription (id)' +
+    ' ON DELETE CASCADE, channels TEXT NOT NULL, queued_at INTEGER NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS push_news (channel TEXT PRIMARY KEY, name TEXT NOT NULL, place TEXT NOT NULL)',
 ];
+
+/**
+ * The first tables kept the endpoint in every channel row. Their subscriptions move over as
+ * they are, counted to no client address.
+ */
+function migrateEndpointRows(db: CentreDb): void {
+  const cols = db.prepare("SELECT name FROM pragma_table_info('push_subscription')").pluck().all();
+  if (cols.length === 0 || cols.includes('id')) return;
+  db.exec(
+    'CREATE TABLE push_subscription_new (id INTEGER PRIMARY KEY, endpoint TEXT NOT NULL UNIQUE,' +
+      ' p256dh TEXT NOT NULL, auth TEXT NOT NULL, page TEXT NOT NULL, client TEXT NOT NULL, created_at TEXT NOT NULL);' +
+      'INSERT INTO push_subscription_new (endpoint, p256dh, auth, page, client, created_at)' +
+      " SELECT endpoint, p256dh, auth, page, '', created_at FROM push_subscription ORDER BY created_at;" +
+      'CREATE TABLE push_channel_new (subscription INTEGER NOT NULL REFERENCES push_subscription_new (id)' +
+      ' ON DELETE CASCADE, channel TEXT NOT NULL, PRIMARY KEY (subscription, channel)) WITHOUT ROWID;' +
+      'INSERT OR IGNORE INTO push_channel_new (subscription, channel)' +
+      ' SELECT n.id, c.channel FROM push_channel c JOIN push_subscription_new n ON n.endpoint = c.endpoint;' +
+      'DROP TABLE push_channel; DROP TABLE push_subscription;' +
+      'ALTER TABLE push_subscription_new RENAME TO push_subscription;' +
+      'ALTER TABLE push_channel_new RENAME TO push_channel;',
+  );
+}
 
 export function createPushTables(db: CentreDb): void {
   db.pragma('foreign_keys = ON');
-  for (const sql of createPushSql) db.exec(sql);
+  db.transaction(() => {
+    migrateEndpointRows(db);
+    for (const sql of createPushSql) db.exec(sql);
+  }).immediate();
 }
 
 /**
@@ -55,38 +95,26 @@ export function loadVapidKeys(dataDir: string | undefined): VapidKeys {
 
 export const pages = ['android.html', 'ios.html', 'ios_torvin.html'] as const;
 export const channelPattern = /^j\d{1,15}$/;
-const maxChannels = 500;
+
+/** How many subscriptions one client address (an IPv6 client's /64) may hold, and all together. */
+export interface SubscriptionCaps {
+  perClient: number;
+  total: number;
+}
+
+/**
+ * Filled to every cap, the push tables stay below about 0.6 GB: 50,000 subscriptions of at most
+ * 512 characters, each following at most every occupation. A school's pupils may share an address.
+ */
+export const subscriptionCaps: SubscriptionCaps = { perClient: 100, total: 50_000 };
+
+/** Push requests one client address may make per route and time window. */
+export const pushLimit = { max: 60, timeWindowMs: 60_000 };
 
 /** Decoded length of a base64url text, or -1 when it is not one. */
 function base64urlBytes(text: unknown): number {
   if (typeof text !== 'string' || !/^[A-Za-z0-9_-]+={0,2}$/.test(text) || text.length > 200) return -1;
   return Buffer.from(text, 'base64url').length;
-}
-
-/**
- * A push endpoint the server may post to: an https address of a named host on the default port.
- * Addresses of this network (IP literals, localhost) would let a stranger make the server call
- * them; tests allow plain loopback addresses instead.
- */
-export function acceptableEndpoint(endpoint: unknown, rule: EndpointRule): endpoint is string {
-  if (typeof endpoint !== 'string' || endpoint.length > 1024) return false;
-  let u: URL;
-  try {
-    u = new URL(endpoint);
-  } catch {
-    return false;
-  }
-  if (u.username || u.password || u.hash) return false;
-  if (rule === 'loopback') return u.protocol === 'http:' && u.hostname === '127.0.0.1';
-  const host = u.hostname;
-  return (
-    u.protocol === 'https:' &&
-    u.port === '' &&
-    host.includes('.') &&
-    !/^[\d.]+$/.test(host) &&
-    !host.startsWith('[') &&
-    !/(^|\.)localhost$/i.test(host)
-  );
 }
 
 export interface Subscription {
@@ -95,35 +123,48 @@ export interface Subscription {
 }
 
 /** A browser's subscription as it hands it over, or why it is not one. */
-export function readSubscription(v: unknown, rule: EndpointRule): Subscription | string {
+export function readSubscription(v: unknown, policy: EndpointPolicy): Subscription | string {
   const s = v as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } } | null;
   if (!s || typeof s !== 'object') return 'subscription missing';
-  if (!acceptableEndpoint(s.endpoint, rule)) return 'endpoint is not a push service address';
+  if (!acceptableEndpoint(s.endpoint, policy)) return 'endpoint is not a push service address';
   // an uncompressed P-256 point and a 16-byte secret
   if (base64urlBytes(s.keys?.p256dh) !== 65) return 'p256dh must be a P-256 public key';
-  if (base64urlBytes(s.keys?.auth) !== 16) return 'auth must be a 16-byte secret';
+  if (!isAuthSecret(s.keys?.auth)) return 'auth must be a 16-byte secret';
   return { endpoint: s.endpoint, keys: { p256dh: String(s.keys!.p256dh), auth: String(s.keys!.auth) } };
 }
 
-export function readChannels(v: unknown): string[] | string {
+const isAuthSecret = (v: unknown): v is string => base64urlBytes(v) === 16;
+
+/** A channel list of at most `max` distinct channels (one per occupation), or why it is not one. */
+export function readChannels(v: unknown, max: number): string[] | string {
   if (!Array.isArray(v)) return 'channels must be a list';
-  if (v.length > maxChannels) return `at most ${maxChannels} channels`;
   if (!v.every((c) => typeof c === 'string' && channelPattern.test(c))) {
     return 'a channel is "j" followed by an occupation number';
   }
-  return [...new Set(v as string[])];
+  const channels = [...new Set(v as string[])];
+  if (channels.length > max) return `at most ${max} channels, one per occupation`;
+  return channels;
 }
 
 export interface PushOptions {
   dataDir?: string;
-  endpoints?: EndpointRule;
+  /** which endpoints the server takes and posts to (default: the browsers' push services) */
+  endpoints?: EndpointPolicy;
+  /** how names are resolved when sending (tests hand in their own) */
+  resolve?: Resolver;
+  caps?: Partial<SubscriptionCaps>;
+  /** push requests per client address, route and time window */
+  limit?: { max: number; timeWindowMs: number };
   /** the VAPID contact, a mailto: or https: address */
   subject?: string;
 }
 
 export interface PushService {
   keys: VapidKeys;
-  endpoints: EndpointRule;
+  endpoints: EndpointPolicy;
+  resolve: Resolver;
+  caps: SubscriptionCaps;
+  limit: { max: number; timeWindowMs: number };
   subject: string;
 }
 
@@ -131,30 +172,72 @@ export function pushService(db: CentreDb, opts: PushOptions = {}): PushService {
   createPushTables(db);
   return {
     keys: loadVapidKeys(opts.dataDir),
-    endpoints: opts.endpoints ?? 'push-services',
+    endpoints: opts.endpoints ?? defaultPolicy,
+    resolve: opts.resolve ?? systemResolver,
+    caps: { ...subscriptionCaps, ...opts.caps },
+    limit: opts.limit ?? pushLimit,
     subject: opts.subject ?? 'mailto:info@vam-velmora.example',
   };
 }
 
+/**
+ * What the caps count a client as: its address, an IPv6 client by its /64 (one line's share),
+ * kept only as a keyed digest so the table names no address.
+ */
+export function clientKey(ip: string, secret: string): string {
+  let key = ip;
+  try {
+    const a = ipaddr.process(ip);
+    key = a.kind() === 'ipv6' ? `${(a as ipaddr.IPv6).parts.slice(0, 4).join(':')}/64` : a.toString();
+  } catch {
+    // not an address: counted as it stands
+  }
+  return createHmac('sha256', secret).update(key).digest('base64url').slice(0, 22);
+}
+
+/** Equal secrets, compared in constant time. */
+function sameSecret(a: string, b: string): boolean {
+  const digest = (s: string) => createHash('sha256').update(s).digest();
+  return timingSafeEqual(digest(a), digest(b));
+}
+
+/** Unknown endpoint and wrong secret get the same answer, so neither tells who is subscribed. */
+const notYours = { code: 403, message: 'no subscription with this endpoint and secret' };
+
 /** The subscription and channel endpoints. Bodies are small JSON records; anything else is 400. */
 export function pushRoutes(app: FastifyInstance, db: CentreDb, push: PushService): void {
   const bad = (message: string) => ({ code: 400, message });
-  const upsertSub = db.prepare(
-    'INSERT INTO push_subscription (endpoint, p256dh, auth, page, created_at) VALUES (?, ?, ?, ?, ?)' +
-      ' ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, page = excluded.page',
+  const insertSub = db.prepare(
+    'INSERT INTO push_subscription (endpoint, p256dh, auth, page, client, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const known = db.prepare('SELECT 1 FROM push_subscription WHERE endpoint = ?');
-  const clearChannels = db.prepare('DELETE FROM push_channel WHERE endpoint = ?');
-  const addChannel = db.prepare('INSERT OR IGNORE INTO push_channel (endpoint, channel) VALUES (?, ?)');
-  const removeSub = db.prepare('DELETE FROM push_subscription WHERE endpoint = ?');
-  const setChannels = db.transaction((endpoint: string, channels: string[]) => {
-    clearChannels.run(endpoint);
-    for (const c of channels) addChannel.run(endpoint, c);
+  const updateSub = db.prepare('UPDATE push_subscription SET p256dh = ?, page = ? WHERE id = ?');
+  const byEndpoint = db.prepare<[string], { id: number; auth: string }>(
+    'SELECT id, auth FROM push_subscription WHERE endpoint = ?',
+  );
+  const ofClient = db.prepare('SELECT count(*) FROM push_subscription WHERE client = ?').pluck();
+  const all = db.prepare('SELECT count(*) FROM push_subscription').pluck();
+  const occupations = db.prepare('SELECT count(*) FROM base_berufe').pluck();
+  const clearChannels = db.prepare('DELETE FROM push_channel WHERE subscription = ?');
+  const addChannel = db.prepare('INSERT OR IGNORE INTO push_channel (subscription, channel) VALUES (?, ?)');
+  const removeSub = db.prepare('DELETE FROM push_subscription WHERE id = ?');
+  const setChannels = db.transaction((id: number | bigint, channels: string[]) => {
+    clearChannels.run(id);
+    for (const c of channels) addChannel.run(id, c);
   });
-  const opts = { bodyLimit: 16 * 1024 };
+  const rateLimit = { max: push.limit.max, timeWindow: push.limit.timeWindowMs };
+  const opts = { bodyLimit: 16 * 1024, config: { rateLimit } };
   const body = (b: unknown) => (b && typeof b === 'object' ? (b as Record<string, unknown>) : {});
+  const maxChannels = () => occupations.get() as number;
+  /** The stored subscription of this endpoint, if the request holds its secret. */
+  const owned = (endpoint: unknown, auth: unknown) => {
+    const row = typeof endpoint === 'string' ? byEndpoint.get(endpoint) : undefined;
+    const given = typeof auth === 'string' ? auth : '';
+    // compared even without a row, so both refusals take alike
+    const same = sameSecret(given, row?.auth ?? '\0');
+    return row && same ? row : undefined;
+  };
 
-  app.get('/push/key', async (_req, reply) =>
+  app.get('/push/key', { config: { rateLimit } }, async (_req, reply) =>
     reply.header('cache-control', 'no-cache').send({ publicKey: push.keys.publicKey }),
   );
 
@@ -162,159 +245,61 @@ export function pushRoutes(app: FastifyInstance, db: CentreDb, push: PushService
     const b = body(req.body);
     const sub = readSubscription(b.subscription, push.endpoints);
     if (typeof sub === 'string') return reply.code(400).send(bad(sub));
-    const channels = readChannels(b.channels ?? []);
+    const channels = readChannels(b.channels ?? [], maxChannels());
     if (typeof channels === 'string') return reply.code(400).send(bad(channels));
     if (!pages.includes(b.page as (typeof pages)[number])) return reply.code(400).send(bad('unknown page'));
-    db.transaction(() => {
-      upsertSub.run(sub.endpoint, sub.keys.p256dh, sub.keys.auth, b.page, new Date().toISOString());
-      setChannels(sub.endpoint, channels);
-    })();
+    const client = clientKey(req.ip, push.keys.privateKey);
+    const outcome = db
+      .transaction(() => {
+        const known = byEndpoint.get(sub.endpoint);
+        if (known) {
+          // the same browser again: only with its own secret, so nobody can take its place
+          if (!sameSecret(known.auth, sub.keys.auth)) return 403;
+          updateSub.run(sub.keys.p256dh, b.page, known.id);
+          setChannels(known.id, channels);
+          return 204;
+        }
+        if ((ofClient.get(client) as number) >= push.caps.perClient) return 429;
+        if ((all.get() as number) >= push.caps.total) return 'full';
+        const id = insertSub.run(
+          sub.endpoint,
+          sub.keys.p256dh,
+          sub.keys.auth,
+          b.page,
+          client,
+          new Date().toISOString(),
+        ).lastInsertRowid;
+        setChannels(id, channels);
+        return 204;
+      })
+      .immediate();
+    if (outcome === 403) return reply.code(403).send(notYours);
+    if (outcome === 429)
+      return reply.code(429).send({ code: 429, message: 'too many subscriptions from this address' });
+    if (outcome === 'full')
+      return reply.code(429).send({ code: 429, message: 'the server takes no more subscriptions' });
     return reply.code(204).send();
   });
 
   app.put('/push/channels', opts, async (req, reply) => {
     const b = body(req.body);
     if (!acceptableEndpoint(b.endpoint, push.endpoints)) return reply.code(400).send(bad('bad endpoint'));
-    const channels = readChannels(b.channels);
+    if (!isAuthSecret(b.auth)) return reply.code(400).send(bad('auth must be a 16-byte secret'));
+    const channels = readChannels(b.channels, maxChannels());
     if (typeof channels === 'string') return reply.code(400).send(bad(channels));
-    if (!known.get(b.endpoint)) return reply.code(404).send({ code: 404, message: 'no such subscription' });
-    setChannels(b.endpoint, channels);
+    const row = owned(b.endpoint, b.auth);
+    if (!row) return reply.code(403).send(notYours);
+    setChannels(row.id, channels);
     return reply.code(204).send();
   });
 
   app.post('/push/unsubscription', opts, async (req, reply) => {
     const b = body(req.body);
     if (!acceptableEndpoint(b.endpoint, push.endpoints)) return reply.code(400).send(bad('bad endpoint'));
-    removeSub.run(b.endpoint);
+    if (!isAuthSecret(b.auth)) return reply.code(400).send(bad('auth must be a 16-byte secret'));
+    const row = owned(b.endpoint, b.auth);
+    if (!row) return reply.code(403).send(notYours);
+    removeSub.run(row.id);
     return reply.code(204).send();
   });
-}
-
-export interface Announcement {
-  channel: string;
-  title: string;
-  body: string;
-}
-
-/** The day of a date in the centre's time (the server's), as YYYY-MM-DD. */
-function localDay(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
-
-/**
- * What is new since `sinceStamp`: per occupation with an offer with open places changed or added
- * since then, one announcement naming the occupation and the newest of those offers.
- */
-export function pendingAnnouncements(db: CentreDb, sinceStamp: number): Announcement[] {
-  const rows = db
-    .prepare(
-      'SELECT l.Swissdok_VAM_Nr_MD AS job, b.Swissdok_Bez AS name, a.Ort AS town, a.Firma AS company' +
-        ' FROM base_lehrstellen l' +
-        ' LEFT JOIN base_berufe b ON b.Swissdok_VAM_Nr_AD = l.Swissdok_VAM_Nr_MD' +
-        ' LEFT JOIN base_adressen a ON a.Nr = l.Standort_Adr_Nr' +
-        ' WHERE l.lastmodified >= ? AND ifnull(l.deleted, 0) = 0 AND l.Lehrstellen > 0' +
-        ' AND l.Swissdok_VAM_Nr_MD IS NOT NULL' +
-        ' ORDER BY l.Swissdok_VAM_Nr_MD, l.lastmodified DESC, l.id DESC',
-    )
-    .all(sinceStamp) as { job: number; name: string | null; town: string | null; company: string | null }[];
-  const out = new Map<string, Announcement>();
-  for (const r of rows) {
-    const channel = `j${r.job}`;
-    if (out.has(channel) || !channelPattern.test(channel)) continue;
-    const where = [r.town && `in ${r.town}`, r.company && `bei ${r.company}`].filter(Boolean).join(' ');
-    out.set(channel, { channel, title: `Neue Lehrstelle: ${r.name ?? ''}`.trim(), body: where });
-  }
-  return [...out.values()];
-}
-
-export interface AnnounceResult {
-  /** notifications the push services accepted */
-  sent: number;
-  /** subscriptions removed because their push service called them gone */
-  gone: number;
-  /** channels passed over because they had their announcement today */
-  skipped: number;
-  failed: number;
-}
-
-/** How long one push service may take to answer. */
-export const pushTimeoutMs = 10_000;
-
-/**
- * Run after every catalogue change: each subscription on the channel of an occupation with new
- * or changed open places gets one notification, at most one per channel a day. Subscriptions
- * whose push service answers 404 or 410 are removed.
- */
-export async function announceChanges(
-  db: CentreDb,
-  sinceStamp: number,
-  service: PushService | PushOptions = {},
-  now = new Date(),
-): Promise<AnnounceResult> {
-  const push = 'keys' in service ? service : pushService(db, service);
-  const result: AnnounceResult = { sent: 0, gone: 0, skipped: 0, failed: 0 };
-  const day = localDay(now);
-  const lastDay = db.prepare('SELECT day FROM push_announced WHERE channel = ?').pluck();
-  const markDay = db.prepare(
-    'INSERT INTO push_announced (channel, day) VALUES (?, ?) ON CONFLICT (channel) DO UPDATE SET day = excluded.day',
-  );
-  const followers = db.prepare(
-    'SELECT s.endpoint, s.p256dh, s.auth, s.page FROM push_channel c' +
-      ' JOIN push_subscription s ON s.endpoint = c.endpoint WHERE c.channel = ?',
-  );
-  const removeSub = db.prepare('DELETE FROM push_subscription WHERE endpoint = ?');
-
-  for (const a of pendingAnnouncements(db, sinceStamp)) {
-    if (lastDay.get(a.channel) === day) {
-      result.skipped++;
-      continue;
-    }
-    markDay.run(a.channel, day);
-    const subs = followers.all(a.channel) as {
-      endpoint: string;
-      p256dh: string;
-      auth: string;
-      page: string;
-    }[];
-    for (const s of subs) {
-      const payload = JSON.stringify({ ...a, page: s.page });
-      const status = await send(
-        push,
-        { endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } },
-        payload,
-        a.channel,
-      );
-      if (status === 404 || status === 410) {
-        removeSub.run(s.endpoint);
-        result.gone++;
-      } else if (status >= 200 && status < 300) result.sent++;
-      else result.failed++;
-    }
-  }
-  return result;
-}
-
-/** One message to one push service; the answer's status, or 0 when none came. */
-async function send(push: PushService, sub: Subscription, payload: string, topic: string): Promise<number> {
-  // checked again: rows may come from an older server or another tool
-  if (!acceptableEndpoint(sub.endpoint, push.endpoints)) return 410;
-  try {
-    const req = webpush.generateRequestDetails(sub, payload, {
-      vapidDetails: { subject: push.subject, ...push.keys },
-      TTL: 24 * 3600,
-      topic,
-    });
-    const res = await fetch(req.endpoint, {
-      method: req.method,
-      headers: req.headers as Record<string, string>,
-      body: req.body ? new Uint8Array(req.body) : undefined,
-      redirect: 'manual',
-      signal: AbortSignal.timeout(pushTimeoutMs),
-    });
-    await res.arrayBuffer().catch(() => undefined);
-    return res.status;
-  } catch {
-    return 0;
-  }
 }

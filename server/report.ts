@@ -45,37 +45,53 @@ export interface UsageGroup {
   screens: ScreenUse[];
 }
 
+export interface ScreenCounts {
+  opened: Map<string, number>;
+  /** per screen, how often each screen was opened right after it within a chunk */
+  next: Map<string, Map<string, number>>;
+  /** per screen, how often it was a chunk's last one */
+  last: Map<string, number>;
+}
+
+export function screenCounts(currents: Iterable<string>, into?: ScreenCounts): ScreenCounts {
+  const c = into ?? { opened: new Map(), next: new Map(), last: new Map() };
+  for (const current of currents) {
+    // letters are single characters, some outside the basic plane in a hostile chunk
+    const letters = [...current].map(screenName);
+    letters.forEach((s, i) => {
+      c.opened.set(s, (c.opened.get(s) ?? 0) + 1);
+      const after = letters[i + 1];
+      if (after === undefined) {
+        c.last.set(s, (c.last.get(s) ?? 0) + 1);
+        return;
+      }
+      const m = c.next.get(s) ?? new Map<string, number>();
+      m.set(after, (m.get(after) ?? 0) + 1);
+      c.next.set(s, m);
+    });
+  }
+  return c;
+}
+
 export function usageReport(
   chunks: { current: string; appcanton: string; received_at: string }[],
 ): UsageGroup[] {
-  const groups = new Map<
-    string,
-    { g: UsageGroup; opened: Map<string, number>; next: Map<string, Map<string, number>> }
-  >();
+  const groups = new Map<string, { g: UsageGroup; counts: ScreenCounts }>();
   for (const c of chunks) {
     const week = isoWeek(c.received_at);
     const id = `${week} ${c.appcanton}`;
     let e = groups.get(id);
     if (!e) {
-      e = { g: { edition: c.appcanton, week, chunks: 0, screens: [] }, opened: new Map(), next: new Map() };
+      e = { g: { edition: c.appcanton, week, chunks: 0, screens: [] }, counts: screenCounts([]) };
       groups.set(id, e);
     }
     e.g.chunks += 1;
-    // letters are single characters, some outside the basic plane in a hostile chunk
-    const letters = [...c.current].map(screenName);
-    letters.forEach((s, i) => {
-      e.opened.set(s, (e.opened.get(s) ?? 0) + 1);
-      const after = letters[i + 1];
-      if (after === undefined) return;
-      const m = e.next.get(s) ?? new Map<string, number>();
-      m.set(after, (m.get(after) ?? 0) + 1);
-      e.next.set(s, m);
-    });
+    screenCounts([c.current], e.counts);
   }
   const byCountThenName = (a: [string, number], b: [string, number]) =>
     b[1] - a[1] || a[0].localeCompare(b[0]);
   return [...groups.values()]
-    .map(({ g, opened, next }) => ({
+    .map(({ g, counts: { opened, next } }) => ({
       ...g,
       screens: [...opened].sort(byCountThenName).map(([screen, n]) => {
         const top = [...(next.get(screen) ?? [])].sort(byCountThenName)[0];
@@ -101,11 +117,12 @@ export function formatReport(groups: UsageGroup[]): string[] {
   return out;
 }
 
+export type StoredChunk = { current: string; appcanton: string; received_at: string };
+
+export function readTrail(db: CentreDb): StoredChunk[] {
+  return db.prepare('SELECT current, appcanton, received_at FROM trail ORDER BY id').all() as StoredChunk[];
+}
+
 export function trailReport(db: CentreDb): string[] {
-  const rows = db.prepare('SELECT current, appcanton, received_at FROM trail ORDER BY id').all() as {
-    current: string;
-    appcanton: string;
-    received_at: string;
-  }[];
-  return formatReport(usageReport(rows));
+  return formatReport(usageReport(readTrail(db)));
 }

@@ -82,7 +82,7 @@ const smallButton = (bm: string, bt: string, bid: string, glyph: string) =>
   `<span class="buttonarrow arrow-light"></span><span class="${glyph}"></span></div>`;
 
 const places =
-  '{{> template_detail_header}}<div class="lr header">LEHRSTELLEN</div><div class="flr"></div>' +
+  '{{> template_detail_header}}<div class="lr header" data-help="page92">LEHRSTELLEN</div><div class="flr"></div>' +
   '{{#first.lehrfirmen}}{{#items}}<div class="lr clicktarget" bm="query_lehrfirma_light" bt="93" bid="{{LehrstelleID}}">' +
   '<div class="ca">{{Firma}}<div class="light">{{Ort}}</div></div><div class="nr">{{StandortLehrstellen}}</div></div>' +
   '{{/items}}{{/first.lehrfirmen}}' +
@@ -91,7 +91,7 @@ const places =
 
 /** Items 1 to 8 of the offer and company pages, from the first row. */
 const offer =
-  '<div class="offerhead">LEHRSTELLE<div class="light">{{first.Beruf}}</div></div>' +
+  '<div class="offerhead" data-help="page93">LEHRSTELLE<div class="light">{{first.Beruf}}</div></div>' +
   '<h3 class="offertitle" aria-level="2">{{first.KFirma}}</h3>' +
   '<div class="rule"></div><div class="offerblock">Ausbildungsort:<div class="light">' +
   '{{first.OStrasse}}<br>{{first.OPLZ}} {{first.OOrt}}<br>{{first.OTel}}</div></div>' +

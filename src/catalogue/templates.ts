@@ -66,7 +66,7 @@ function jobmenu(code: string, set: 'iconslight' | 'iconsmid'): string {
     '{{> template_detailsmenu_header}}' +
     `<div class="infobox">${fieldIcon(code, set, '{{first.field}}')}<div class="infotext">${info}</div></div>` +
     '<div class="titlerow"><h3 aria-level="2">{{first.caption}}</h3>{{> favoritstar}}</div>' +
-    `<div class="menubuttons">${buttons.join('')}</div>` +
+    `<div class="menubuttons" data-help="jobmenu">${buttons.join('')}</div>` +
     '{{> template_detailsmenu_footer}}'
   );
 }

@@ -28,4 +28,6 @@ export const config = {
   keptListsDelayMs: testBuild ? 200 : 1_000,
   /** taps shown from work done while the finger rested (ui/ahead.ts); off, every tap takes the simple path */
   renderAhead: true,
+  /** push registration gives up on a service worker that is not ready by then */
+  pushReadyWaitMs: testBuild ? 1_000 : 30_000,
 };

@@ -81,7 +81,9 @@ export const arBrowser = {
     ]),
   addPushChannel: (channel: string) => exec(service, 'addPushChannel', [channel]),
   removePushChannel: (channel: string) => exec(service, 'removePushChannel', [channel]),
-  registerForPush: () => exec(service, 'registerForPush', []),
+  /** `failed` hears when the device could not be registered (permission refused, no push service) */
+  registerForPush: (done?: () => void, failed?: (reason?: unknown) => void) =>
+    exec(service, 'registerForPush', [], done, failed),
   unregisterForPush: () => exec(service, 'unregisterForPush', []),
   showTweetSheet: () => exec(service, 'showTweetSheet', []),
   showFacebookSheet: () =>

@@ -11,13 +11,19 @@ afterEach(() => {
 });
 
 it('channel lists go out one at a time, each as it stands when its turn comes', async () => {
-  localStorage.setItem('vam.push', JSON.stringify({ channels: [], endpoint: 'https://push.example/1' }));
+  localStorage.setItem(
+    'vam.push',
+    JSON.stringify({ channels: [], endpoint: 'https://push.example/1', auth: 'c2VjcmV0LXNlY3JldC0xNg' }),
+  );
   const sent: string[][] = [];
+  const bodies: unknown[] = [];
   let answerFirst: () => void = () => {};
   vi.stubGlobal(
     'fetch',
     vi.fn(async (_url: string, init: RequestInit) => {
-      sent.push((JSON.parse(String(init.body)) as { channels: string[] }).channels);
+      const body = JSON.parse(String(init.body)) as { channels: string[] };
+      bodies.push(body);
+      sent.push(body.channels);
       if (sent.length === 1) await new Promise<void>((r) => (answerFirst = r));
       return new Response(null, { status: 204 });
     }),
@@ -34,5 +40,11 @@ it('channel lists go out one at a time, each as it stands when its turn comes', 
   await vi.waitFor(() => expect(sent).toHaveLength(3));
   // each later send carries the list as it stands by then; a malformed channel is never kept
   expect(sent.slice(1)).toEqual([['j2'], ['j2']]);
+  // every change names the subscription and proves it with the subscription's own secret
+  expect(bodies[0]).toEqual({
+    endpoint: 'https://push.example/1',
+    auth: 'c2VjcmV0LXNlY3JldC0xNg',
+    channels: ['j1'],
+  });
   expect(JSON.parse(localStorage.getItem('vam.push')!)).toMatchObject({ channels: ['j2'], dirty: false });
 });

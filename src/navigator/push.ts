@@ -1,3 +1,4 @@
+import { config } from '../core/config';
 import { serverBase, variant } from '../core/edition';
 import { log } from '../core/log';
 
@@ -13,6 +14,8 @@ interface PushState {
   channels: string[];
   /** the subscription the server knows, if any */
   endpoint: string;
+  /** its secret, which the server asks for before it changes or ends it */
+  auth: string;
   /** the server has not yet taken the latest channel list */
   dirty: boolean;
 }
@@ -23,10 +26,11 @@ function load(): PushState {
     return {
       channels: Array.isArray(v.channels) ? v.channels.filter((c) => channelPattern.test(String(c))) : [],
       endpoint: typeof v.endpoint === 'string' ? v.endpoint : '',
+      auth: typeof v.auth === 'string' ? v.auth : '',
       dirty: v.dirty === true,
     };
   } catch {
-    return { channels: [], endpoint: '', dirty: false };
+    return { channels: [], endpoint: '', auth: '', dirty: false };
   }
 }
 
@@ -38,17 +42,30 @@ function save(s: PushState): void {
   }
 }
 
-async function post(route: string, method: string, body: unknown): Promise<boolean> {
+/** The answer's status, or 0 without one. */
+async function post(route: string, method: string, body: unknown): Promise<number> {
   try {
     const res = await fetch(serverBase() + route, {
       method,
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
-    return res.ok;
+    return res.status;
   } catch {
-    return false;
+    return 0;
   }
+}
+
+const ok = (status: number) => status >= 200 && status < 300;
+
+/** The server refuses a change of a subscription it does not hold with this secret. */
+const notKnown = 403;
+
+/** The secret of this browser's subscription, for a state kept before the secret was. */
+async function authOf(s: PushState): Promise<string> {
+  if (s.auth) return s.auth;
+  const sub = await (await registration())?.pushManager.getSubscription().catch(() => null);
+  return (sub && sub.endpoint === s.endpoint && sub.toJSON().keys?.auth) || '';
 }
 
 let sending: Promise<void> = Promise.resolve();
@@ -56,14 +73,16 @@ let sending: Promise<void> = Promise.resolve();
 /**
  * Hands the channel list to the server when a subscription exists, one list at a time and each
  * read when its turn comes, so quick changes cannot arrive out of order; a failure is retried at
- * the next start.
+ * the next start. A server that no longer knows the subscription gets it anew.
  */
 function sendChannels(): void {
   sending = sending.then(async () => {
     const s = load();
     if (!s.endpoint) return;
-    const ok = await post('push/channels', 'PUT', { endpoint: s.endpoint, channels: s.channels });
-    save({ ...load(), dirty: !ok });
+    const auth = await authOf(s);
+    const status = await post('push/channels', 'PUT', { endpoint: s.endpoint, auth, channels: s.channels });
+    if (status === notKnown && (await registerForPush())) return;
+    save({ ...load(), dirty: !ok(status) });
   });
 }
 
@@ -85,7 +104,13 @@ export function removePushChannel(channel: unknown): void {
 
 async function registration(): Promise<ServiceWorkerRegistration | undefined> {
   if (!('serviceWorker' in navigator) || typeof PushManager === 'undefined') return undefined;
-  return navigator.serviceWorker.ready;
+  // Without a service worker (blocked, or its install failed) `ready` would never come.
+  if (!(await navigator.serviceWorker.getRegistration().catch(() => undefined))) return undefined;
+  let timer = 0;
+  const late = new Promise<undefined>((resolve) => {
+    timer = window.setTimeout(() => resolve(undefined), config.pushReadyWaitMs);
+  });
+  return Promise.race([navigator.serviceWorker.ready, late]).finally(() => clearTimeout(timer));
 }
 
 /** Subscribes this browser and hands the subscription with the channels to the server. */
@@ -104,13 +129,14 @@ export async function registerForPush(): Promise<boolean> {
       sub = await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: publicKey });
     }
     const s = load();
-    const ok = await post('push/subscription', 'POST', {
-      subscription: sub.toJSON(),
+    const json = sub.toJSON();
+    const status = await post('push/subscription', 'POST', {
+      subscription: json,
       channels: s.channels,
       page: `${variant}.html`,
     });
-    if (!ok) throw new Error('the server did not take the subscription');
-    save({ ...load(), endpoint: sub.endpoint, dirty: false });
+    if (!ok(status)) throw new Error(`the server did not take the subscription (${status})`);
+    save({ ...load(), endpoint: sub.endpoint, auth: json.keys?.auth ?? '', dirty: false });
     return true;
   } catch (e) {
     log(`[MAIN] push registration failed: ${String(e)}`);
@@ -124,9 +150,10 @@ export async function unregisterForPush(): Promise<void> {
   const reg = await registration();
   const sub = await reg?.pushManager.getSubscription().catch(() => null);
   const endpoint = sub?.endpoint ?? s.endpoint;
-  if (endpoint) await post('push/unsubscription', 'POST', { endpoint });
+  const auth = (sub && sub.toJSON().keys?.auth) || s.auth;
+  if (endpoint) await post('push/unsubscription', 'POST', { endpoint, auth });
   await sub?.unsubscribe().catch(() => false);
-  save({ ...load(), endpoint: '', dirty: false });
+  save({ ...load(), endpoint: '', auth: '', dirty: false });
 }
 
 /**

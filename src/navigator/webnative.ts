@@ -51,7 +51,7 @@ const common: Record<string, Handler> = {
   showFacebookSheet: (_args, _ok, fail) => shareSheet('facebook', fail),
   addPushChannel: (args) => addPushChannel(args[0]),
   removePushChannel: (args) => removePushChannel(args[0]),
-  registerForPush: () => void registerForPush(),
+  registerForPush: (_args, ok, fail) => void registerForPush().then((done) => (done ? ok?.() : fail?.())),
   unregisterForPush: () => void unregisterForPush(),
 };
 

@@ -97,6 +97,7 @@ export const page103 = `<div id="page103scroller" class="scroller" tabindex="0">
 <div class="settingcaption">{{caption}}</div>
 <div class="settingbuttons">{{#choices}}<div class="clicktarget settingbutton" bm="setting_{{key}}" bt="103" bid="{{value}}"><span class="caret"></span>{{label}}</div>{{/choices}}</div>
 </div>
+{{#note}}<p id="{{note}}" class="settingnote" role="status"></p>{{/note}}
 {{/settingRows}}
 <div class="settingrow settingdate">
 <div class="settingcaption">Datenbank aktualisiert:</div>
@@ -116,6 +117,8 @@ export const settingRows = (
   ] as const
 ).map(([caption, key, on, off]) => ({
   caption,
+  // what became of the last switching on of push, when it failed
+  note: key === 'push' ? 'pushnote' : '',
   choices: [
     { key, value: '1', label: on },
     { key, value: '0', label: off },

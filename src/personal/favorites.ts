@@ -2,10 +2,23 @@ import { log, runQuery_error } from '../core/log';
 import { dbconn, query, type Row } from '../data/db';
 import { isRecordId } from '../data/ids';
 import { arBrowser } from '../navigator/bridge';
+import { iscrollers } from '../ui/scroller';
 
 // Favourites are rows of the settings table; each one also holds a push channel of its own.
 
 export const channelOf = (id: string | number) => `j${id}`;
+
+/** Page 71 without favourites: the row and the note that say how to get some. */
+export const favoritEmpty =
+  '<div class="lr"><div class="ca wide">Du hast noch keine Favoriten gespeichert.</div></div>' +
+  '<p class="emptytext">Du kannst Berufe zu deinen Favoriten hinzufügen, indem du beim entsprechenden Beruf den Stern' +
+  ' anklickst. Deine Favoriten kannst du danach auf der Karte anzeigen lassen und du bekommst Push Nachrichten,' +
+  ' wenn eine offene Lehrstelle bekannt wird.</p>';
+
+export const fadeOutMs = 400;
+
+/** Occupations whose change is under way: a second tap meanwhile would undo it unseen. */
+const underway = new Set<string>();
 
 function drawStars(id: string, on: boolean): void {
   document.querySelectorAll<HTMLElement>(`.favoritstar[bid="${CSS.escape(id)}"]`).forEach((star) => {
@@ -15,23 +28,29 @@ function drawStars(id: string, on: boolean): void {
 
 export async function toggleFavorit(id: string): Promise<void> {
   log('toggle favorit: ', id);
-  if (!isRecordId(id)) return;
+  if (!isRecordId(id) || underway.has(id)) return;
+  underway.add(id);
   let rows: Row[];
   try {
     rows = await query("SELECT keystr FROM base_settings WHERE keystr = 'favorit' AND value_int = ?", [id]);
   } catch (e) {
+    underway.delete(id);
     return runQuery_error(e);
   }
   toggleFavorit_success(id, rows);
 }
 
 function toggleFavorit_success(id: string, rows: Row[]): void {
+  const failed = (e: unknown) => {
+    underway.delete(id);
+    runQuery_error(e);
+  };
   if (rows.length) {
     const done = dbconn!.transaction([
       { sql: "DELETE FROM base_settings WHERE keystr = 'favorit' AND value_int = ?", params: [id] },
     ]);
     arBrowser.removePushChannel(channelOf(id));
-    done.then(() => toggleFavorit_delete_success(id), runQuery_error);
+    done.then(() => toggleFavorit_delete_success(id), failed);
   } else {
     const done = dbconn!.transaction([
       {
@@ -40,18 +59,42 @@ function toggleFavorit_success(id: string, rows: Row[]): void {
       },
     ]);
     arBrowser.addPushChannel(channelOf(id));
-    done.then(() => toggleFavorit_insert_success(id), runQuery_error);
+    done.then(() => toggleFavorit_insert_success(id), failed);
   }
 }
 
 function toggleFavorit_insert_success(id: string): void {
+  underway.delete(id);
   drawStars(id, true);
 }
 
 function toggleFavorit_delete_success(id: string): void {
+  underway.delete(id);
   drawStars(id, false);
   const row = document.getElementById('favorit' + id);
-  if (row) row.animate([{ opacity: 1 }, { opacity: 0 }], { duration: 400, fill: 'forwards' });
+  if (row) fadeOutRow(row);
+}
+
+/**
+ * A removed favourite's row on page 71 fades out and then leaves the page: from the fade's start
+ * it takes no touch and no focus, afterwards it takes no room. Once the last one is gone the page
+ * says so at once; the news rows stay until the page is loaded again.
+ */
+function fadeOutRow(row: HTMLElement): void {
+  row.classList.add('leaving');
+  row.inert = true;
+  const gone = () => {
+    if (!row.isConnected) return;
+    const page = row.closest('.swipeitem');
+    row.remove();
+    if (page && !page.querySelector('.lr[id^="favorit"]')) {
+      page.querySelector('.favtitle + .flr')?.insertAdjacentHTML('afterend', favoritEmpty);
+    }
+    iscrollers['71']?.refresh();
+  };
+  row
+    .animate([{ opacity: 1 }, { opacity: 0 }], { duration: fadeOutMs, fill: 'forwards' })
+    .finished.then(gone, gone);
 }
 
 /** A star was tapped: a busy glyph until the change is written, then every star of it redrawn. */

@@ -6,7 +6,7 @@ import { templates } from '../templates/view';
 import { runQuery } from '../ui/runquery';
 import { bridgeTargets } from '../navigator/bridge';
 import { pageByTarget, positionOf, showPage, strip } from '../ui/strip';
-import { toggleFavorit, toggleStar } from './favorites';
+import { favoritEmpty, toggleFavorit, toggleStar } from './favorites';
 
 // The favourites page: the starred occupations, and the newest open places among them.
 
@@ -35,10 +35,7 @@ export const favoritlistTemplate =
   ' bid="{{Swissdok_VAM_Nr_AD}}"><div class="ca">{{Swissdok_Bez}}</div>' +
   '<div class="clicktarget delfavorit" bm="delete_favorit" bt="71" bid="{{Swissdok_VAM_Nr_AD}}"><span class="icon-remove"></span></div>' +
   '</div>{{/items}}' +
-  '{{^items}}<div class="lr"><div class="ca wide">Du hast noch keine Favoriten gespeichert.</div></div>' +
-  '<p class="emptytext">Du kannst Berufe zu deinen Favoriten hinzufügen, indem du beim entsprechenden Beruf den Stern' +
-  ' anklickst. Deine Favoriten kannst du danach auf der Karte anzeigen lassen und du bekommst Push Nachrichten,' +
-  ' wenn eine offene Lehrstelle bekannt wird.</p>{{/items}}' +
+  `{{^items}}${favoritEmpty}{{/items}}` +
   '{{#newsheader}}<br><br><div class="lr header">Neue Lehrstellen:</div><div class="flr"></div>{{/newsheader}}' +
   '{{#news}}<div class="lr clicktarget" bm="query_lehrfirmaall_light" bt="96" bid="{{lid}}">' +
   '<div class="ca">{{Swissdok_Bez}}<div class="light">in {{Ort}} bei {{Firma}}</div></div>' +

@@ -9,7 +9,7 @@ import { renderBody } from '../pages/markup';
 import { trail } from '../sync/trail';
 import { clickHandler } from '../ui/dispatcher';
 import { initStrip } from '../ui/strip';
-import { installSettingsScreen, markChoice } from './settingsscreen';
+import { installSettingsScreen, markChoice, pushFailedText } from './settingsscreen';
 
 // The settings screen on the real engine and the real page markup; taps go through the dispatcher.
 
@@ -67,16 +67,58 @@ describe('the two training types are never both off', () => {
 });
 
 describe('other settings', () => {
+  /** A native component that answers each registration as told, at once or when `answer` runs. */
+  function nativeHost(outcomes: ('ok' | 'refused' | 'later')[]) {
+    const calls: string[] = [];
+    const pending: (() => void)[] = [];
+    window.vamNativeHost = {
+      exec: (_service, action, _args, ok, failed) => {
+        calls.push(action);
+        if (action !== 'registerForPush') return;
+        const outcome = outcomes.shift();
+        if (outcome === 'ok') ok?.();
+        else if (outcome === 'refused') failed?.('denied');
+        else pending.push(() => failed?.('denied'));
+      },
+    };
+    return { calls, answerLate: () => pending.shift()?.() };
+  }
+  afterEach(() => delete window.vamNativeHost);
+  const note = () => document.getElementById('pushnote')!.textContent;
+
   it.each([
-    ['push', '1', 'registerForPush'],
-    ['push', '0', 'unregisterForPush'],
-  ])('%s %s stores the value and calls %s, again on a second tap', async (key, value, action) => {
-    clickHandler(`setting_${key}`, '103', value);
-    clickHandler(`setting_${key}`, '103', value);
+    // value tapped twice, what the component answers, then stored, marked and the note
+    ['0', [], 'unregisterForPush', 0, ''],
+    ['1', ['ok', 'ok'], 'registerForPush', 1, ''],
+    ['1', ['refused', 'refused'], 'registerForPush', 0, pushFailedText],
+  ] as const)(
+    'push %s answered %j: calls %s twice, stores %i',
+    async (value, outcomes, action, after, text) => {
+      const host = nativeHost([...outcomes]);
+      clickHandler('setting_push', '103', value);
+      clickHandler('setting_push', '103', value);
+      await settled();
+      expect(host.calls).toEqual([action, action]);
+      expect((await stored()).push).toBe(after);
+      expect(settings.flags.push).toBe(after);
+      expect(marked('push')).toEqual([String(after)]);
+      expect(note()).toBe(text);
+    },
+  );
+
+  it('a refusal that comes after a later tap changes nothing; a new tap clears the note', async () => {
+    const host = nativeHost(['later', 'ok']);
+    clickHandler('setting_push', '103', '1');
+    clickHandler('setting_push', '103', '1');
+    host.answerLate();
     await settled();
-    expect((await stored()).push).toBe(Number(value));
-    expect(webNative.calls.map((c) => c.action)).toEqual([action, action]);
-    expect(marked('push')).toEqual([value]);
+    expect([marked('push'), (await stored()).push, note()]).toEqual([['1'], 1, '']);
+
+    nativeHost(['refused']);
+    clickHandler('setting_push', '103', '1');
+    expect(note()).toBe(pushFailedText);
+    clickHandler('setting_push', '103', '0');
+    expect(note()).toBe('');
   });
 
   it.each([

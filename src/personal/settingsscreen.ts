@@ -21,17 +21,38 @@ export function markChoice(key: string, value: string | number): void {
 
 const otherType: Record<string, string> = { eba: 'efz', efz: 'eba' };
 
+export const pushFailedText = 'Die Push-Benachrichtigungen konnten nicht eingeschaltet werden.';
+
+function pushNote(text: string): void {
+  const note = document.getElementById('pushnote');
+  if (note) note.textContent = text;
+}
+
+/** Counts the taps on push, so that only the latest one's outcome changes the screen. */
+let pushTaps = 0;
+
+/** The device could not be registered: the setting shows and stores what is true, and says so. */
+function pushRefused(tap: number): void {
+  if (tap !== pushTaps) return;
+  markChoice('push', 0);
+  updateSetting('push', 'set', 0);
+  pushNote(pushFailedText);
+}
+
 /** A tap on a setting button, after the dispatcher's common steps. */
 export function setting(key: string, id: string): void {
   markChoice(key, id);
   if (id !== '0' && id !== '1') return;
   const value = Number(id);
   switch (key) {
-    case 'push':
+    case 'push': {
+      const tap = ++pushTaps;
+      pushNote('');
       updateSetting(key, 'set', value);
-      if (value === 1) arBrowser.registerForPush();
+      if (value === 1) arBrowser.registerForPush(undefined, () => pushRefused(tap));
       else arBrowser.unregisterForPush();
       break;
+    }
     case 'eba':
     case 'efz': {
       // Switching one type off while the other is off switches the other on first, as its own tap.
@@ -54,6 +75,7 @@ export function setting(key: string, id: string): void {
 /** The toolbar's settings button: the page with the stored values, unless it is on screen already. */
 export function openSettings(): void {
   if (strip.index !== positionOf(pageId(pages.settings))) {
+    pushNote('');
     getSettings();
     showPage(pageByTarget(pages.settings));
     freshScroller(pages.settings);

@@ -26,6 +26,8 @@ export const gesture = {
   delta: { dx: 0, dy: 0 },
   vertical: null as boolean | null,
   movedVertically: false,
+  /** the touch has moved since it began (on a slider: its knob and answer changed) */
+  moved: false,
   target: null as Element | null,
 };
 
@@ -145,6 +147,7 @@ export function onStart(p: Point, target: Element | null, time = performance.now
   gesture.start = { x: p.x, y: p.y, time };
   gesture.delta = { dx: 0, dy: 0 };
   gesture.vertical = null;
+  gesture.moved = false;
   gesture.target = target;
   const section = target?.closest('.mainmenuselector') as HTMLElement | null;
   if (section && !target?.closest('.clickbutton')) toggleSection(section);
@@ -159,6 +162,7 @@ export function onMove(p: Point): void {
   const dy = p.y - gesture.start.y;
   if (gesture.vertical === null) gesture.vertical = Math.abs(dx) < Math.abs(dy);
   gesture.delta = { dx, dy };
+  gesture.moved = true;
   // A touch that began on a slider only ever moves its knob, whichever way it travels.
   if (onSlider()) return touchHandlers.sliderMoved?.(gesture.target, p.x);
   if (gesture.vertical) {
@@ -193,18 +197,34 @@ export function onEnd(time = performance.now()): void {
   });
 }
 
+/**
+ * A touch that ends without its release (the browser took it back, or a second finger made it a
+ * pinch): it is neither a tap nor a swipe and the strip returns to rest. A slider it moved gets
+ * its release all the same, so the answers, the six charts and page 17 never stay half updated;
+ * one that did not move changed nothing.
+ */
+export function onCancel(): void {
+  touchEnded(() => {
+    if (onSlider() && gesture.moved) {
+      touchHandlers.sliderReleased?.(gesture.target, gesture.start.x, gesture.delta.dx);
+    } else {
+      slideTo();
+    }
+    gesture.movedVertically = false;
+    gesture.moved = false;
+    gesture.target = null;
+  });
+}
+
 export function installGestures(container: HTMLElement): void {
   let touchId: number | null = null;
   container.addEventListener(
     'touchstart',
     (e) => {
       if (touchId !== null) {
-        // A second finger makes it a pinch, the browser's zoom: the gesture is dropped and the
-        // strip returns to rest.
+        // A second finger makes it a pinch, the browser's zoom: the gesture is cancelled.
         touchId = null;
-        gesture.movedVertically = false;
-        touchEnded();
-        slideTo();
+        onCancel();
         return;
       }
       if (e.touches.length > 1) return;
@@ -236,9 +256,7 @@ export function installGestures(container: HTMLElement): void {
   container.addEventListener('touchcancel', (e) => {
     if (!Array.from(e.changedTouches).some((x) => x.identifier === touchId)) return;
     touchId = null;
-    gesture.movedVertically = false;
-    touchEnded();
-    slideTo();
+    onCancel();
   });
 
   // Links open through the tap above; the browser's own click must not open them a second time.
@@ -262,6 +280,8 @@ export function installGestures(container: HTMLElement): void {
     onEnd(e.timeStamp);
   });
   window.addEventListener('pointercancel', (e) => {
-    if (e.pointerId === pointer) pointer = null;
+    if (e.pointerId !== pointer) return;
+    pointer = null;
+    onCancel();
   });
 }

@@ -72,8 +72,21 @@ describe('help text for the page on screen', () => {
     expect(efz).toMatch(/<p>Momentan werden nur <b>EFZ<\/b> Berufe angezeigt[^<]*<\/p>$/);
   });
 
-  it.each(['page79', 'page96'])('%s has no help key and shows the fallback', (id) => {
+  it.each(['page79', 'page96'])('%s has no help key: empty, it shows the fallback', (id) => {
     expect(helpFor(id, 0, both)).toBe(fallback(id));
+  });
+
+  it('a screen with a help text of its own names it wherever it is shown, not while rendered ahead', () => {
+    const page79 = pageByTarget('79')!;
+    page79.innerHTML = '<div class="ahead unseen"><div class="menubuttons" data-help="page93"></div></div>';
+    expect(helpFor('page79', 0, both)).toBe(fallback('page79'));
+    page79.insertAdjacentHTML('afterbegin', '<div><div class="menubuttons" data-help="jobmenu"></div></div>');
+    expect(helpFor('page79', 0, both)).toBe(helptexts.jobmenu!.text);
+    // the screen's own text comes before the page's key
+    pageByTarget('91')!.innerHTML = '<div data-help="page93"></div>';
+    expect(helpFor('page91', 0, both)).toBe(helptexts.page93!.text);
+    page79.innerHTML = '';
+    pageByTarget('91')!.innerHTML = '';
   });
 
   it('a key is never read from the table’s prototype, and is escaped', () => {

@@ -8,12 +8,28 @@ import { layout, pageAt, strip } from './strip';
 
 export const fadeMs = 200;
 
-/** The help key of a page: its `help` attribute, else its id; the main menu adds its open section. */
+/**
+ * The help key of a page: the help text of the screen it shows, else its `help` attribute, else
+ * its id; the main menu adds its open section.
+ */
 export function helpKey(page: Element | undefined, index: number, openSection: number): string {
+  const screen = page ? screenHelp(page) : '';
+  if (screen) return screen;
   const help = page?.getAttribute('help');
   if (help) return help;
   const id = page?.id ?? '';
   return index === 0 && openSection > 0 ? id + openSection : id;
+}
+
+/**
+ * A screen that has a help text of its own names it on one of its elements, so that it shows on
+ * whichever page the screen is rendered into; a rendering put ahead and not yet shown does not count.
+ */
+function screenHelp(page: Element): string {
+  for (const el of Array.from(page.querySelectorAll('[data-help]'))) {
+    if (!el.closest('.unseen')) return el.getAttribute('data-help') ?? '';
+  }
+  return '';
 }
 
 export function helpVariant(flags: Record<string, number>): keyof HelpEntry {
