@@ -169,10 +169,14 @@ export async function openLiveView(
   let user = position;
   const shown = new Map<number, HTMLElement>();
   let frame = 0;
+  // the newest heading of the frame is drawn: compass events come faster than frames
+  let latest = 0;
   const draw = (heading: number) => {
+    latest = heading;
     if (frame) return;
     frame = requestAnimationFrame(() => {
       frame = 0;
+      const heading = latest;
       if (!user) return;
       const view = {
         width: labels.clientWidth,
