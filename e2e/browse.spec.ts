@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { axeViolations, expect, ready, test } from './fixtures';
+import { axeViolations, expect, ready, test, expectCurrent, touches } from './fixtures';
 
 // The career assistant's section of the main menu, as a user meets it: by category and by interest.
 
@@ -19,7 +19,7 @@ for (const variant of ['android', 'ios_torvin']) {
   test(`${variant}: category 3 to a field to an occupation on page 24`, async ({ page, centre }) => {
     await ready(page, `${centre.url}/${variant}.html`);
     await page.locator('#mainmenu1 [bm="show"][bt="21"]').tap();
-    await expect.poll(() => restingX(page, 'page21')).toBe(0);
+    await expectCurrent(page, 'page21', 0);
     await page.locator('#page21 [bm="loadfields"][bid="3"]').tap();
 
     const fields = page.locator('#page22 .lr.clicktarget');
@@ -38,19 +38,19 @@ for (const variant of ['android', 'ios_torvin']) {
         );
       }),
     ).toContain('svg');
-    await expect.poll(() => restingX(page, 'page22')).toBe(38);
+    await expectCurrent(page, 'page22');
     expect(await darkPageViolations(page, '#page22', variant)).toEqual([]);
 
     const field = fields.first();
     const fieldName = (await field.locator('.ca').textContent())!.trim();
     await field.tap();
     await expect(page.locator('#page23 h2')).toHaveText(fieldName);
-    await expect.poll(() => restingX(page, 'page23')).toBe(38);
+    await expectCurrent(page, 'page23');
     const job = page.locator('#page23 .lr.clicktarget').first();
     const jobName = (await job.locator('.ca').textContent())!.trim();
     await job.tap();
     await expect(page.locator('#page24 h3')).toHaveText(jobName);
-    await expect.poll(() => restingX(page, 'page24')).toBe(38);
+    await expectCurrent(page, 'page24');
   });
 }
 
@@ -82,11 +82,11 @@ for (const variant of ['android', 'ios_torvin']) {
     const name = 'Wirtschaft, Verwaltung, Tourismus';
     await ready(page, `${centre.url}/${variant}.html`);
     await page.locator('#mainmenu1 [bm="show"][bt="21"]').tap();
-    await expect.poll(() => restingX(page, 'page21')).toBe(0);
+    await expectCurrent(page, 'page21', 0);
     await page.locator('#page21 [bm="loadfields"][bid="3"]').tap();
     await page.locator('#page22 .lr.clicktarget').filter({ hasText: name }).tap();
     await expect(page.locator('#page23 h2')).toHaveText(name);
-    await expect.poll(() => restingX(page, 'page23')).toBe(38);
+    await expectCurrent(page, 'page23');
     const heading = await clippedText(page, '#page23 h2');
     expect(heading.lines).toBeGreaterThanOrEqual(3);
     expect(heading.cut).toBe(0);
@@ -117,30 +117,23 @@ const stripX = (page: Page) =>
 test('a slider drag moves the knob, never the page; its release fills page 17', async ({ page, centre }) => {
   await ready(page, `${centre.url}/android.html`);
   await page.locator('#mainmenu1 [bm="show"][bt="line1"]').tap();
-  await expect.poll(() => restingX(page, 'page11')).toBe(0);
+  await expectCurrent(page, 'page11', 0);
   expect(await pixel(page, 1, mid.x, mid.y)).toEqual(yellow);
   expect(await darkPageViolations(page, '#page11')).toEqual([]);
   const atRest = await stripX(page);
 
   const knob = (await page.locator('#qslider1').boundingBox())!;
   const y = knob.y + knob.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const t = Date.now() / 1000;
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, dt: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-      timestamp: t + dt,
-    });
-  await send('touchStart', knob.x + 20, 0);
+  const finger = touches(await page.context().newCDPSession(page));
+  await finger.start({ x: knob.x + 20, y });
   // a quick, wide sideways drag to the right and past the track's end
-  for (const [i, x] of [170, 220, 270, 315].entries()) await send('touchMove', x, 0.02 * (i + 1));
+  for (const [i, x] of [170, 220, 270, 315].entries()) await finger.move({ x, y }, 0.02 * (i + 1));
   expect(await knobLeft(page, 1)).toBe('195px');
   expect(await stripX(page)).toBe(atRest);
   // only the moved slider's chart is redrawn while dragging
   expect(await pixel(page, 1, mid.x, mid.y)).not.toEqual(yellow);
   expect(await pixel(page, 2, mid.x, mid.y)).toEqual(yellow);
-  await send('touchEnd', 315, 0.1);
+  await finger.end(0.1);
 
   await expect(page.locator('#page17 h2')).toHaveText('Deine Berufe');
   await expect(page.locator('#page17 .codewords')).toContainText('handwerklich-technisch');
@@ -154,12 +147,12 @@ test('a slider drag moves the knob, never the page; its release fills page 17', 
 
   // the chart brings page 17 in; a row opens the occupation menu on page 18
   await page.locator('#canvas1').tap();
-  await expect.poll(() => restingX(page, 'page17')).toBe(0);
+  await expectCurrent(page, 'page17', 0);
   expect(await darkPageViolations(page, '#page17')).toEqual([]);
   const name = (await rows.first().locator('.ca').textContent())!.trim();
   await rows.first().tap();
   await expect(page.locator('#page18 h3')).toHaveText(name);
-  await expect.poll(() => restingX(page, 'page18')).toBe(38);
+  await expectCurrent(page, 'page18');
 });
 
 for (const ending of ['touchcancel', 'a second finger'] as const) {
@@ -169,25 +162,17 @@ for (const ending of ['touchcancel', 'a second finger'] as const) {
   }) => {
     await ready(page, `${centre.url}/android.html`);
     await page.locator('#mainmenu1 [bm="show"][bt="line1"]').tap();
-    await expect.poll(() => restingX(page, 'page11')).toBe(0);
+    await expectCurrent(page, 'page11', 0);
     const knob = (await page.locator('#qslider1').boundingBox())!;
     const y = knob.y + knob.height / 2;
-    const cdp = await page.context().newCDPSession(page);
-    const t = Date.now() / 1000;
-    const touch = (type: string, points: { x: number; y: number }[], dt: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type: type as 'touchStart',
-        touchPoints: points,
-        timestamp: t + dt,
-      });
-    await touch('touchStart', [{ x: knob.x + 20, y }], 0);
-    for (const [i, x] of [130, 170, 200].entries()) await touch('touchMove', [{ x, y }], 0.02 * (i + 1));
+    const finger = touches(await page.context().newCDPSession(page));
+    await finger.start({ x: knob.x + 20, y });
+    for (const [i, x] of [130, 170, 200].entries()) await finger.move({ x, y }, 0.02 * (i + 1));
     expect(await knobLeft(page, 1)).toBe('161px');
     if (ending === 'touchcancel') {
-      await touch('touchCancel', [], 0.1);
+      await finger.cancel(0.1);
     } else {
-      await touch(
-        'touchStart',
+      await finger.start(
         [
           { x: 200, y },
           { x: 150, y: y + 120 },
@@ -197,13 +182,13 @@ for (const ending of ['touchcancel', 'a second finger'] as const) {
     }
     // released as the touch is taken back or the second finger lands, not at the fingers' lifting
     await expect(page.locator('#page17 h2')).toHaveText('Deine Berufe');
-    if (ending === 'a second finger') await touch('touchEnd', [], 0.15);
+    if (ending === 'a second finger') await finger.end(0.15);
     await expect(page.locator('#page17 .codewords')).toContainText('handwerklich-technisch');
     await expect.poll(() => pixel(page, 2, mid.x, mid.y)).not.toEqual(yellow);
     expect(await knobLeft(page, 1)).toBe('161px');
     // the chart now leads to the suggestions, not to the empty state
     await page.locator('#canvas1').tap();
-    await expect.poll(() => restingX(page, 'page17')).toBe(0);
+    await expectCurrent(page, 'page17', 0);
     await expect(page.locator('#page17')).not.toContainText('Du hast noch keine Frage beantwortet.');
   });
 }
@@ -214,14 +199,14 @@ test('edition MT: a chart tap before any answer, "Neu starten", and the slider b
 }) => {
   await ready(page, `${centre.url}/ios_torvin.html`);
   await page.locator('#mainmenu1 [bm="show"][bt="line1"]').tap();
-  await expect.poll(() => restingX(page, 'page11')).toBe(0);
+  await expectCurrent(page, 'page11', 0);
   // this edition's marker is white
   expect(await pixel(page, 1, mid.x, mid.y)).toEqual([255, 255, 255]);
   await page.locator('#canvas1').tap();
-  await expect.poll(() => restingX(page, 'page17')).toBe(0);
+  await expectCurrent(page, 'page17', 0);
   await expect(page.locator('#page17')).toContainText('Du hast noch keine Frage beantwortet.');
   await page.locator('#page17 [bm="question_new"]').tap();
-  await expect.poll(() => restingX(page, 'page11')).toBe(0);
+  await expectCurrent(page, 'page11', 0);
   expect(await knobLeft(page, 1)).toBe('101px');
 
   // keyboard: End pins the knob at the right, its release evaluates

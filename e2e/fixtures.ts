@@ -123,16 +123,52 @@ export async function ready(page: Page, url: string): Promise<void> {
   await expect(page.locator('#startscreen')).toBeHidden();
 }
 
+/**
+ * The page is current: it rests where the strip puts the current page, 38 px from the left edge
+ * (a wide page at 0). Waits until it does.
+ */
+export async function expectCurrent(page: Page, id: string, x = 38, what?: string): Promise<void> {
+  await expect
+    .poll(() => page.locator(`#${id}`).evaluate((el) => Math.round(el.getBoundingClientRect().x)), what)
+    .toBe(x);
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * Touches through CDP with explicit timestamps, `at` seconds after the builder was made (as much
+ * as has passed, by default): Chromium drops moves within 15 px of the start, and the app times
+ * gestures by these stamps.
+ */
+export function touches(cdp: CDPSession) {
+  const t0 = Date.now() / 1000;
+  const send = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel',
+    points: Point[],
+    at = Date.now() / 1000 - t0,
+  ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points, timestamp: t0 + at });
+  const list = (p: Point | Point[]) => (Array.isArray(p) ? p : [p]);
+  return {
+    start: (p: Point | Point[], at?: number) => send('touchStart', list(p), at ?? 0),
+    move: (p: Point | Point[], at?: number) => send('touchMove', list(p), at),
+    end: (at?: number) => send('touchEnd', [], at),
+    cancel: (at?: number) => send('touchCancel', [], at),
+  };
+}
+
 /** A touch that rests on the element's centre until `release`; `move` drags it up or down. */
 export async function hold(cdp: CDPSession, page: Page, selector: string) {
   const b = (await page.locator(selector).boundingBox())!;
   const x = b.x + b.width / 2;
   const y = b.y + b.height / 2;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  const finger = touches(cdp);
+  await finger.start({ x, y });
   return {
-    move: (dy: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] }),
-    release: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+    move: (dy: number) => finger.move({ x, y: y + dy }),
+    release: () => finger.end(),
   };
 }
 

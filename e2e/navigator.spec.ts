@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, firstStart, test, type Centre } from './fixtures';
+import { expect, firstStart, test, type Centre, expectCurrent } from './fixtures';
 
 // Training companies and the navigator's map as a user meets them, against the real server. Map
 // tiles come from a small local picture: the browser never reaches the internet.
@@ -83,7 +83,7 @@ test('occupation to its places, an offer, the mail and the phone call, the compa
 
   // back on the offer page, its navigator button shows the training site alone
   await page.touchscreen.tap(15, 300);
-  await expect.poll(async () => (await offerPage.boundingBox())?.x).toBe(38);
+  await expectCurrent(page, 'page93');
   await offerPage.locator('[bm="navigatoradr"]').tap();
   const map = page.locator('#webmap');
   await expect(map.locator('.mapmarker')).toHaveCount(1);
@@ -134,7 +134,7 @@ test('"Meine Favoriten": the alert without favourites, then the starred occupati
   await map.locator('.mappopup').click();
   await expect(map).toBeHidden();
   await expect(page.locator('#page96')).toContainText('LEHRSTELLE');
-  await expect.poll(async () => (await page.locator('#page96').boundingBox())?.x).toBe(38);
+  await expectCurrent(page, 'page96');
 
   // the map's own buttons: home closes it and returns to the main menu
   await page.locator('#titlegradient').tap();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appQuery, expect, firstStart, test } from './fixtures';
+import { appQuery, expect, firstStart, test, expectCurrent } from './fixtures';
 
 // The favourites page and the search, reached the way the native component reaches them (its
 // callbacks), against the real server.
@@ -103,7 +103,7 @@ test('search: two words, best matches first, the focus on the field, clearing', 
   const first = expected[0]!.name;
   await hits.first().tap();
   await expect(page.locator('#page90 h3')).toHaveText(first);
-  await expect.poll(async () => (await page.locator('#page90').boundingBox())?.x).toBe(38);
+  await expectCurrent(page, 'page90');
   await expect(field).not.toBeFocused();
 
   await callback(page, 'arGoToSearch');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appQuery, expect, hold, ready, test } from './fixtures';
+import { appQuery, expect, hold, ready, test, expectCurrent } from './fixtures';
 
 // What the speed-ups of the screens must not change: the fitted title size that all pages share,
 // and kept lists that never show an old catalogue or filter.
@@ -45,9 +45,9 @@ test('a long occupation title shrinks to fit, and its fitted size holds on the p
   expect(await titleSize(page, 'page91')).toBe(fitted);
 
   // back on the list (its edge shows left of the menu, two pages back), the short title
-  await expect.poll(async () => (await page.locator('#page91').boundingBox())?.x).toBe(38);
+  await expectCurrent(page, 'page91');
   await page.touchscreen.tap(15, 200);
-  await expect.poll(async () => (await page.locator('#page42').boundingBox())?.x).toBe(38);
+  await expectCurrent(page, 'page42');
   await page.touchscreen.tap(15, 200);
   await expect.poll(async () => (await page.locator('#page41').boundingBox())?.x).toBe(0);
   await page.locator(`#page41 .lr.clicktarget[bid="${short!.id}"]`).tap();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, firstStart, ready, test } from './fixtures';
+import { expect, firstStart, ready, test, touches, expectCurrent } from './fixtures';
 
 // The catalogue screens as a user meets them: touches on a phone-sized page, the real server.
 
@@ -98,8 +98,7 @@ test('A–Z list to an occupation to its short info, and the letter bar', async 
   const info = page.locator('#page91');
   await expect(info).toContainText('Tätigkeiten', { ignoreCase: true });
   await expect(info.locator('h3')).toHaveText(name);
-  // page 91 is current: it rests 38 px from the left edge
-  await expect.poll(async () => (await info.boundingBox())?.x).toBe(38);
+  await expectCurrent(page, 'page91');
   await expect(info.locator('script')).toHaveCount(0);
   await expect(info.locator('.favoritstar .stern_on')).toBeVisible();
   await info.locator('.favoritstar').tap();
@@ -134,23 +133,15 @@ test('a field to its page to an occupation to a related occupation on page 90, a
   expect(visible.indexOf('page95')).toBeGreaterThan(visible.indexOf('page90'));
 
   // the shades follow the finger, and a quick drag to the right steps back to page 33
-  const cdp = await page.context().newCDPSession(page);
+  const finger = touches(await page.context().newCDPSession(page));
   const before = (await currentPage(page)).x;
-  const t = Date.now() / 1000;
-  const at = (x: number) => [{ x, y: 300 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(100), timestamp: t });
-  for (const [i, x] of [120, 150, 180].entries()) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(x),
-      timestamp: t + 0.03 * (i + 1),
-    });
-  }
+  await finger.start({ x: 100, y: 300 });
+  for (const [i, x] of [120, 150, 180].entries()) await finger.move({ x, y: 300 }, 0.03 * (i + 1));
   // 80 px: the current page darkens to 0.08, its neighbours lighten to 0.2
   expect(await shadeAlpha(page, 'page90')).toBeCloseTo(0.08, 2);
   expect(await shadeAlpha(page, 'page33')).toBeCloseTo(0.2, 2);
   expect((await currentPage(page)).x).toBeCloseTo(before + 80, 0);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t + 0.12 });
+  await finger.end(0.12);
   await expect.poll(async () => (await currentPage(page)).x).toBeGreaterThan(before + 200);
   expect(await shadeAlpha(page, 'page90')).toBeCloseTo(0.4, 2);
   expect(await shadeAlpha(page, 'page33')).toBe(0);

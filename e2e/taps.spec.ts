@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { appQuery, expect, hold, ready, test } from './fixtures';
+import { appQuery, expect, hold, ready, test, expectCurrent, touches } from './fixtures';
 
 // Taps that must land where the user means them: after a slight drift, after a superseded choice,
 // and on markup that the centre's server sends.
@@ -9,17 +9,11 @@ async function driftTap(cdp: CDPSession, page: Page, selector: string, dx: numbe
   const b = (await page.locator(selector).boundingBox())!;
   const x = b.x + b.width / 2;
   const y = b.y + b.height / 2;
-  const t = Date.now() / 1000;
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number | null, dt: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: px === null ? [] : [{ x: px, y }],
-      timestamp: t + dt,
-    });
-  await send('touchStart', x, 0);
-  await send('touchMove', x + dx / 2, 0.2);
-  await send('touchMove', x + dx, 0.3);
-  await send('touchEnd', null, 0.4);
+  const finger = touches(cdp);
+  await finger.start({ x, y });
+  await finger.move({ x: x + dx / 2, y }, 0.2);
+  await finger.move({ x: x + dx, y }, 0.3);
+  await finger.end(0.4);
 }
 
 const shadeHidden = (page: Page, id: string) =>
@@ -33,7 +27,7 @@ async function openAbcOccupation(page: Page): Promise<void> {
   await page.locator('#mainmenu2 [bm="query_jobsabc_mid"]').tap();
   await page.locator('#page41 .lr.clicktarget').first().tap();
   await expect(page.locator('#page42 .favoritstar')).toBeVisible();
-  await expect.poll(async () => (await page.locator('#page42').boundingBox())?.x).toBe(38);
+  await expectCurrent(page, 'page42');
 }
 
 for (const dx of [16, -16]) {
@@ -46,12 +40,12 @@ for (const dx of [16, -16]) {
     const cdp = await page.context().newCDPSession(page);
     await driftTap(cdp, page, '#page42 .favoritstar', dx);
     await expect(page.locator('#page42 .favoritstar .stern_on')).toBeVisible();
-    await expect.poll(async () => (await page.locator('#page42').boundingBox())?.x).toBe(38);
+    await expectCurrent(page, 'page42');
     expect(await shadeHidden(page, 'page42')).toBe(true);
     expect(await shadeHidden(page, 'page41')).toBe(false);
 
     await page.locator('#page42 .clickbutton', { hasText: 'Kurzinfo' }).tap();
-    await expect.poll(async () => (await page.locator('#page91').boundingBox())?.x).toBe(38);
+    await expectCurrent(page, 'page91');
   });
 }
 
@@ -109,7 +103,7 @@ test('two quick taps on two fields leave only the second field page', async ({ p
   expect(await page.evaluate(() => (window as unknown as { blockerDone: boolean }).blockerDone)).toBe(false);
 
   await expect(page.locator('#page32_2 .lr.clicktarget').first()).toBeVisible({ timeout: 15_000 });
-  await expect.poll(async () => (await page.locator('#page32_2').boundingBox())?.x).toBe(38);
+  await expectCurrent(page, 'page32_2');
   await expect(page.locator('#page32_1')).toBeHidden();
   await expect(page.locator('#page32_1')).toContainText('Inhalt wird geladen...');
 });
@@ -153,7 +147,7 @@ test('rows rendered ahead while a finger rests show nothing and move nothing unt
   await touch.release();
   await expect(page.locator('#page42 h3')).toHaveText(second);
   await expect(page.locator('#page42 .favoritstar')).toHaveCount(1);
-  await expect.poll(async () => (await page.locator('#page42').boundingBox())?.x).toBe(38);
+  await expectCurrent(page, 'page42');
 
   // a hidden page, a field's, is laid out ahead in its place, unseen, with the strip at rest
   await page.locator('#titlegradient').tap();
@@ -166,7 +160,7 @@ test('rows rendered ahead while a finger rests show nothing and move nothing unt
   expect(await page.evaluate(() => !!document.elementFromPoint(300, 120)?.closest('#page32_3'))).toBe(false);
   expect(await stripX(page)).toBe(x1);
   await touch.release();
-  await expect.poll(async () => (await page.locator('#page32_3').boundingBox())?.x).toBe(38);
+  await expectCurrent(page, 'page32_3');
   await expect(page.locator('#page32_3 .lr.clicktarget').first()).toBeVisible();
   await expect(page.locator('#page32_3')).not.toHaveClass(/staged/);
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appQuery, axeViolations, expect, ready, test } from './fixtures';
+import { appQuery, axeViolations, expect, ready, test, expectCurrent } from './fixtures';
 
 // The toolbar, the help popup, the settings screen and the about page as a user meets them.
 
@@ -244,7 +244,7 @@ test('help shows the text of the screen on the page, wherever the screen is show
     job,
   ]);
   await page.evaluate(() => (window as unknown as { arGoToFavoritNews: () => void }).arGoToFavoritNews());
-  await expect.poll(() => x(page, 'page71')).toBe(0);
+  await expectCurrent(page, 'page71', 0);
 
   const texts = {
     menu: 'Hier findest du alle Informationen zum gewählten Beruf.',
@@ -266,10 +266,10 @@ test('help shows the text of the screen on the page, wherever the screen is show
   for (const [what, tapped, shown, text] of steps) {
     if (tapped.startsWith('#page71')) {
       await page.locator('#button-favoriten').tap();
-      await expect.poll(() => x(page, 'page71')).toBe(0);
+      await expectCurrent(page, 'page71', 0);
     }
     await page.locator(tapped).first().tap();
-    await expect.poll(() => x(page, shown), what).toBe(38);
+    await expectCurrent(page, shown, 38, what);
     await page.locator('#button-help').tap();
     await expect(page.locator('#popupcontent'), what).toContainText(texts[text]);
     await expect(page.locator('#popupcontent')).not.toContainText('noch kein Hilfe-Text');
