@@ -20,7 +20,7 @@ const seconds = Number(process.env.LOADTEST_SECONDS ?? 10);
 /** the most requests one scenario sends, whatever the machine's speed */
 const maxRequests = 2_000_000;
 
-function prepareData(): { dataDir: string; stamps: Map<string, number>; offers: number } {
+async function prepareData(): Promise<{ dataDir: string; stamps: Map<string, number>; offers: number }> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vam-load-'));
   const files = path.join(work, 'files');
   const demo = openCentreDb(undefined, () => generateCatalogue(1));
@@ -28,7 +28,7 @@ function prepareData(): { dataDir: string; stamps: Map<string, number>; offers: 
   demo.close();
   const dataDir = path.join(work, 'data');
   const db = openCentreDb(dataDir, emptyCatalogue);
-  const { problems, result } = importFolder(db, files);
+  const { problems, result } = await importFolder(db, files);
   if (!result) throw new Error(`the demo catalogue does not import: ${problems[0]?.message}`);
   const stamps = new Map(tablenames.map((t) => [t, result.stamp]));
   const offers = (db.prepare('SELECT count(*) AS n FROM base_lehrstellen').get() as { n: number }).n;
@@ -96,7 +96,7 @@ async function scenario(base: string, requests: ReturnType<typeof passRequests>)
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en', { maximumFractionDigits: digits });
 
-const { dataDir, stamps, offers } = prepareData();
+const { dataDir, stamps, offers } = await prepareData();
 const { child, base } = await startServer(dataDir);
 child.stdout.resume();
 try {

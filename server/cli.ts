@@ -16,6 +16,9 @@ import { trailReport } from './report';
 
 const shownProblems = 50;
 
+/** How long an import waits for another import (or any writer) to let go of the database. */
+const importWaitMs = Number(process.env.VAM_IMPORT_WAIT_MS ?? 120_000);
+
 function folderArg(command: string): string {
   const dir = process.argv[3];
   if (!dir) throw new Error(`usage: npm run ${command} -- <folder>`);
@@ -36,15 +39,15 @@ async function runImport(): Promise<number> {
   // a centre that starts with its own files gets no demo catalogue underneath, and a folder
   // that does not pass leaves no database behind
   if (!fs.existsSync(path.join(dataDir, dbFileName))) {
-    const { problems } = checkFolder(dir, null);
+    const { problems } = await checkFolder(dir, null);
     if (problems.length > 0) {
       printProblems(problems);
       return 1;
     }
   }
-  const db = openCentreDb(dataDir, emptyCatalogue);
+  const db = openCentreDb(dataDir, emptyCatalogue, { busyTimeoutMs: importWaitMs });
   try {
-    const { problems, result } = importFolder(db, dir);
+    const { problems, result } = await importFolder(db, dir);
     if (!result) {
       printProblems(problems);
       return 1;

@@ -10,8 +10,12 @@ import { catalogueState } from './version';
 
 afterEach(removeTemps);
 
-function apply(db: CentreDb, files: Record<string, string | Buffer>, now?: Date): ImportResult {
-  const { problems, result } = importFolder(db, folder(files), now);
+async function apply(
+  db: CentreDb,
+  files: Record<string, string | Buffer>,
+  now?: Date,
+): Promise<ImportResult> {
+  const { problems, result } = await importFolder(db, folder(files), now);
   expect(problems).toEqual([]);
   return result!;
 }
@@ -31,9 +35,9 @@ const snapshot = (db: CentreDb) => ({
 });
 
 describe('import', () => {
-  it('applies full states: stamps only what changed, marks what is gone, counts per table', () => {
+  it('applies full states: stamps only what changed, marks what is gone, counts per table', async () => {
     const db = openCentreDb(undefined, emptyCatalogue);
-    const r1 = apply(db, first, new Date('2026-12-22T08:00:00Z'));
+    const r1 = await apply(db, first, new Date('2026-12-22T08:00:00Z'));
     expect(r1.stamp).toBe(20261222080000);
     expect(r1.tables).toEqual({
       base_adressen: { added: 2, changed: 0, deleted: 0, unchanged: 0 },
@@ -52,7 +56,7 @@ describe('import', () => {
       Lehrbeginn: null,
     });
 
-    const r2 = apply(db, second, new Date('2026-12-23T09:30:00Z'));
+    const r2 = await apply(db, second, new Date('2026-12-23T09:30:00Z'));
     expect(r2.tables.base_berufe).toEqual({ added: 1, changed: 1, deleted: 1, unchanged: 1 });
     expect(r2.tables.base_lehrstellen).toEqual({ added: 0, changed: 0, deleted: 0, unchanged: 2 });
     expect(r2.version).toBe(r1.version + 1);
@@ -64,23 +68,23 @@ describe('import', () => {
     });
 
     // the same files again change nothing, not even the version; a removed row that comes back is new
-    const r3 = apply(db, second);
+    const r3 = await apply(db, second);
     expect(r3.changed).toBe(false);
     expect(r3.version).toBe(r2.version);
-    expect(apply(db, first).tables.base_berufe).toEqual({ added: 1, changed: 1, deleted: 1, unchanged: 1 });
+    expect((await apply(db, first)).tables.base_berufe).toEqual({ added: 1, changed: 1, deleted: 1, unchanged: 1 });
   });
 
-  it('takes a stamp later than the last import and every row, even when the clock went back', () => {
+  it('takes a stamp later than the last import and every row, even when the clock went back', async () => {
     const db = openCentreDb(undefined, emptyCatalogue);
-    const r1 = apply(db, first, new Date('2026-12-23T10:00:00Z'));
-    const r2 = apply(db, second, new Date('2026-12-20T10:00:00Z'));
+    const r1 = await apply(db, first, new Date('2026-12-23T10:00:00Z'));
+    const r2 = await apply(db, second, new Date('2026-12-20T10:00:00Z'));
     expect(r2.stamp).toBe(20261223100001);
     upsertRows(db, 'base_fields', [{ Zihlmann_ID: 2, Name: 'Kunst' }], 20261231235959);
-    expect(apply(db, first, new Date('2026-12-23T10:00:00Z')).stamp).toBe(20270101000000);
+    expect((await apply(db, first, new Date('2026-12-23T10:00:00Z'))).stamp).toBe(20270101000000);
     expect(r1.stamp).toBe(20261223100000);
   });
 
-  it('export then import changes nothing, and carries a catalogue whole into another server', () => {
+  it('export then import changes nothing, and carries a catalogue whole into another server', async () => {
     const db = openCentreDb(undefined, () => generateCatalogue(0.1, '2026-06-15'));
     upsertRows(db, 'base_info', [
       {
@@ -95,13 +99,13 @@ describe('import', () => {
     const dir = tempDir();
     exportCatalogue(db, dir);
     const before = snapshot(db);
-    const again = importFolder(db, dir);
+    const again = await importFolder(db, dir);
     expect(again.problems).toEqual([]);
     expect(again.result!.changed).toBe(false);
     expect(snapshot(db)).toEqual(before);
 
     const other = openCentreDb(undefined, emptyCatalogue);
-    expect(importFolder(other, dir).problems).toEqual([]);
+    expect((await importFolder(other, dir)).problems).toEqual([]);
     for (const t of tablenames) expect(tableCsv(other, t), t).toEqual(tableCsv(db, t));
   });
 });
@@ -198,11 +202,11 @@ describe('files that do not pass', () => {
       { 'base_fields.csv': first['base_fields.csv'], 'base_fields.jsonl': '{"Zihlmann_ID":1}\n' },
       ['base_fields.jsonl', 0, 0, /a second file for base_fields/],
     ],
-  ])('%s: nothing is written', (_name, files, [file, line, column, message]) => {
+  ])('%s: nothing is written', async (_name, files, [file, line, column, message]) => {
     const db = openCentreDb(undefined, emptyCatalogue);
-    apply(db, first);
+    await apply(db, first);
     const before = snapshot(db);
-    const { problems, result } = importFolder(db, folder({ ...files }));
+    const { problems, result } = await importFolder(db, folder({ ...files }));
     expect(result).toBeNull();
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatchObject({ file, line, column, message: expect.stringMatching(message) });
