@@ -345,7 +345,12 @@ export function checkReferences(files: CheckedFile[], current: (table: TableName
         .join(', ');
       if (from) {
         const [line, column] = from.refCells[i]![ref.column]!;
-        problems.push({ file: from.file, line, column, message: `${ref.column}: ${v} is not in ${ref.target}` });
+        problems.push({
+          file: from.file,
+          line,
+          column,
+          message: `${ref.column}: ${v} is not in ${ref.target}`,
+        });
       } else {
         problems.push({
           file: to!.file,

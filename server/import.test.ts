@@ -71,7 +71,12 @@ describe('import', () => {
     const r3 = await apply(db, second);
     expect(r3.changed).toBe(false);
     expect(r3.version).toBe(r2.version);
-    expect((await apply(db, first)).tables.base_berufe).toEqual({ added: 1, changed: 1, deleted: 1, unchanged: 1 });
+    expect((await apply(db, first)).tables.base_berufe).toEqual({
+      added: 1,
+      changed: 1,
+      deleted: 1,
+      unchanged: 1,
+    });
   });
 
   it('takes a stamp later than the last import and every row, even when the clock went back', async () => {

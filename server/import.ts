@@ -21,6 +21,7 @@ import {
 } from './catalogue-files';
 import { keyColumns, type CentreDb } from './db';
 import type { FileLimits } from './textfile';
+import { isBusy } from './writequeue';
 import { bumpVersion, catalogueState, nextStamp, recordImport } from './version';
 
 export interface TableCounts {
@@ -147,8 +148,6 @@ export function applyImport(db: CentreDb, files: CheckedFile[], now = new Date()
 /** The database stayed locked by another writer for the whole wait: nothing was written. */
 export class ImportBusy extends Error {}
 
-const isBusy = (e: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((e as { code?: unknown }).code ?? ''));
-
 /**
  * Checks a folder and, only when every file passed, applies it. The check reads the database
  * without holding its lock; a write that lands between check and apply (another import, say) is
@@ -179,7 +178,9 @@ export async function importFolder(
       .immediate();
   } catch (e) {
     if (isBusy(e)) {
-      throw new ImportBusy('Another import (or write) is running and holds the database: nothing was imported.');
+      throw new ImportBusy(
+        'Another import (or write) is running and holds the database: nothing was imported.',
+      );
     }
     throw e;
   }

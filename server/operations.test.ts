@@ -36,7 +36,15 @@ describe('cache validators on the synchronisation', () => {
     const full = await fetchSync();
     const tag = full.headers.get('etag')!;
     expect(full.status).toBe(200);
-    expect(tag).toMatch(/^W\/"c\d+"$/);
+    // the tag names the answer: no other table, lastSync or callback is confirmed by it
+    expect(tag).toMatch(/^W\/"c\d+\.base_berufe\.all\.cb"$/);
+    for (const other of [
+      syncUrl(base).replace('base_berufe', 'base_fields'),
+      syncUrl(base).replace('lastSync=', 'lastSync=20261223100000'),
+      syncUrl(base).replace('callback=cb', 'callback=cb2'),
+    ]) {
+      expect((await fetch(other, { headers: { 'if-none-match': tag } })).status).toBe(200);
+    }
     expect(full.headers.get('cache-control')).toBe('public, max-age=60');
     const again = await fetchSync(tag);
     expect([again.status, await again.text(), again.headers.get('etag')]).toEqual([304, '', tag]);

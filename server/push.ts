@@ -6,6 +6,7 @@ import path from 'node:path';
 import webpush from 'web-push';
 import type { FastifyInstance } from 'fastify';
 import type { CentreDb } from './db';
+import { queuedWrite } from './writequeue';
 
 export interface VapidKeys {
   publicKey: string;
@@ -165,10 +166,13 @@ export function pushRoutes(app: FastifyInstance, db: CentreDb, push: PushService
     const channels = readChannels(b.channels ?? []);
     if (typeof channels === 'string') return reply.code(400).send(bad(channels));
     if (!pages.includes(b.page as (typeof pages)[number])) return reply.code(400).send(bad('unknown page'));
-    db.transaction(() => {
-      upsertSub.run(sub.endpoint, sub.keys.p256dh, sub.keys.auth, b.page, new Date().toISOString());
-      setChannels(sub.endpoint, channels);
-    })();
+    const at = new Date().toISOString();
+    queuedWrite(db, 'push subscription', () =>
+      db.transaction(() => {
+        upsertSub.run(sub.endpoint, sub.keys.p256dh, sub.keys.auth, b.page, at);
+        setChannels(sub.endpoint, channels);
+      })(),
+    );
     return reply.code(204).send();
   });
 
@@ -178,14 +182,14 @@ export function pushRoutes(app: FastifyInstance, db: CentreDb, push: PushService
     const channels = readChannels(b.channels);
     if (typeof channels === 'string') return reply.code(400).send(bad(channels));
     if (!known.get(b.endpoint)) return reply.code(404).send({ code: 404, message: 'no such subscription' });
-    setChannels(b.endpoint, channels);
+    queuedWrite(db, 'push channels', () => setChannels(b.endpoint as string, channels));
     return reply.code(204).send();
   });
 
   app.post('/push/unsubscription', opts, async (req, reply) => {
     const b = body(req.body);
     if (!acceptableEndpoint(b.endpoint, push.endpoints)) return reply.code(400).send(bad('bad endpoint'));
-    removeSub.run(b.endpoint);
+    queuedWrite(db, 'push unsubscription', () => removeSub.run(b.endpoint));
     return reply.code(204).send();
   });
 }
