@@ -46,7 +46,8 @@ export interface BuildOptions {
   scale?: number;
   /** the built app, served at / */
   distDir?: string;
-  logger?: boolean;
+  /** request log lines to stdout, or to a stream of one's own (tests) */
+  logger?: boolean | { stream: NodeJS.WritableStream };
   /** push endpoints allowed and the VAPID contact (keys come from `dataDir`) */
   push?: Omit<PushOptions, 'dataDir'>;
   /** trail requests one client address may make per time window */
@@ -127,8 +128,6 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{
   writes: WriteQueue;
 }> {
   const db = openCentreDb(opts.dataDir, () => opts.catalogue ?? generateCatalogue(opts.scale ?? 1));
-  // a request never waits for another process's lock: small writes go through the queue instead
-  db.pragma('busy_timeout = 0');
   const hooks: ServerHooks = { failTables: new Set(), renameTable: new Map() };
   const app = Fastify({
     // request lines carry the path only: no query values, no client address
@@ -140,6 +139,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{
               path: req.url.split('?')[0],
             }),
           },
+          ...(typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}),
         }
       : false,
     trustProxy: opts.trustProxy ?? false,
@@ -322,6 +322,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{
   }
   const push = pushService(db, { ...opts.push, dataDir: opts.dataDir });
   pushRoutes(app, db, push);
+  // from here on a request never waits for another process's lock (the start may): small writes
+  // go through the queue instead
+  db.pragma('busy_timeout = 0');
 
   return { app, db, hooks, push, answers, keepAnswers, writes };
 }

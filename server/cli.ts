@@ -11,7 +11,8 @@ import { dbFileName, openCentreDb } from './db';
 import { dataDirFromEnv, scaleFromEnv } from './env';
 import { exportCatalogue } from './export';
 import { afterCatalogueChange } from './after-change';
-import { checkFolder, formatCounts, importFolder, runAfterChange } from './import';
+import { checkFolder, formatCounts, ImportBusy, importFolder, runAfterChange } from './import';
+import { isBusy } from './writequeue';
 import { trailReport } from './report';
 
 const shownProblems = 50;
@@ -45,7 +46,14 @@ async function runImport(): Promise<number> {
       return 1;
     }
   }
-  const db = openCentreDb(dataDir, emptyCatalogue, { busyTimeoutMs: importWaitMs });
+  let db;
+  try {
+    db = openCentreDb(dataDir, emptyCatalogue, { busyTimeoutMs: importWaitMs });
+  } catch (e) {
+    // opening writes the schema, so it too waits for another import's lock
+    if (isBusy(e)) throw new ImportBusy(ImportBusy.text);
+    throw e;
+  }
   try {
     const { problems, result } = await importFolder(db, dir);
     if (!result) {

@@ -63,7 +63,9 @@ export function openCentreDb(
       seedCatalogue(db, catalogue());
       db.pragma('user_version = 1');
     }
-  })();
+    // immediate: a deferred transaction that reads and then writes would not wait for another
+    // process's lock but fail at once
+  }).immediate();
   return db;
 }
 

@@ -146,7 +146,9 @@ export function applyImport(db: CentreDb, files: CheckedFile[], now = new Date()
 }
 
 /** The database stayed locked by another writer for the whole wait: nothing was written. */
-export class ImportBusy extends Error {}
+export class ImportBusy extends Error {
+  static readonly text = 'Another import (or write) is running and holds the database: nothing was imported.';
+}
 
 /**
  * Checks a folder and, only when every file passed, applies it. The check reads the database
@@ -178,9 +180,7 @@ export async function importFolder(
       .immediate();
   } catch (e) {
     if (isBusy(e)) {
-      throw new ImportBusy(
-        'Another import (or write) is running and holds the database: nothing was imported.',
-      );
+      throw new ImportBusy(ImportBusy.text);
     }
     throw e;
   }
