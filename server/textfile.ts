@@ -42,7 +42,7 @@ export class LineIndex {
   }
 }
 
-const mib = (n: number) => `${Math.round(n / 1024 / 1024)} MB`;
+const size = (n: number) => (n >= 1 << 20 ? `${Math.round(n / (1 << 20))} MB` : `${n} bytes`);
 
 /**
  * The file's bytes in pieces that end at a line end (the last one may not), each checked to be
@@ -54,9 +54,9 @@ export async function* checkedChunks(
   lines: LineIndex,
   limits: FileLimits = fileLimits,
 ): AsyncGenerator<Buffer> {
-  const size = fs.statSync(file).size;
-  if (size > limits.fileBytes) {
-    throw new FileProblem(`the file is larger than ${mib(limits.fileBytes)} (${mib(size)})`, 0, 0);
+  const bytes = fs.statSync(file).size;
+  if (bytes > limits.fileBytes) {
+    throw new FileProblem(`the file is larger than ${size(limits.fileBytes)} (${size(bytes)})`, 0, 0);
   }
   let carry: Buffer = Buffer.alloc(0);
   let offset = 0; // of carry's first byte
