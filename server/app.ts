@@ -158,17 +158,20 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{
     req.log.info({ path: req.url.split('?')[0] }, 'no such route');
     return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'not found' });
   });
-  app.setErrorHandler((err: { statusCode?: number; code?: string; name?: string }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) {
-      req.log.error({ err }, 'request failed');
-      return reply.code(500).type('text/plain; charset=utf-8').send('internal server error');
-    }
-    req.log.info({ statusCode: status, code: err.code }, 'request refused');
-    return reply
-      .code(status)
-      .send({ statusCode: status, code: err.code, error: err.name, message: 'refused' });
-  });
+  app.setErrorHandler(
+    (err: { statusCode?: number; code?: string; name?: string; message?: string }, req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+      if (status >= 500) {
+        req.log.error({ err }, 'request failed');
+        return reply.code(500).type('text/plain; charset=utf-8').send('internal server error');
+      }
+      req.log.info({ statusCode: status, code: err.code }, 'request refused');
+      // the framework's own texts for what it refuses: a body too large or no JSON, too many requests
+      return reply
+        .code(status)
+        .send({ statusCode: status, code: err.code, error: err.name, message: err.message });
+    },
+  );
   await registerHttp(app);
   // per route only: the trail endpoint sets its limit below
   await app.register(fastifyRateLimit, { global: false });
