@@ -17,7 +17,7 @@ import { trailReport } from './report';
 
 const shownProblems = 50;
 
-/** How long an import waits for another import (or any writer) to let go of the database. */
+/** How long a command waits for an import (or any writer) to let go of the database. */
 const importWaitMs = Number(process.env.VAM_IMPORT_WAIT_MS ?? 120_000);
 
 function folderArg(command: string): string {
@@ -75,7 +75,9 @@ async function runImport(): Promise<number> {
 
 function runExport(): number {
   const dir = folderArg('export');
-  const db = openCentreDb(dataDirFromEnv(), () => generateCatalogue(scaleFromEnv()));
+  const db = openCentreDb(dataDirFromEnv(), () => generateCatalogue(scaleFromEnv()), {
+    busyTimeoutMs: importWaitMs,
+  });
   try {
     const counts = exportCatalogue(db, dir);
     for (const [t, n] of Object.entries(counts)) console.log(`${t}.csv  ${n} rows`);
@@ -92,7 +94,7 @@ function runReport(): number {
     console.log(`No server database in ${dataDir} yet.`);
     return 0;
   }
-  const db = openCentreDb(dataDir, emptyCatalogue);
+  const db = openCentreDb(dataDir, emptyCatalogue, { busyTimeoutMs: importWaitMs });
   try {
     for (const line of trailReport(db)) console.log(line);
     return 0;
@@ -115,7 +117,11 @@ if (!command) {
   try {
     process.exitCode = await command();
   } catch (e) {
-    console.error((e as Error).message);
+    console.error(
+      isBusy(e)
+        ? 'An import (or another write) holds the database: try again when it has finished.'
+        : (e as Error).message,
+    );
     process.exitCode = 1;
   }
 }
