@@ -136,9 +136,8 @@ describe('change stamps of writes outside an import', () => {
     importer.exec('BEGIN IMMEDIATE');
     writer.child.stdin.write('go\n');
     await new Promise((r) => setTimeout(r, 1200));
-    const before = importer.prepare('SELECT max(stamp) FROM catalogue_imports').pluck().get() as number;
     const { result } = await importFolder(importer, folder(second));
-    // what a phone held that synced just after this import, and one that synced before it
+    // what a phone held that synced at any stamp up to and with this import
     const held = (stamp: number) =>
       new Map(
         tablenames.map((t) => [
@@ -146,7 +145,13 @@ describe('change stamps of writes outside an import', () => {
           importer.prepare(`SELECT * FROM ${t} WHERE lastmodified <= ? AND deleted = 0`).all(stamp) as Row[],
         ]),
       );
-    const phones = [held(result!.stamp), held(before)] as const;
+    const phones = (
+      importer
+        .prepare('SELECT lastmodified FROM base_fields UNION SELECT lastmodified FROM base_berufe')
+        .pluck()
+        .all() as number[]
+    ).map((stamp) => [held(stamp), stamp] as const);
+    expect(phones.length).toBeGreaterThanOrEqual(2);
     importer.exec('COMMIT');
     const written = await writer.done;
     expect(written.err).toBe('');
@@ -154,10 +159,7 @@ describe('change stamps of writes outside an import', () => {
     expect(writeStamp).toBeGreaterThan(result!.stamp);
 
     // both phones end with the server's rows
-    for (const [phone, phoneStamp] of [
-      [phones[0], result!.stamp],
-      [phones[1], before],
-    ] as const) {
+    for (const [phone, phoneStamp] of phones) {
       for (const t of ['base_fields', 'base_berufe'] as const) {
         const key = keyColumns(t)[0]!;
         const res = await fetch(`${base}getupdate3.php?lastSync=${phoneStamp}&tablename=${t}&callback=cb`);
