@@ -4,6 +4,7 @@
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -20,7 +21,7 @@ const seconds = Number(process.env.LOADTEST_SECONDS ?? 10);
 /** the most requests one scenario sends, whatever the machine's speed */
 const maxRequests = 2_000_000;
 
-function prepareData(): { dataDir: string; stamps: Map<string, number>; offers: number } {
+async function prepareData(): Promise<{ dataDir: string; stamps: Map<string, number>; offers: number }> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vam-load-'));
   const files = path.join(work, 'files');
   const demo = openCentreDb(undefined, () => generateCatalogue(1));
@@ -28,7 +29,7 @@ function prepareData(): { dataDir: string; stamps: Map<string, number>; offers: 
   demo.close();
   const dataDir = path.join(work, 'data');
   const db = openCentreDb(dataDir, emptyCatalogue);
-  const { problems, result } = importFolder(db, files);
+  const { problems, result } = await importFolder(db, files);
   if (!result) throw new Error(`the demo catalogue does not import: ${problems[0]?.message}`);
   const stamps = new Map(tablenames.map((t) => [t, result.stamp]));
   const offers = (db.prepare('SELECT count(*) AS n FROM base_lehrstellen').get() as { n: number }).n;
@@ -61,12 +62,14 @@ function peakMb(pid: number): number | null {
   }
 }
 
-function passRequests(stamps: Map<string, number> | null, extra: Record<string, string> = {}) {
+function passRequests(
+  stamps: Map<string, number> | null,
+  extra: (table: string) => Record<string, string> = () => ({}),
+) {
   // as the app asks, so the answers are compressed (and kept) as phones receive them
-  const headers = { 'accept-encoding': 'br, gzip', ...extra };
   return tablenames.map((t) => ({
     method: 'GET' as const,
-    headers,
+    headers: { 'accept-encoding': 'br, gzip', ...extra(t) },
     path:
       `/getupdate3.php?lastSync=${stamps ? stamps.get(t) : ''}&tablename=${t}&platform=Android&version=14` +
       `&appversion=1.0.0&appcanton=KA&callback=${appCallback(t)}`,
@@ -96,7 +99,58 @@ async function scenario(base: string, requests: ReturnType<typeof passRequests>)
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en', { maximumFractionDigits: digits });
 
-const { dataDir, stamps, offers } = prepareData();
+/** One phone's no-change passes (ten requests at once, as the app sends them), one after another. */
+async function phonePasses(base: string, stamps: Map<string, number>, ms: number) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: tablenames.length });
+  const headers = { 'accept-encoding': 'br, gzip', 'x-forwarded-for': '192.0.2.10' };
+  const get = (path: string) =>
+    new Promise<void>((resolve, reject) => {
+      http
+        .get(`${base}${path}`, { agent, headers }, (res) => {
+          if (res.statusCode !== 200) reject(new Error(`a phone's request got ${res.statusCode}`));
+          res.resume();
+          res.on('end', resolve);
+        })
+        .on('error', reject);
+    });
+  const times: number[] = [];
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const t0 = performance.now();
+    await Promise.all(passRequests(stamps).map((r) => get(r.path)));
+    times.push(performance.now() - t0);
+  }
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
+  return { passes: times.length, p50: at(0.5), p99: at(0.99) };
+}
+
+/** The attacker's figures, from its own process, while `during` runs. */
+async function underAttack<T>(base: string, during: () => Promise<T>) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(checkout, 'bench/hammer.ts'), base, String(seconds)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let out = '';
+  child.stdout.on('data', (d) => (out += d));
+  const exited = new Promise((r) => child.once('exit', r));
+  // the attacker's start-up (tsx) before the phone is measured
+  await new Promise((r) => setTimeout(r, 2000));
+  const result = await during();
+  await exited;
+  const attack = JSON.parse(out.trim().split('\n').pop()!) as {
+    perSecond: number;
+    ok: number;
+    refused: number;
+    mbPerSecond: number;
+    p50: number;
+  };
+  return { result, attack };
+}
+
+const { dataDir, stamps, offers } = await prepareData();
 const { child, base } = await startServer(dataDir);
 child.stdout.resume();
 try {
@@ -104,11 +158,23 @@ try {
     `One server instance on loopback, demo catalogue (${offers} offers) imported, ${phones} phones at once,` +
       ` ${seconds} s per figure, ${os.cpus().length} CPUs`,
   );
-  const etag = (await fetch(`${base}/getupdate3.php?tablename=base_info&callback=cb`)).headers.get('etag')!;
+  // each answer has its own tag, as a cache holds it
+  const tags = new Map<string, string>();
+  for (const r of passRequests(stamps)) {
+    const res = await fetch(base + r.path);
+    await res.arrayBuffer();
+    tags.set(new URL(base + r.path).searchParams.get('tablename')!, res.headers.get('etag')!);
+  }
   const rows: [string, Awaited<ReturnType<typeof scenario>>][] = [
     ['no-change sync passes', await scenario(base, passRequests(stamps))],
     ['first syncs', await scenario(base, passRequests(null))],
-    ['revalidations by a cache (304)', await scenario(base, passRequests(stamps, { 'if-none-match': etag }))],
+    [
+      'revalidations by a cache (304)',
+      await scenario(
+        base,
+        passRequests(stamps, (t) => ({ 'if-none-match': tags.get(t)! })),
+      ),
+    ],
   ];
   for (const [name, s] of rows) {
     console.log(
@@ -116,6 +182,17 @@ try {
         ` (${fmt(s.perSecond)} requests/s, ${fmt(s.mbPerSecond, 1)} MB/s), request latency p50 ${s.p50} ms, p99 ${s.p99} ms`,
     );
   }
+  const alone = await phonePasses(base, stamps, 5000);
+  const { result: attacked, attack } = await underAttack(base, () =>
+    phonePasses(base, stamps, Math.max(1000, seconds * 1000 - 4000)),
+  );
+  const pass = (p: typeof alone) =>
+    `pass p50 ${fmt(p.p50, 1)} ms, p99 ${fmt(p.p99, 1)} ms (${p.passes} passes)`;
+  console.log(`one phone's no-change passes, alone:  ${pass(alone)}`);
+  console.log(
+    `the same while 50 connections hammer:  ${pass(attacked)}; fresh-callback requests ${fmt(attack.perSecond)}/s` +
+      ` (${attack.ok} answered, ${attack.refused} refused with 429/503, ${fmt(attack.mbPerSecond, 1)} MB/s, p50 ${attack.p50} ms)`,
+  );
   const peak = peakMb(child.pid!);
   console.log(
     `server peak memory: ${peak === null ? 'not known on this system' : `${fmt(peak)} MB resident`}`,

@@ -1,7 +1,9 @@
 // Every phone's first synchronisation asks for the same ten whole tables under the same callback
 // names, so those answers are built once per catalogue version and kept, and compressed once at
 // brotli's densest level (about a fifth smaller than the level the server can afford per request,
-// but far too slow for one). Until that copy is ready the answer goes out as any other.
+// but far too slow for one). Until that copy is ready the answer goes out as any other. A whole
+// table asked for under any other callback name is the same kept answer in another wrapper, so no
+// name, however fresh, makes the server build a table again.
 
 import zlib from 'node:zlib';
 import type { TableName } from '../src/data/schema';
@@ -9,7 +11,9 @@ import { callbackName, syncPurpose } from '../src/sync/jsonp';
 
 interface Kept {
   version: number;
-  /** the whole answer, callback included */
+  /** the answer object, without a callback around it */
+  json: Buffer;
+  /** the whole answer under the app's callback name */
   body: Buffer;
   /** the same, brotli at quality 11; null while it is being made */
   br: Buffer | null;
@@ -20,10 +24,15 @@ export const appCallback = (table: TableName): string => callbackName(syncPurpos
 
 /** Whether an Accept-Encoding header takes brotli (a "q=0" refuses it). */
 export function acceptsBrotli(header: string | string[] | undefined): boolean {
+  return accepts(header, 'br');
+}
+
+/** Whether an Accept-Encoding header takes a content coding (a "q=0" refuses it). */
+export function accepts(header: string | string[] | undefined, wanted: string): boolean {
   const list = Array.isArray(header) ? header.join(',') : (header ?? '');
   return list.split(',').some((part) => {
     const [coding, ...params] = part.trim().toLowerCase().split(';');
-    if (coding !== 'br') return false;
+    if (coding !== wanted) return false;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     return q === undefined || Number(q.slice(2)) > 0;
   });
@@ -31,10 +40,10 @@ export function acceptsBrotli(header: string | string[] | undefined): boolean {
 
 export interface WholeAnswers {
   /**
-   * The kept answer for a whole table at `version`, made by `build` when there is none; null for a
-   * callback name other than the app's, whose answers are not kept (any name would fill memory).
+   * The kept answer for a whole table at `version`; `build` gives the answer object when there is
+   * none yet.
    */
-  get(table: TableName, callback: string, version: number, build: () => string): Kept | null;
+  get(table: TableName, version: number, build: () => string): Kept;
   /** Resolves when every compression asked for so far has ended (for tests and benchmarks). */
   settled(): Promise<void>;
   /** Stops compressing, for the server's close. */
@@ -87,11 +96,12 @@ export function wholeAnswers(): WholeAnswers {
   }
 
   return {
-    get(table, callback, version, build) {
-      if (callback !== appCallback(table)) return null;
+    get(table, version, build) {
       const have = kept.get(table);
       if (have && have.version === version) return have;
-      const entry: Kept = { version, body: Buffer.from(build()), br: null };
+      const json = Buffer.from(build());
+      const body = Buffer.concat([Buffer.from(`${appCallback(table)}(`), json, Buffer.from(')')]);
+      const entry: Kept = { version, json, body, br: null };
       kept.set(table, entry);
       queue = queue.then(() => compress(table, entry));
       return entry;

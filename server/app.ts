@@ -1,6 +1,8 @@
 // The reference centre server: the built app, the synchronisation, the short info and the usage trail.
 
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import zlib from 'node:zlib';
+import { promisify } from 'node:util';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { Statement } from 'better-sqlite3';
@@ -8,13 +10,21 @@ import { isSyncTable, tablenames, type TableName } from '../src/data/schema';
 import { isTrailChunk } from '../src/sync/alphabet';
 import { generateCatalogue, type Catalogue } from './catalogue';
 import { columnNames, keyColumns, openCentreDb, type CentreDb } from './db';
-import { registerHttp, staticCaching } from './http';
+import { brotliQuality, registerHttp, staticCaching } from './http';
 import { noShortInfo, shortInfo, type InfoSource } from './infotext';
 import { pushRoutes, pushService, type PushOptions, type PushService } from './push';
 import { startAnnouncer, type RunLimits } from './push-announce';
-import { notModified } from './cache';
+import { answerTag, notModified } from './cache';
 import { catalogueState, firstWantedStamp, registerHealth } from './version';
-import { acceptsBrotli, appCallback, wholeAnswers, type WholeAnswers } from './answers';
+import { accepts, acceptsBrotli, appCallback, wholeAnswers, type WholeAnswers } from './answers';
+import { gateLimits, workGate, type GateLimits } from './gate';
+import {
+  queuedWrite,
+  useWriteQueue,
+  writeQueue,
+  type WriteQueue,
+  type WriteQueueOptions,
+} from './writequeue';
 
 export { generateCatalogue, emptyCatalogue, stampOf, type Catalogue, type Row } from './catalogue';
 export { upsertRows, markDeleted, nowStamp, keyColumns, type CentreDb } from './db';
@@ -37,7 +47,8 @@ export interface BuildOptions {
   scale?: number;
   /** the built app, served at / */
   distDir?: string;
-  logger?: boolean;
+  /** request log lines to stdout, or to a stream of one's own (tests) */
+  logger?: boolean | { stream: NodeJS.WritableStream };
   /** push endpoints allowed, caps, limits and the VAPID contact (keys come from `dataDir`) */
   push?: Omit<PushOptions, 'dataDir'>;
   /** send queued push announcements in the background, with these limits */
@@ -47,7 +58,17 @@ export interface BuildOptions {
   /** proxies whose X-Forwarded-For names the client (addresses, ranges or "loopback"); without
    * it the client is the connection's peer */
   trustProxy?: string;
+  /** the bound on large synchronisation answers under way (tests narrow it) */
+  answerLimits?: Partial<GateLimits>;
+  /** how the small writes wait while another process holds the database (tests shorten it) */
+  writeQueue?: Omit<WriteQueueOptions, 'log'>;
 }
+
+/** An incremental answer of more rows than this is a large one, built only within the gate's bound. */
+export const smallAnswerRows = 500;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
 
 /** A phone sends one trail chunk per eleven taps; a school's pupils may share one address. */
 export const trailLimit = { max: 120, timeWindowMs: 60_000 };
@@ -70,11 +91,35 @@ function badRequest(reply: FastifyReply, message: string) {
 // U+2028/2029 are valid in JSON but end a line in older JavaScript engines.
 const jsSafe = (json: string) => json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 
-/** Sends a JSONP answer, already wrapped in its callback. */
-function jsonp(reply: FastifyReply, answer: string | Buffer) {
+/** Sends a JSONP answer, already wrapped in its callback (and compressed, when `encoding` says so). */
+function jsonp(reply: FastifyReply, answer: string | Buffer, encoding: string | null = null) {
   if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  if (encoding) reply.header('content-encoding', encoding);
   return reply.type('application/javascript; charset=utf-8').send(answer);
 }
+
+/** A synchronisation answer compressed for this request, as the compression plugin would. */
+async function compressedFor(req: FastifyRequest, body: Buffer): Promise<[Buffer, string | null]> {
+  if (body.length < 1024) return [body, null];
+  const header = req.headers['accept-encoding'];
+  if (accepts(header, 'br')) {
+    const params = {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality,
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    };
+    return [await brotli(body, { params }), 'br'];
+  }
+  if (accepts(header, 'gzip')) return [await gzip(body), 'gzip'];
+  return [body, null];
+}
+
+const wrap = (callback: string, json: string | Buffer) =>
+  Buffer.concat([
+    Buffer.from(`${callback}(`),
+    Buffer.isBuffer(json) ? json : Buffer.from(json),
+    Buffer.from(')'),
+  ]);
 
 export async function buildServer(opts: BuildOptions = {}): Promise<{
   app: FastifyInstance;
@@ -83,6 +128,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{
   push: PushService;
   answers: WholeAnswers;
   keepAnswers: () => void;
+  writes: WriteQueue;
 }> {
   const db = openCentreDb(opts.dataDir, () => opts.catalogue ?? generateCatalogue(opts.scale ?? 1));
   const hooks: ServerHooks = { failTables: new Set(), renameTable: new Map() };
@@ -96,17 +142,41 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{
               path: req.url.split('?')[0],
             }),
           },
+          ...(typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}),
         }
       : false,
     trustProxy: opts.trustProxy ?? false,
   });
   const answers = wholeAnswers();
   let announcer: { stop: () => Promise<void> } | undefined;
+  const writes = writeQueue({ ...opts.writeQueue, log: (line) => app.log.warn(line) });
+  useWriteQueue(db, writes);
   app.addHook('onClose', async () => {
     await announcer?.stop();
     answers.stop();
+    writes.stop();
     db.close();
   });
+  // log lines carry the path only, errors below 500 no stack, and a 500 tells the client nothing
+  // of the server's inside
+  app.setNotFoundHandler((req, reply) => {
+    req.log.info({ path: req.url.split('?')[0] }, 'no such route');
+    return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'not found' });
+  });
+  app.setErrorHandler(
+    (err: { statusCode?: number; code?: string; name?: string; message?: string }, req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+      if (status >= 500) {
+        req.log.error({ err }, 'request failed');
+        return reply.code(500).type('text/plain; charset=utf-8').send('internal server error');
+      }
+      req.log.info({ statusCode: status, code: err.code }, 'request refused');
+      // the framework's own texts for what it refuses: a body too large or no JSON, too many requests
+      return reply
+        .code(status)
+        .send({ statusCode: status, code: err.code, error: err.name, message: err.message });
+    },
+  );
   await registerHttp(app);
   // per route only: the trail endpoint sets its limit below
   await app.register(fastifyRateLimit, { global: false });
@@ -126,13 +196,21 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{
     return s;
   };
 
-  /** A table's answer from `lastSync` on ('' = the whole table), wrapped in the callback. */
-  const answerText = (table: TableName, lastSync: string, callback: string): string => {
+  const counts = new Map<string, Statement<[number]>>();
+  const rowsSince = (table: TableName, from: number) => {
+    let c = counts.get(table);
+    if (!c)
+      counts.set(
+        table,
+        (c = db.prepare<[number]>(`SELECT count(*) FROM ${table} WHERE lastmodified >= ?`).pluck()),
+      );
+    return c.get(from) as number;
+  };
+
+  /** A table's answer object from `from` on (null = the whole table), without a callback. */
+  const answerObject = (table: TableName, from: number | null): string => {
     const s = selectsFor(table);
-    // at or after the stamp, so a row stamped in the same second as the client's newest still comes
-    const rows = (
-      lastSync === '' ? s.all.all() : s.since.all(firstWantedStamp(db, Number(lastSync)))
-    ) as unknown[][];
+    const rows = (from === null ? s.all.all() : s.since.all(from)) as unknown[][];
     const data = JSON.stringify(rows.map((r) => r.map((v) => (v === null ? null : String(v)))));
     const head = {
       records: rows.length,
@@ -140,17 +218,37 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{
       size: Buffer.byteLength(data),
       fieldnames: columnNames(table).join(','),
     };
-    return `${callback}(${jsSafe(`${JSON.stringify(head).slice(0, -1)},"data":${data}}`)})`;
+    return jsSafe(`${JSON.stringify(head).slice(0, -1)},"data":${data}}`);
   };
 
   /** Makes the app's whole-table answers of the current catalogue ahead of the first phone. */
   const keepAnswers = () => {
     const version = catalogueState(db).version;
-    for (const t of tablenames)
-      answers.get(t, appCallback(t), version, () => answerText(t, '', appCallback(t)));
+    for (const t of tablenames) answers.get(t, version, () => answerObject(t, null));
   };
 
-  app.get('/getupdate3.php', async (req, reply) => {
+  const limits = { ...gateLimits, ...opts.answerLimits };
+  const gate = workGate(limits);
+  /** The gate's place for one answer, held until the answer is sent or its client has gone. */
+  const enterGate = (req: FastifyRequest, reply: FastifyReply): 429 | 503 | null => {
+    const place = gate.enter(req.ip);
+    if (!('leave' in place)) return place.status;
+    reply.raw.once('close', place.leave);
+    return null;
+  };
+  const refuse = (reply: FastifyReply, status: 429 | 503) => {
+    reply.removeHeader('etag');
+    const who = status === 503 ? 'all clients' : 'this client';
+    return reply
+      .code(status)
+      .header('retry-after', String(limits.retryAfterSeconds))
+      .header('cache-control', 'no-store')
+      .type('text/plain; charset=utf-8')
+      .send(`too many large answers under way for ${who}: ask again in ${limits.retryAfterSeconds} s`);
+  };
+
+  // compressed here rather than by the plugin, so that only answers within the bound cost the work
+  app.get('/getupdate3.php', { compress: false }, async (req, reply) => {
     const q = req.query as Query;
     const callback = param(q, 'callback');
     const table = param(q, 'tablename');
@@ -165,16 +263,28 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{
       return reply.code(500).type('text/plain; charset=utf-8').send('table temporarily unavailable');
     }
     const { version } = catalogueState(db);
-    if (notModified(req, reply, version)) return reply.code(304).send();
-    const build = () => answerText(table, lastSync, callback);
-    const whole =
-      lastSync === '' && !hooks.renameTable.has(table) ? answers.get(table, callback, version, build) : null;
-    if (!whole) return jsonp(reply, build());
-    // the kept compressed copy, or the plain one for the compression every answer gets
-    const br = whole.br && acceptsBrotli(req.headers['accept-encoding']) ? whole.br : null;
+    if (notModified(req, reply, answerTag(version, table, lastSync, callback))) return reply.code(304).send();
     reply.header('vary', 'accept-encoding');
-    if (br) reply.header('content-encoding', 'br');
-    return jsonp(reply, br ?? whole.body);
+    // at or after the stamp, so a row stamped in the same second as the client's newest still comes
+    const from = lastSync === '' ? null : firstWantedStamp(db, Number(lastSync));
+    if (hooks.renameTable.has(table)) {
+      return jsonp(reply, ...(await compressedFor(req, wrap(callback, answerObject(table, from)))));
+    }
+    if (from === null) {
+      const whole = answers.get(table, version, () => answerObject(table, null));
+      if (callback === appCallback(table)) {
+        // the kept dense copy, or until it is ready the plain one compressed now
+        if (whole.br && acceptsBrotli(req.headers['accept-encoding'])) return jsonp(reply, whole.br, 'br');
+        return jsonp(reply, ...(await compressedFor(req, whole.body)));
+      }
+      // another name: the same kept answer in its wrapper, compressed within the bound, else plain
+      const body = wrap(callback, whole.json);
+      if (enterGate(req, reply)) return jsonp(reply, body);
+      return jsonp(reply, ...(await compressedFor(req, body)));
+    }
+    const refused = rowsSince(table, from) > smallAnswerRows ? enterGate(req, reply) : null;
+    if (refused) return refuse(reply, refused);
+    return jsonp(reply, ...(await compressedFor(req, wrap(callback, answerObject(table, from)))));
   });
 
   const infoSource = db.prepare(
@@ -208,7 +318,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{
       return badRequest(reply, 'current must be eleven trail letters');
     }
     if (appcanton !== 'KA' && appcanton !== 'MT') return badRequest(reply, 'appcanton must be KA or MT');
-    insertTrail.run(current, appcanton, new Date().toISOString());
+    const at = new Date().toISOString();
+    queuedWrite(db, 'trail chunk', () => insertTrail.run(current, appcanton, at));
     return reply.code(204).send();
   });
 
@@ -220,8 +331,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{
   const push = pushService(db, { ...opts.push, dataDir: opts.dataDir });
   pushRoutes(app, db, push);
   if (opts.announce) announcer = startAnnouncer(db, push, (line) => app.log.info(line), opts.announce);
+  // from here on a request never waits for another process's lock (the start may): small writes
+  // go through the queue instead
+  db.pragma('busy_timeout = 0');
 
-  return { app, db, hooks, push, answers, keepAnswers };
+  return { app, db, hooks, push, answers, keepAnswers, writes };
 }
 
 /** Listens on an ephemeral port of 127.0.0.1 and gives the base address, ending in "/". */

@@ -1,11 +1,12 @@
-// The centre's catalogue files: one per table, CSV with a header row or JSON lines. Checking is a
-// pure function from file texts to typed rows or a list of problems with file, line and column,
-// so nothing reaches the database before every file has passed.
+// The centre's catalogue files: one per table, CSV with a header row or JSON lines. Checking reads
+// the files as streams, row by row, into typed rows or a list of problems with file, line and
+// column, and writes nothing, so nothing reaches the database before every file has passed.
 
 import { isSyncTable, syncTables, tablenames, type TableName } from '../src/data/schema';
-import { CsvSyntaxError, parseCsv } from './csv';
+import { readCsvFile, restoreFormula, type CsvField } from './csv';
 import type { Row } from './catalogue';
 import { keyColumns } from './db';
+import { checkedChunks, fileLimits, FileProblem, LineIndex, type FileLimits } from './textfile';
 
 export type Value = number | string | null;
 export type TypedRow = Record<string, Value>;
@@ -22,13 +23,15 @@ export interface Problem {
 export interface SourceFile {
   /** the file's name within the folder */
   name: string;
-  text: string;
+  path: string;
 }
 
 export interface CheckedFile {
   file: string;
   table: TableName;
   rows: TypedRow[];
+  /** per row, where its cells that refer to other tables are: [line, column] */
+  refCells: Record<string, [number, number]>[];
 }
 
 /** Columns the server keeps itself: a file never carries them. */
@@ -82,66 +85,80 @@ function unknownColumn(name: string): string {
     : `unknown column "${name}"`;
 }
 
-function csvRows(table: TableName, text: string, report: Report): SourceRow[] {
-  let rows;
-  try {
-    rows = parseCsv(text);
-  } catch (e) {
-    if (!(e instanceof CsvSyntaxError)) throw e;
-    report(e.line, e.column, e.message);
-    return [];
-  }
-  const [header, ...body] = rows;
-  if (!header) {
-    report(1, 0, 'the header row with the column names is missing');
-    return [];
-  }
+type RowSink = (r: SourceRow) => void;
+
+async function csvRows(table: TableName, src: SourceFile, report: Report, add: RowSink, limits: FileLimits) {
   const lookup = columnLookup(table);
-  const names: (string | null)[] = [];
-  let ok = true;
-  for (const f of header) {
-    const col = f.value === null ? undefined : lookup.get(f.value.trim().toLowerCase());
-    if (!col) {
-      report(f.line, f.column, f.value === null ? 'empty column name' : unknownColumn(f.value));
-      ok = false;
-    } else if (names.includes(col)) {
-      report(f.line, f.column, `column "${col}" appears twice`);
-      ok = false;
+  // null until the header row passed; false when it did not
+  let names: (string | null)[] | null | false = null;
+  const onHeader = (header: CsvField[]) => {
+    const cols: (string | null)[] = [];
+    let ok = true;
+    for (const f of header) {
+      const col = f.value === null ? undefined : lookup.get(f.value.trim().toLowerCase());
+      if (!col) {
+        report(f.line, f.column, f.value === null ? 'empty column name' : unknownColumn(f.value));
+        ok = false;
+      } else if (cols.includes(col)) {
+        report(f.line, f.column, `column "${col}" appears twice`);
+        ok = false;
+      }
+      cols.push(col ?? null);
     }
-    names.push(col ?? null);
-  }
-  for (const col of lookup.values()) {
-    if (!names.includes(col)) {
-      report(header[0]!.line, 0, `column "${col}" is missing`);
-      ok = false;
+    for (const col of lookup.values()) {
+      if (!cols.includes(col)) {
+        report(header[0]!.line, 0, `column "${col}" is missing`);
+        ok = false;
+      }
     }
-  }
-  if (!ok) return [];
-  const out: SourceRow[] = [];
-  for (const r of body) {
-    const line = r[0]!.line;
-    if (r.length !== names.length) {
-      const at = r.length > names.length ? r[names.length]!.column : 0;
-      report(line, at, `${r.length} fields where the header has ${names.length}`);
-      continue;
-    }
-    out.push({
-      line,
-      cells: new Map(r.map((f, i) => [names[i]!, { raw: f.value, line: f.line, column: f.column }])),
-    });
-  }
-  return out;
+    return ok ? cols : false;
+  };
+  // text columns: the export's apostrophe before a formula-like text comes off again
+  const types = new Map(syncTables[table].columns.map((c) => [c.name, c.type]));
+  const textual = (col: string) => !/^(INTEGER|REAL)/.test(types.get(col) ?? '');
+  await readCsvFile(
+    src.path,
+    (r) => {
+      if (names === null) {
+        names = onHeader(r);
+        return;
+      }
+      if (names === false) return;
+      const line = r[0]!.line;
+      if (r.length !== names.length) {
+        const at = r.length > names.length ? r[names.length]!.column : 0;
+        report(line, at, `${r.length} fields where the header has ${names.length}`);
+        return;
+      }
+      const cols = names;
+      add({
+        line,
+        cells: new Map(
+          r.map((f, i) => {
+            const col = cols[i]!;
+            const raw = f.value !== null && textual(col) ? restoreFormula(f.value) : f.value;
+            return [col, { raw, line: f.line, column: f.column }];
+          }),
+        ),
+      });
+    },
+    limits,
+  );
+  if (names === null) report(1, 0, 'the header row with the column names is missing');
 }
 
-function jsonRows(table: TableName, text: string, report: Report): SourceRow[] {
+async function jsonRows(table: TableName, src: SourceFile, report: Report, add: RowSink, limits: FileLimits) {
   const lookup = columnLookup(table);
-  const out: SourceRow[] = [];
-  text.split('\n').forEach((src, i) => {
-    const line = i + 1;
-    if (src.trim() === '') return;
+  const decoder = new TextDecoder('utf-8');
+  let line = 0;
+  let rest = '';
+  const onLine = (text: string) => {
+    line += 1;
+    const lineText = line === 1 ? text.replace(/^\uFEFF/, '') : text;
+    if (lineText.trim() === '') return;
     let obj: unknown;
     try {
-      obj = JSON.parse(src);
+      obj = JSON.parse(lineText);
     } catch {
       report(line, 0, 'not one JSON value');
       return;
@@ -152,18 +169,26 @@ function jsonRows(table: TableName, text: string, report: Report): SourceRow[] {
     }
     const cells = new Map<string, Cell>();
     for (const [k, v] of Object.entries(obj)) {
-      const at = src.indexOf(JSON.stringify(k));
+      const at = lineText.indexOf(JSON.stringify(k));
       const column = at >= 0 ? at + 1 : 0;
       const col = lookup.get(k.toLowerCase());
       if (!col) report(line, column, unknownColumn(k));
       else if (cells.has(col)) report(line, column, `column "${col}" appears twice`);
+      else if (typeof v === 'string' && v.length > limits.fieldChars)
+        report(line, column, `${col}: a field longer than ${limits.fieldChars} characters`);
       else cells.set(col, { raw: v, line, column });
     }
     // a member left out is NULL, as JSON writers usually drop nulls
     for (const col of lookup.values()) if (!cells.has(col)) cells.set(col, { raw: null, line, column: 0 });
-    out.push({ line, cells });
-  });
-  return out;
+    add({ line, cells });
+  };
+  // the pieces end at line ends, so each holds whole lines (the last one may lack its end)
+  for await (const chunk of checkedChunks(src.path, new LineIndex(), limits)) {
+    const parts = (rest + decoder.decode(chunk)).split('\n');
+    rest = parts.pop()!;
+    for (const p of parts) onLine(p);
+  }
+  if (rest !== '') onLine(rest);
 }
 
 const daysIn = (y: number, m: number) => new Date(Date.UTC(y, m, 0)).getUTCDate();
@@ -203,14 +228,14 @@ function typed(type: string, raw: unknown): { value: Value } | { error: string }
   return { value: text };
 }
 
-/** The rows of one file in their columns' types, each key once; the source rows kept alongside. */
-function typedRows(file: string, table: TableName, rows: SourceRow[], report: Report) {
+/** Takes the rows of one file in their columns' types, each key once. */
+function rowTyper(file: string, table: TableName, report: Report) {
   const keys = keyColumns(table);
   const types = new Map(syncTables[table].columns.map((c) => [c.name, c.type]));
-  const kept: SourceRow[] = [];
+  const refColumns = references.filter((r) => r.table === table).map((r) => r.column);
   const firstLine = new Map<string, number>();
-  const checked: CheckedFile = { file, table, rows: [] };
-  for (const r of rows) {
+  const checked: CheckedFile = { file, table, rows: [], refCells: [] };
+  const add = (r: SourceRow) => {
     const out: TypedRow = {};
     let ok = true;
     for (const [col, cell] of r.cells) {
@@ -224,7 +249,7 @@ function typedRows(file: string, table: TableName, rows: SourceRow[], report: Re
         ok = false;
       } else out[col] = t.value;
     }
-    if (!ok) continue;
+    if (!ok) return;
     const key = keyOf(out, keys);
     const first = firstLine.get(key);
     if (first !== undefined) {
@@ -234,13 +259,22 @@ function typedRows(file: string, table: TableName, rows: SourceRow[], report: Re
         r.cells.get(keys[0]!)!.column,
         `the key ${shown} appears twice (first on line ${first})`,
       );
-      continue;
+      return;
     }
     firstLine.set(key, r.line);
     checked.rows.push(out);
-    kept.push(r);
-  }
-  return { checked, kept };
+    if (refColumns.length > 0) {
+      checked.refCells.push(
+        Object.fromEntries(
+          refColumns.map((c) => {
+            const cell = r.cells.get(c)!;
+            return [c, [cell.line, cell.column]];
+          }),
+        ),
+      );
+    }
+  };
+  return { checked, add };
 }
 
 export interface CheckResult {
@@ -252,14 +286,14 @@ export interface CheckResult {
  * Checks the files of one import. `current` gives the rows the database holds now (deletion
  * marks left out), for tables the import leaves alone but whose references it must keep intact.
  */
-export function checkCatalogueFiles(
+export async function checkCatalogueFiles(
   sources: SourceFile[],
   current: (table: TableName) => Row[],
-): CheckResult {
+  limits: FileLimits = fileLimits,
+): Promise<CheckResult> {
   const problems: Problem[] = [];
   const files: CheckedFile[] = [];
   const seen = new Map<string, string>();
-  const sourceRows = new Map<CheckedFile, SourceRow[]>();
   for (const src of sources) {
     const report: Report = (line, column, message) =>
       problems.push({ file: src.name, line, column, message });
@@ -276,15 +310,24 @@ export function checkCatalogueFiles(
       continue;
     }
     seen.set(table, src.name);
-    const text = src.text.replace(/^\uFEFF/, '');
-    const rows = kind.format === 'csv' ? csvRows(table, text, report) : jsonRows(table, text, report);
-    const { checked, kept } = typedRows(src.name, table, rows, report);
-    sourceRows.set(checked, kept);
-    files.push(checked);
+    const typer = rowTyper(src.name, table, report);
+    try {
+      await (kind.format === 'csv' ? csvRows : jsonRows)(table, src, report, typer.add, limits);
+    } catch (e) {
+      if (!(e instanceof FileProblem)) throw e;
+      report(e.line, e.column, e.message);
+    }
+    files.push(typer.checked);
   }
-  // References: the new rows where a file gives them, else the database's. Only files that
-  // passed so far are looked at, so a row left out for a bad value does not count as missing.
+  // Only files that passed so far are looked at, so a row left out for a bad value does not
+  // count as missing.
   if (problems.length > 0) return { files, problems };
+  return { files, problems: checkReferences(files, current) };
+}
+
+/** References: the new rows where a file gives them, else the database's. */
+export function checkReferences(files: CheckedFile[], current: (table: TableName) => Row[]): Problem[] {
+  const problems: Problem[] = [];
   const imported = new Map(files.map((f) => [f.table, f]));
   const rowsOf = (t: TableName) => imported.get(t)?.rows ?? current(t);
   for (const ref of references) {
@@ -301,11 +344,11 @@ export function checkCatalogueFiles(
         .map((k) => `${k} ${r[k]}`)
         .join(', ');
       if (from) {
-        const cell = sourceRows.get(from)![i]!.cells.get(ref.column)!;
+        const [line, column] = from.refCells[i]![ref.column]!;
         problems.push({
           file: from.file,
-          line: cell.line,
-          column: cell.column,
+          line,
+          column,
           message: `${ref.column}: ${v} is not in ${ref.target}`,
         });
       } else {
@@ -318,5 +361,5 @@ export function checkCatalogueFiles(
       }
     });
   }
-  return { files, problems };
+  return problems;
 }

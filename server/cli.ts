@@ -13,12 +13,16 @@ import { dbFileName, openCentreDb } from './db';
 import { dataDirFromEnv, scaleFromEnv } from './env';
 import { exportCatalogue } from './export';
 import { afterCatalogueChange } from './after-change';
-import { checkFolder, formatCounts, importFolder, runAfterChange } from './import';
+import { checkFolder, formatCounts, ImportBusy, importFolder, runAfterChange } from './import';
+import { isBusy } from './writequeue';
 import { trailReport } from './report';
 import { readReportFigures } from './report-figures';
 import { reportPage } from './report-html';
 
 const shownProblems = 50;
+
+/** How long a command waits for an import (or any writer) to let go of the database. */
+const importWaitMs = Number(process.env.VAM_IMPORT_WAIT_MS ?? 120_000);
 
 function folderArg(command: string): string {
   const dir = process.argv[3];
@@ -40,15 +44,22 @@ async function runImport(): Promise<number> {
   // a centre that starts with its own files gets no demo catalogue underneath, and a folder
   // that does not pass leaves no database behind
   if (!fs.existsSync(path.join(dataDir, dbFileName))) {
-    const { problems } = checkFolder(dir, null);
+    const { problems } = await checkFolder(dir, null);
     if (problems.length > 0) {
       printProblems(problems);
       return 1;
     }
   }
-  const db = openCentreDb(dataDir, emptyCatalogue);
+  let db;
   try {
-    const { problems, result } = importFolder(db, dir);
+    db = openCentreDb(dataDir, emptyCatalogue, { busyTimeoutMs: importWaitMs });
+  } catch (e) {
+    // opening writes the schema, so it too waits for another import's lock
+    if (isBusy(e)) throw new ImportBusy(ImportBusy.text);
+    throw e;
+  }
+  try {
+    const { problems, result } = await importFolder(db, dir);
     if (!result) {
       printProblems(problems);
       return 1;
@@ -68,7 +79,9 @@ async function runImport(): Promise<number> {
 
 function runExport(): number {
   const dir = folderArg('export');
-  const db = openCentreDb(dataDirFromEnv(), () => generateCatalogue(scaleFromEnv()));
+  const db = openCentreDb(dataDirFromEnv(), () => generateCatalogue(scaleFromEnv()), {
+    busyTimeoutMs: importWaitMs,
+  });
   try {
     const counts = exportCatalogue(db, dir);
     for (const [t, n] of Object.entries(counts)) console.log(`${t}.csv  ${n} rows`);
@@ -103,7 +116,7 @@ async function runReport(): Promise<number> {
     console.log(message);
     return 0;
   }
-  const db = openCentreDb(dataDir, emptyCatalogue);
+  const db = openCentreDb(dataDir, emptyCatalogue, { busyTimeoutMs: importWaitMs });
   try {
     if (!html && !json) {
       for (const line of trailReport(db)) console.log(line);
@@ -136,7 +149,11 @@ if (!command) {
   try {
     process.exitCode = await command();
   } catch (e) {
-    console.error((e as Error).message);
+    console.error(
+      isBusy(e)
+        ? 'An import (or another write) holds the database: try again when it has finished.'
+        : (e as Error).message,
+    );
     process.exitCode = 1;
   }
 }

@@ -1,6 +1,12 @@
 // CSV as spreadsheets and databases write it: a header row, fields separated by commas (or
 // semicolons, when the header uses them), double quotes around fields that need them. An
 // unquoted empty field is NULL, a quoted one ("") is the empty text, so both survive a round trip.
+// Files are read as streams by csv-parse, within the sizes of `fileLimits`.
+
+import { Readable, Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { parse, type CsvError } from 'csv-parse';
+import { checkedChunks, fileLimits, FileProblem, LineIndex, type FileLimits } from './textfile';
 
 export interface CsvField {
   value: string | null;
@@ -9,91 +15,95 @@ export interface CsvField {
   column: number;
 }
 
-export class CsvSyntaxError extends Error {
-  constructor(
-    message: string,
-    readonly line: number,
-    readonly column: number,
-  ) {
-    super(message);
+/** The parser's reasons in the words of the import's other problems. */
+function reason(e: CsvError | Error, sep: string, limits: FileLimits): string {
+  switch ((e as CsvError).code) {
+    case 'CSV_QUOTE_NOT_CLOSED':
+      return 'a quoted field is never closed';
+    case 'CSV_INVALID_CLOSING_QUOTE':
+    case 'CSV_NON_TRIMABLE_CHAR_AFTER_CLOSING_QUOTE':
+      return `text after the closing quote (expected "${sep}" or the end of the line)`;
+    case 'INVALID_OPENING_QUOTE':
+      return 'a quote inside an unquoted field';
+    case 'CSV_MAX_RECORD_SIZE':
+      return `a row longer than ${limits.rowChars} characters`;
+    default:
+      return e.message;
   }
 }
 
-/** Splits CSV text into rows of fields with their positions; blank lines are skipped. */
-export function parseCsv(text: string): CsvField[][] {
-  const firstLineEnd = text.search(/\r?\n|$/);
-  const header = text.slice(0, firstLineEnd);
+/**
+ * Reads a CSV file row by row into `onRow`; blank lines are skipped. Throws a FileProblem with
+ * line and column for a syntax error, text that is no UTF-8 or a size past the limits.
+ */
+export async function readCsvFile(
+  file: string,
+  onRow: (row: CsvField[]) => void,
+  limits: FileLimits = fileLimits,
+): Promise<void> {
+  const lines = new LineIndex();
+  const chunks = checkedChunks(file, lines, limits);
+  const head = await chunks.next();
+  if (head.done) return;
+  const firstLine = head.value.toString('utf8', 0, Math.min(head.value.length, limits.lineBytes));
+  const header = firstLine.slice(0, firstLine.search(/\r?\n|$/));
   const sep = !header.includes(',') && header.includes(';') ? ';' : ',';
-  const rows: CsvField[][] = [];
-  let row: CsvField[] = [];
-  let line = 1;
-  let i = 0;
-  const n = text.length;
-  const endRow = () => {
-    // a line holding nothing at all is no row
-    if (!(row.length === 1 && row[0]!.value === null)) rows.push(row);
-    row = [];
-  };
-  while (i <= n) {
-    const start = { line, column: row.length + 1 };
-    let value: string | null;
-    if (text[i] === '"') {
-      let out = '';
-      let j = i + 1;
-      for (;;) {
-        if (j >= n) throw new CsvSyntaxError('a quoted field is never closed', start.line, start.column);
-        const c = text[j]!;
-        if (c === '"') {
-          if (text[j + 1] === '"') {
-            out += '"';
-            j += 2;
-            continue;
-          }
-          j += 1;
-          break;
-        }
-        if (c === '\n') line += 1;
-        out += c;
-        j += 1;
+
+  // where the last field ended (the offset of the separator or line end after it), for the line
+  // of a field the parser refuses before it ends
+  let lastEnd = -1;
+  const parser = parse({
+    delimiter: sep,
+    record_delimiter: ['\r\n', '\n'],
+    bom: true,
+    relax_column_count: true,
+    skip_empty_lines: true,
+    max_record_size: limits.rowChars,
+    cast: (value, ctx): CsvField => {
+      // a quoted field may span lines: it starts as many lines before its end as it holds
+      let breaks = 0;
+      for (let at = value.indexOf('\n'); at >= 0; at = value.indexOf('\n', at + 1)) breaks += 1;
+      const line = lines.lineOf(ctx.bytes) - breaks;
+      if (value.length > limits.fieldChars) {
+        throw new FileProblem(`a field longer than ${limits.fieldChars} characters`, line, ctx.index + 1);
       }
-      value = out;
-      i = j;
-      if (i < n && text[i] !== sep && text[i] !== '\n' && !(text[i] === '\r' && text[i + 1] === '\n')) {
-        throw new CsvSyntaxError(
-          `text after the closing quote (expected "${sep}" or the end of the line)`,
-          line,
-          start.column,
-        );
-      }
-    } else {
-      let j = i;
-      while (j < n && text[j] !== sep && text[j] !== '\n' && !(text[j] === '\r' && text[j + 1] === '\n')) {
-        if (text[j] === '"') {
-          throw new CsvSyntaxError('a quote inside an unquoted field', line, start.column);
-        }
-        j += 1;
-      }
-      const raw = text.slice(i, j);
-      value = raw === '' ? null : raw;
-      i = j;
-    }
-    row.push({ value, ...start });
-    if (i >= n) {
-      endRow();
-      break;
-    }
-    if (text[i] === sep) {
-      i += 1;
-      continue;
-    }
-    // end of line (LF or CRLF)
-    i += text[i] === '\r' ? 2 : 1;
-    line += 1;
-    endRow();
-    if (i >= n) break;
+      lastEnd = ctx.bytes;
+      return { value: value === '' && !ctx.quoting ? null : value, line, column: ctx.index + 1 };
+    },
+  });
+  const sink = new Writable({
+    objectMode: true,
+    write(row: CsvField[], _enc, done) {
+      onRow(row);
+      done();
+    },
+  });
+  async function* all() {
+    yield head.value;
+    yield* chunks;
   }
-  return rows;
+  try {
+    await pipeline(Readable.from(all(), { objectMode: false }), parser, sink);
+  } catch (e) {
+    if (e instanceof FileProblem) throw e;
+    const err = e as CsvError;
+    if (typeof err.code !== 'string') throw e;
+    // the field under way: after the last one in its row, or the first of the next row
+    const index = typeof err.column === 'number' ? err.column : 0;
+    const line = lastEnd < 0 ? 1 : lines.lineOf(lastEnd) + (index === 0 ? 1 : 0);
+    throw new FileProblem(reason(err, sep, limits), line, index + 1);
+  }
 }
+
+// A spreadsheet runs a cell that starts with one of these as a formula. The export puts an
+// apostrophe before such a text (the spreadsheets' own sign for "text, not a formula"), also
+// before one that already starts with apostrophes and then one of these, so the import can take
+// exactly one apostrophe off again and every text comes back as it was.
+const formulaLike = /^'*[=+\-@\t\r]/;
+const neutralisedFormula = /^'+[=+\-@\t\r]/;
+
+export const neutraliseFormula = (v: string): string => (formulaLike.test(v) ? `'${v}` : v);
+export const restoreFormula = (v: string): string => (neutralisedFormula.test(v) ? v.slice(1) : v);
 
 function field(v: string | null): string {
   if (v === null) return '';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { createTableSql, keyColumns, syncTables, tablenames, type TableName } from '../src/data/schema';
 import { stampOf, type Catalogue, type Row } from './catalogue';
-import { bumpVersion, ensureStateTables, stampAfterImports } from './version';
+import { bumpVersion, ensureStateTables, nextStamp } from './version';
 
 export { keyColumns };
 
@@ -36,15 +36,21 @@ export function columnNames(table: TableName): string[] {
 
 /**
  * Opens (or creates) the database; in memory without a folder. A database that has never been
- * seeded gets the catalogue, in one transaction, so a failed seed leaves it unseeded.
+ * seeded gets the catalogue, in one transaction, so a failed seed leaves it unseeded. While
+ * another process holds the write lock, a write waits up to `busyTimeoutMs`.
  */
-export function openCentreDb(dataDir: string | undefined, catalogue: () => Partial<Catalogue>): CentreDb {
+export function openCentreDb(
+  dataDir: string | undefined,
+  catalogue: () => Partial<Catalogue>,
+  opts: { busyTimeoutMs?: number } = {},
+): CentreDb {
   let file = ':memory:';
   if (dataDir) {
-    fs.mkdirSync(dataDir, { recursive: true });
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     file = path.join(dataDir, dbFileName);
+    ownerOnly(file);
   }
-  const db = new Database(file);
+  const db = new Database(file, { timeout: opts.busyTimeoutMs ?? 5000 });
   if (dataDir) db.pragma('journal_mode = WAL');
   db.transaction(() => {
     for (const t of tablenames) {
@@ -57,8 +63,30 @@ export function openCentreDb(dataDir: string | undefined, catalogue: () => Parti
       seedCatalogue(db, catalogue());
       db.pragma('user_version = 1');
     }
-  })();
+    // immediate: a deferred transaction that reads and then writes would not wait for another
+    // process's lock but fail at once
+  }).immediate();
   return db;
+}
+
+/**
+ * The database holds the push secrets: its file is made readable by the server's user only
+ * before SQLite opens it, and SQLite gives its -wal and -shm files the same mode. Files of an
+ * older install are narrowed too.
+ */
+function ownerOnly(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(f, 0o600);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+  }
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
 }
 
 function bindable(table: string, column: string, v: unknown): unknown {
@@ -104,46 +132,44 @@ export function seedCatalogue(db: CentreDb, catalogue: Partial<Catalogue>): void
 /**
  * Writes rows as the centre would when its catalogue changes: a row whose key exists is updated in
  * the columns given (the others keep their values), any other row is inserted. Every row gets the
- * change stamp `stamp` (default: now, but after the last import), whatever `lastmodified` it
- * carries. Returns the stamp.
+ * change stamp `stamp` (default: taken inside the write transaction from the allocator the import
+ * uses), whatever `lastmodified` it carries. Returns the stamp.
  */
-export function upsertRows(
-  db: CentreDb,
-  table: TableName,
-  rows: Row[],
-  stamp = stampAfterImports(db),
-): number {
+export function upsertRows(db: CentreDb, table: TableName, rows: Row[], stamp?: number): number {
   const keys = keyColumns(table);
-  db.transaction(() => {
-    for (const row of rows) {
-      const cols = rowColumns(table, row).filter(([c]) => c !== 'lastmodified');
-      cols.push(['lastmodified', stamp]);
-      const names = cols.map((c) => c[0]);
-      const hasKey = keys.every((k) => names.includes(k));
-      if (!hasKey && keys.some((k) => names.includes(k))) {
-        throw new Error(`${table}: a row needs all of its key columns ${keys.join(', ')} or none`);
+  return db
+    .transaction(() => {
+      const at = stamp ?? nextStamp(db);
+      for (const row of rows) {
+        const cols = rowColumns(table, row).filter(([c]) => c !== 'lastmodified');
+        cols.push(['lastmodified', at]);
+        const names = cols.map((c) => c[0]);
+        const hasKey = keys.every((k) => names.includes(k));
+        if (!hasKey && keys.some((k) => names.includes(k))) {
+          throw new Error(`${table}: a row needs all of its key columns ${keys.join(', ')} or none`);
+        }
+        const update = names.filter((n) => !keys.includes(n)).map((n) => `${n} = excluded.${n}`);
+        const sql =
+          `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})` +
+          (hasKey ? ` ON CONFLICT (${keys.join(', ')}) DO UPDATE SET ${update.join(', ')}` : '');
+        prepared(db, sql).run(cols.map((c) => c[1]));
       }
-      const update = names.filter((n) => !keys.includes(n)).map((n) => `${n} = excluded.${n}`);
-      const sql =
-        `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})` +
-        (hasKey ? ` ON CONFLICT (${keys.join(', ')}) DO UPDATE SET ${update.join(', ')}` : '');
-      prepared(db, sql).run(cols.map((c) => c[1]));
-    }
-    bumpVersion(db);
-  })();
-  return stamp;
+      bumpVersion(db);
+      return at;
+    })
+    .immediate();
 }
 
 /**
- * Marks one row deleted with a fresh change stamp, so the next synchronisation sends it with
- * `deleted` 1. The key is the key value, or a record of the key columns for a composite key.
- * Returns the number of rows marked (0 when there is no such row).
+ * Marks one row deleted with a fresh change stamp (taken as `upsertRows` takes it), so the next
+ * synchronisation sends it with `deleted` 1. The key is the key value, or a record of the key
+ * columns for a composite key. Returns the number of rows marked (0 when there is no such row).
  */
 export function markDeleted(
   db: CentreDb,
   table: TableName,
   key: number | string | Record<string, unknown>,
-  stamp = stampAfterImports(db),
+  stamp?: number,
 ): number {
   const keys = keyColumns(table);
   const values =
@@ -151,7 +177,11 @@ export function markDeleted(
   if (values.length !== keys.length) throw new Error(`${table}: the key has the columns ${keys.join(', ')}`);
   const where = keys.map((k) => `${k} = ?`).join(' AND ');
   const sql = `UPDATE ${table} SET deleted = 1, lastmodified = ? WHERE ${where}`;
-  const changes = prepared(db, sql).run(stamp, ...values).changes;
-  if (changes > 0) bumpVersion(db);
-  return changes;
+  return db
+    .transaction(() => {
+      const changes = prepared(db, sql).run(stamp ?? nextStamp(db), ...values).changes;
+      if (changes > 0) bumpVersion(db);
+      return changes;
+    })
+    .immediate();
 }

@@ -1,11 +1,12 @@
 // Writes the catalogue as the files the import reads: one CSV per table, the rows a phone would
-// hold (deletion marks left out), so exporting and importing again changes nothing.
+// hold (deletion marks left out), so exporting and importing again changes nothing. A text that a
+// spreadsheet would run as a formula goes out behind an apostrophe, which the import takes off.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import { tablenames, type TableName } from '../src/data/schema';
 import { contentColumns } from './catalogue-files';
-import { csvLine } from './csv';
+import { csvLine, neutraliseFormula } from './csv';
 import { keyColumns, type CentreDb } from './db';
 
 export function tableCsv(db: CentreDb, table: TableName): { text: string; rows: number } {
@@ -16,7 +17,8 @@ export function tableCsv(db: CentreDb, table: TableName): { text: string; rows: 
     )
     .raw(true)
     .all() as unknown[][];
-  const lines = [csvLine(cols), ...rows.map((r) => csvLine(r.map((v) => (v === null ? null : String(v)))))];
+  const cell = (v: unknown) => (v === null ? null : typeof v === 'string' ? neutraliseFormula(v) : String(v));
+  const lines = [csvLine(cols), ...rows.map((r) => csvLine(r.map(cell)))];
   return { text: lines.join('\n') + '\n', rows: rows.length };
 }
 

@@ -57,7 +57,7 @@ export const staticCaching = { cacheControl: false } as const;
 
 // Brotli's level 6 costs about what gzip's default does and is a few per cent smaller; the
 // plugin's default (4) comes out larger than gzip on the synchronisation answers.
-const brotliQuality = 6;
+export const brotliQuality = 6;
 
 /** Registers compression and the header hook; call before any route is added. Static files
  * are served with `staticCaching` so that this hook alone decides their caching. */

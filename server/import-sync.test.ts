@@ -86,7 +86,7 @@ async function expectSameState(): Promise<void> {
 }
 
 it('a phone synced before an import receives exactly the difference and ends with the new state', async () => {
-  expect(importFolder(server.db, folder(first)).problems).toEqual([]);
+  expect((await importFolder(server.db, folder(first))).problems).toEqual([]);
   await pass('2026-12-23T10:15:00Z');
   expect(sent).toMatchObject({ base_berufe: 3, base_lehrstellen: 2, base_adressen: 2, base_info: 0 });
   await expectSameState();
@@ -95,7 +95,7 @@ it('a phone synced before an import receives exactly the difference and ends wit
   await pass('2026-12-23T11:15:00Z');
   expect(Object.values(sent)).toEqual(Array(10).fill(0));
 
-  expect(importFolder(server.db, folder(second)).result?.changed).toBe(true);
+  expect((await importFolder(server.db, folder(second))).result?.changed).toBe(true);
   await pass('2026-12-23T12:15:00Z');
   // the changed, the new and the removed occupation; nothing of the unchanged rows
   expect(sent).toEqual({ ...Object.fromEntries(tablenames.map((t) => [t, 0])), base_berufe: 3 });

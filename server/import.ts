@@ -1,6 +1,8 @@
 // Applies a folder of catalogue files as the new full state of their tables, in one transaction
 // and under one change stamp: new and changed rows get the stamp, rows left out become deletion
-// marks with it, unchanged rows keep theirs, so phones receive exactly the difference.
+// marks with it, unchanged rows keep theirs, so phones receive exactly the difference. The files
+// are read and checked before the write transaction begins, which lasts only as long as applying:
+// the server and other writers share the database file and wait for its lock.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,6 +10,7 @@ import { tablenames, type TableName } from '../src/data/schema';
 import type { Row } from './catalogue';
 import {
   checkCatalogueFiles,
+  checkReferences,
   contentColumns,
   fileKind,
   keyOf,
@@ -17,7 +20,9 @@ import {
   type SourceFile,
 } from './catalogue-files';
 import { keyColumns, type CentreDb } from './db';
-import { bumpVersion, catalogueState, recordImport, secondAfter, stampAfterImports } from './version';
+import type { FileLimits } from './textfile';
+import { isBusy } from './writequeue';
+import { bumpVersion, catalogueState, nextStamp, recordImport } from './version';
 
 export interface TableCounts {
   added: number;
@@ -37,33 +42,16 @@ export interface ImportResult {
 /** What must follow a catalogue change (push announcements, for one), run after the commit; it may give a line to print. */
 export type AfterChange = (db: CentreDb, stamp: number) => void | string | Promise<void | string>;
 
-/** Reads the folder's catalogue files; a file that is not UTF-8 is a problem, not a crash. */
+/** The folder's catalogue files, in name order. */
 export function readCatalogueFolder(dir: string): { sources: SourceFile[]; problems: Problem[] } {
   const sources: SourceFile[] = [];
   const problems: Problem[] = [];
-  const utf8 = new TextDecoder('utf-8', { fatal: true });
   for (const name of fs.readdirSync(dir).sort()) {
-    if (!fileKind(name) || !fs.statSync(path.join(dir, name)).isFile()) continue;
-    const bytes = fs.readFileSync(path.join(dir, name));
-    try {
-      sources.push({ name, text: utf8.decode(bytes) });
-    } catch {
-      // the line of the first byte that is no UTF-8
-      let line = 1;
-      for (let from = 0; ; line += 1) {
-        const end = bytes.indexOf(0x0a, from);
-        try {
-          utf8.decode(bytes.subarray(from, end < 0 ? bytes.length : end));
-        } catch {
-          break;
-        }
-        if (end < 0) break;
-        from = end + 1;
-      }
-      problems.push({ file: name, line, column: 0, message: 'not UTF-8 text (save the file as UTF-8)' });
-    }
+    const file = path.join(dir, name);
+    if (!fileKind(name) || !fs.statSync(file).isFile()) continue;
+    sources.push({ name, path: file });
   }
-  if (sources.length === 0 && problems.length === 0) {
+  if (sources.length === 0) {
     problems.push({
       file: dir,
       line: 0,
@@ -82,23 +70,14 @@ export function liveRows(db: CentreDb, table: TableName): Row[] {
 }
 
 /** Reads and checks a folder against the database's current rows; nothing is written. */
-export function checkFolder(dir: string, db: CentreDb | null): CheckResult {
+export async function checkFolder(
+  dir: string,
+  db: CentreDb | null,
+  limits?: FileLimits,
+): Promise<CheckResult> {
   const { sources, problems } = readCatalogueFolder(dir);
-  const checked = checkCatalogueFiles(sources, (t) => (db ? liveRows(db, t) : []));
+  const checked = await checkCatalogueFiles(sources, (t) => (db ? liveRows(db, t) : []), limits);
   return { files: checked.files, problems: [...problems, ...checked.problems] };
-}
-
-/**
- * The stamp of a new import: now, but later than the last import's and every row's, so a phone's
- * `lastSync` never lies after a change it has not received, even if the clock went back.
- */
-export function nextStamp(db: CentreDb, now: Date): number {
-  let newest = stampAfterImports(db, now);
-  for (const t of tablenames) {
-    const row = db.prepare(`SELECT max(lastmodified) AS m FROM ${t}`).get() as { m: number | null };
-    if (row.m !== null) newest = Math.max(newest, secondAfter(row.m));
-  }
-  return newest;
 }
 
 function applyTable(db: CentreDb, file: CheckedFile, stamp: number): TableCounts {
@@ -146,42 +125,65 @@ function applyTable(db: CentreDb, file: CheckedFile, stamp: number): TableCounts
   return counts;
 }
 
-/** Writes checked files in one transaction under one stamp. */
+/** Writes checked files in one transaction under one stamp, taken inside it. */
 export function applyImport(db: CentreDb, files: CheckedFile[], now = new Date()): ImportResult {
-  return db.transaction(() => {
-    const stamp = nextStamp(db, now);
-    const tables: ImportResult['tables'] = {};
-    let changed = false;
-    for (const f of files) {
-      const c = applyTable(db, f, stamp);
-      tables[f.table] = c;
-      changed ||= c.added + c.changed + c.deleted > 0;
-    }
-    // an import that changes nothing keeps the version, so caches keep their copies
-    if (changed) bumpVersion(db);
-    recordImport(db, stamp, now);
-    return { stamp, version: catalogueState(db).version, tables, changed };
-  })();
+  return db
+    .transaction(() => {
+      const stamp = nextStamp(db, now);
+      const tables: ImportResult['tables'] = {};
+      let changed = false;
+      for (const f of files) {
+        const c = applyTable(db, f, stamp);
+        tables[f.table] = c;
+        changed ||= c.added + c.changed + c.deleted > 0;
+      }
+      // an import that changes nothing keeps the version, so caches keep their copies
+      if (changed) bumpVersion(db);
+      recordImport(db, stamp, now);
+      return { stamp, version: catalogueState(db).version, tables, changed };
+    })
+    .immediate();
+}
+
+/** The database stayed locked by another writer for the whole wait: nothing was written. */
+export class ImportBusy extends Error {
+  static readonly text = 'Another import (or write) is running and holds the database: nothing was imported.';
 }
 
 /**
- * Checks a folder and, only when every file passed, applies it. Checking and writing hold the
- * write lock together, so a second import at the same time cannot slip a change between them.
+ * Checks a folder and, only when every file passed, applies it. The check reads the database
+ * without holding its lock; a write that lands between check and apply (another import, say) is
+ * seen by the catalogue's version, and the references are checked again inside the write.
+ * While another writer holds the lock, the write waits as long as the connection's busy
+ * timeout allows, then throws ImportBusy.
  */
-export function importFolder(
+export async function importFolder(
   db: CentreDb,
   dir: string,
   now = new Date(),
-): { problems: Problem[]; result: ImportResult | null } {
+  limits?: FileLimits,
+): Promise<{ problems: Problem[]; result: ImportResult | null }> {
   const read = readCatalogueFolder(dir);
-  return db
-    .transaction(() => {
-      const checked = checkCatalogueFiles(read.sources, (t) => liveRows(db, t));
-      const problems = [...read.problems, ...checked.problems];
-      if (problems.length > 0) return { problems, result: null };
-      return { problems, result: applyImport(db, checked.files, now) };
-    })
-    .immediate();
+  const checkedAt = catalogueState(db).version;
+  const checked = await checkCatalogueFiles(read.sources, (t) => liveRows(db, t), limits);
+  const problems = [...read.problems, ...checked.problems];
+  if (problems.length > 0) return { problems, result: null };
+  try {
+    return db
+      .transaction(() => {
+        if (catalogueState(db).version !== checkedAt) {
+          const again = checkReferences(checked.files, (t) => liveRows(db, t));
+          if (again.length > 0) return { problems: again, result: null };
+        }
+        return { problems: [], result: applyImport(db, checked.files, now) };
+      })
+      .immediate();
+  } catch (e) {
+    if (isBusy(e)) {
+      throw new ImportBusy(ImportBusy.text);
+    }
+    throw e;
+  }
 }
 
 /** Runs the after-change steps in order; a failing step is logged and does not undo the import. */

@@ -29,14 +29,22 @@ const syncUrl = (base: string) =>
 describe('cache validators on the synchronisation', () => {
   it('answers 304 while the catalogue is unchanged and 200 with a new tag after a change', async () => {
     const { base, db } = await start();
-    importFolder(db, folder(first));
+    await importFolder(db, folder(first));
     const fetchSync = (tag?: string) =>
       fetch(syncUrl(base), { headers: tag ? { 'if-none-match': tag } : {} });
 
     const full = await fetchSync();
     const tag = full.headers.get('etag')!;
     expect(full.status).toBe(200);
-    expect(tag).toMatch(/^W\/"c\d+"$/);
+    // the tag names the answer: no other table, lastSync or callback is confirmed by it
+    expect(tag).toMatch(/^W\/"c\d+\.base_berufe\.all\.cb"$/);
+    for (const other of [
+      syncUrl(base).replace('base_berufe', 'base_fields'),
+      syncUrl(base).replace('lastSync=', 'lastSync=20261223100000'),
+      syncUrl(base).replace('callback=cb', 'callback=cb2'),
+    ]) {
+      expect((await fetch(other, { headers: { 'if-none-match': tag } })).status).toBe(200);
+    }
     expect(full.headers.get('cache-control')).toBe('public, max-age=60');
     const again = await fetchSync(tag);
     expect([again.status, await again.text(), again.headers.get('etag')]).toEqual([304, '', tag]);
@@ -44,7 +52,7 @@ describe('cache validators on the synchronisation', () => {
     expect((await fetchSync('W/"c0"')).status).toBe(200);
 
     // an import of the same files changes nothing, so caches keep their copies
-    importFolder(db, folder(first));
+    await importFolder(db, folder(first));
     expect((await fetchSync(tag)).status).toBe(304);
 
     const tags = new Set([tag]);
@@ -52,7 +60,7 @@ describe('cache validators on the synchronisation', () => {
       () => importFolder(db, folder(second)),
       () => upsertRows(db, 'base_fields', [{ Zihlmann_ID: 2, Name: 'Kunst' }]),
     ]) {
-      change();
+      await change();
       const changed = await fetchSync(tag);
       expect(changed.status).toBe(200);
       expect(await changed.text()).toMatch(/^cb\(/);
@@ -65,7 +73,7 @@ describe('cache validators on the synchronisation', () => {
     const { base, db } = await start();
     const before = await (await fetch(`${base}health`)).json();
     expect(before).toEqual({ status: 'ok', version: 1, lastImport: null, importStamp: null });
-    const { result } = importFolder(db, folder(first), new Date('2026-12-23T08:00:00Z'));
+    const { result } = await importFolder(db, folder(first), new Date('2026-12-23T08:00:00Z'));
     const res = await fetch(`${base}health`);
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({

@@ -17,6 +17,7 @@ import {
   type EndpointPolicy,
   type Resolver,
 } from './push-address';
+import { queuedWrite } from './writequeue';
 
 export interface VapidKeys {
   publicKey: string;
@@ -249,35 +250,45 @@ export function pushRoutes(app: FastifyInstance, db: CentreDb, push: PushService
     if (typeof channels === 'string') return reply.code(400).send(bad(channels));
     if (!pages.includes(b.page as (typeof pages)[number])) return reply.code(400).send(bad('unknown page'));
     const client = clientKey(req.ip, push.keys.privateKey);
-    const outcome = db
-      .transaction(() => {
-        const known = byEndpoint.get(sub.endpoint);
-        if (known) {
-          // the same browser again: only with its own secret, so nobody can take its place
-          if (!sameSecret(known.auth, sub.keys.auth)) return 403;
-          updateSub.run(sub.keys.p256dh, b.page, known.id);
-          setChannels(known.id, channels);
-          return 204;
-        }
-        if ((ofClient.get(client) as number) >= push.caps.perClient) return 429;
-        if ((all.get() as number) >= push.caps.total) return 'full';
-        const id = insertSub.run(
-          sub.endpoint,
-          sub.keys.p256dh,
-          sub.keys.auth,
-          b.page,
-          client,
-          new Date().toISOString(),
-        ).lastInsertRowid;
-        setChannels(id, channels);
-        return 204;
-      })
-      .immediate();
+    // The checks read, which never waits for an import; the write waits in the queue when the
+    // database is busy, and checks again as it lands, so a cap reached meanwhile stores nothing.
+    const refusal = (): 403 | 429 | 'full' | null => {
+      const known = byEndpoint.get(sub.endpoint);
+      if (known) return sameSecret(known.auth, sub.keys.auth) ? null : 403;
+      if ((ofClient.get(client) as number) >= push.caps.perClient) return 429;
+      if ((all.get() as number) >= push.caps.total) return 'full';
+      return null;
+    };
+    const outcome = refusal();
     if (outcome === 403) return reply.code(403).send(notYours);
     if (outcome === 429)
       return reply.code(429).send({ code: 429, message: 'too many subscriptions from this address' });
     if (outcome === 'full')
       return reply.code(429).send({ code: 429, message: 'the server takes no more subscriptions' });
+    const at = new Date().toISOString();
+    queuedWrite(db, 'push subscription', () =>
+      db
+        .transaction(() => {
+          if (refusal() !== null) return;
+          // the same browser again, with its own secret: its keys and channels are replaced
+          const known = byEndpoint.get(sub.endpoint);
+          if (known) {
+            updateSub.run(sub.keys.p256dh, b.page, known.id);
+            setChannels(known.id, channels);
+            return;
+          }
+          const id = insertSub.run(
+            sub.endpoint,
+            sub.keys.p256dh,
+            sub.keys.auth,
+            b.page,
+            client,
+            at,
+          ).lastInsertRowid;
+          setChannels(id, channels);
+        })
+        .immediate(),
+    );
     return reply.code(204).send();
   });
 
@@ -289,7 +300,7 @@ export function pushRoutes(app: FastifyInstance, db: CentreDb, push: PushService
     if (typeof channels === 'string') return reply.code(400).send(bad(channels));
     const row = owned(b.endpoint, b.auth);
     if (!row) return reply.code(403).send(notYours);
-    setChannels(row.id, channels);
+    queuedWrite(db, 'push channels', () => setChannels(row.id, channels));
     return reply.code(204).send();
   });
 
@@ -299,7 +310,7 @@ export function pushRoutes(app: FastifyInstance, db: CentreDb, push: PushService
     if (!isAuthSecret(b.auth)) return reply.code(400).send(bad('auth must be a 16-byte secret'));
     const row = owned(b.endpoint, b.auth);
     if (!row) return reply.code(403).send(notYours);
-    removeSub.run(row.id);
+    queuedWrite(db, 'push unsubscription', () => removeSub.run(row.id));
     return reply.code(204).send();
   });
 }

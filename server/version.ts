@@ -4,6 +4,7 @@
 
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { tablenames } from '../src/data/schema';
 import { stampOf } from './catalogue';
 
 const createSql = [
@@ -59,10 +60,20 @@ export function secondAfter(stamp: number): number {
   return Number.isNaN(ms) ? stamp + 1 : Math.max(stamp + 1, stampOf(ms + 1000));
 }
 
-/** Now, but later than the last import, so no later write shares an import's stamp. */
-export function stampAfterImports(db: Database, now = new Date()): number {
+/**
+ * The change stamp of a write: now, but later than the last import and every stored row, so a
+ * phone's `lastSync` never lies after a change it has not received, even if the clock went back.
+ * The one allocator of every write to the catalogue; call it inside the write's own IMMEDIATE
+ * transaction, so no other process can take the same stamp between allocation and commit.
+ */
+export function nextStamp(db: Database, now = new Date()): number {
   const last = catalogueState(db).importStamp;
-  return Math.max(stampOf(now.getTime()), last === null ? 0 : secondAfter(last));
+  let newest = Math.max(stampOf(now.getTime()), last === null ? 0 : secondAfter(last));
+  for (const t of tablenames) {
+    const row = db.prepare(`SELECT max(lastmodified) AS m FROM ${t}`).get() as { m: number | null };
+    if (row.m !== null) newest = Math.max(newest, secondAfter(row.m));
+  }
+  return newest;
 }
 
 /**
