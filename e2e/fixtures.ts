@@ -167,6 +167,13 @@ export async function hold(cdp: CDPSession, page: Page, selector: string) {
   const finger = touches(cdp);
   await finger.start({ x, y });
   return {
+    /** the caption of the list row under the finger now */
+    caption: () =>
+      page.evaluate(
+        ([px, py]) =>
+          document.elementFromPoint(px!, py!)?.closest('.lr')?.querySelector('.ca')?.textContent ?? '',
+        [x, y],
+      ),
     move: (dy: number) => finger.move({ x, y: y + dy }),
     release: () => finger.end(),
   };

@@ -125,7 +125,6 @@ test('rows rendered ahead while a finger rests show nothing and move nothing unt
   const x0 = await stripX(page);
 
   const row = '#page41 .lr.clicktarget >> nth=3';
-  const second = (await page.locator(row).locator('.ca').textContent())!.trim();
   let touch = await hold(cdp, page, row);
   await expect(page.locator('#page42 .ahead')).toHaveCount(1);
   expect(await page.locator('#page42 .ahead').evaluate((el) => getComputedStyle(el).visibility)).toBe(
@@ -144,8 +143,11 @@ test('rows rendered ahead while a finger rests show nothing and move nothing unt
 
   touch = await hold(cdp, page, row);
   await expect(page.locator('#page42 .ahead')).toHaveCount(1);
+  // after the scroll the list may still move: the row under the finger is the one that opens
+  const held = (await touch.caption()).trim();
+  expect(held).not.toBe(first);
   await touch.release();
-  await expect(page.locator('#page42 h3')).toHaveText(second);
+  await expect(page.locator('#page42 h3')).toHaveText(held);
   await expect(page.locator('#page42 .favoritstar')).toHaveCount(1);
   await expectCurrent(page, 'page42');
 

@@ -8,11 +8,11 @@ import { fillHidden, isKept, layOutUnseen } from './gateway';
 import { canStage, fitTitle, isVisible, pageByTarget, positionOf, stagePage, unstagePage } from './strip';
 
 // Rendering ahead: the work of a tap done while the finger still rests, so the tap only shows it.
-// Three calls, all from the dispatcher, which owns a touch's life:
+// Three calls; the dispatcher owns a touch's life and makes the first and the last:
 //   prepare  as a touch starts on a control: its rows are asked for at once, and rendered unseen
 //            into their page if they come before the finger lifts;
-//   claim    at the very top of a query's run, before anything is awaited: the rows or the
-//            rendering prepared for exactly that request, or nothing;
+//   claim    at the very top of a query's run (`runQuery`), before anything is awaited: the rows
+//            or the rendering prepared for exactly that request, or nothing;
 //   release  as the touch ends, after its tap ran: whatever no tap claimed goes.
 // With `config.renderAhead` off, prepare does nothing and every tap takes the simple path.
 // The main menu's lists are also rendered into their hidden pages while the app is idle
