@@ -1,7 +1,7 @@
 import { webNative } from '../navigator/webnative';
 import { syncState } from '../sync/sync';
 import { settings } from '../data/settings';
-import { dbconn, query } from '../data/db';
+import { dbconn, dbOpened, query } from '../data/db';
 import { config } from './config';
 import { openedAddresses } from './platform';
 import { navigatorQueries } from '../navigator/navigator';
@@ -16,6 +16,7 @@ export function installTestHooks(): void {
       settings,
       config,
       query,
+      dbOpened,
       commits: () => dbconn?.commits(),
       openedAddresses,
       navigatorQueries,

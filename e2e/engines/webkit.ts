@@ -1,0 +1,102 @@
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { Builder, Key, Origin, type WebDriver } from 'selenium-webdriver';
+// @ts-expect-error plain JavaScript helper shared with the npm scripts
+import { findWebKitDriver, findXvfbRun } from '../../scripts/ensure-engines.mjs';
+import type { Driver } from '../journeys/driver';
+
+// WebKit from the system: its WebDriver starts its small browser on a virtual display of a phone's
+// size; input is the mouse only.
+
+export interface WebKitRun {
+  driver: Driver;
+  close: () => Promise<void>;
+}
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+
+async function answering(url: string, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  for (;;) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > until) throw new Error(`WebKitWebDriver did not answer at ${url}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export async function launchWebKit(): Promise<WebKitRun> {
+  const port = await freePort();
+  const proc = spawn(
+    findXvfbRun() as string,
+    ['-a', '-s', '-screen 0 320x480x24', findWebKitDriver() as string, `--port=${port}`],
+    { detached: true, stdio: 'ignore' },
+  );
+  const stop = () => {
+    try {
+      process.kill(-proc.pid!, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+  let wd: WebDriver;
+  try {
+    await answering(`http://127.0.0.1:${port}/status`, 15_000);
+    wd = await new Builder()
+      .usingServer(`http://127.0.0.1:${port}`)
+      .withCapabilities({
+        browserName: 'MiniBrowser',
+        'webkitgtk:browserOptions': { args: ['--automation', '--full-screen'] },
+      })
+      .build();
+  } catch (e) {
+    stop();
+    throw e;
+  }
+  const primed = new Set<string>();
+  const driver: Driver = {
+    engine: 'webkit',
+    touch: false,
+    goto: async (url) => {
+      // the tab's session storage takes the short welcome wait before the app's page first loads
+      const origin = new URL(url).origin;
+      if (!primed.has(origin)) {
+        await wd.get(`${origin}/health`);
+        await wd.executeScript("sessionStorage.setItem('vam-welcome-ms', '30')");
+        primed.add(origin);
+      }
+      await wd.get(url);
+    },
+    reload: () => wd.navigate().refresh(),
+    run: (fn, arg) => wd.executeScript(`return (${fn.toString()})(arguments[0])`, arg),
+    tapAt: ({ x, y }) =>
+      wd.actions({ async: true }).move({ x, y, origin: Origin.VIEWPORT }).press().release().perform(),
+    drag: async (points, stepMs) => {
+      const [first, ...rest] = points;
+      let a = wd.actions({ async: true }).move({ ...first!, origin: Origin.VIEWPORT }).press();
+      for (const p of rest) a = a.move({ ...p, origin: Origin.VIEWPORT, duration: stepMs });
+      await a.release().perform();
+    },
+    type: async (text, enter) => {
+      await wd.actions({ async: true }).sendKeys(text + (enter ? Key.ENTER : '')).perform();
+    },
+  };
+  return {
+    driver,
+    close: async () => {
+      await wd.quit().catch(() => {});
+      stop();
+    },
+  };
+}
