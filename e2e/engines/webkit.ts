@@ -5,8 +5,11 @@ import { Builder, Key, Origin, type WebDriver } from 'selenium-webdriver';
 import { findWebKitDriver, findXvfbRun } from '../../scripts/ensure-engines.mjs';
 import type { Driver } from '../journeys/driver';
 
-// WebKit from the system: its WebDriver starts its small browser on a virtual display of a phone's
-// size; input is the mouse only.
+// WebKit from the system: its WebDriver starts its small browser full screen on a virtual display
+// of an iPhone SE's size (375 × 667; the browser's window is no narrower than 334 px); input is
+// the mouse only.
+
+const screen = { width: 375, height: 667 };
 
 export interface WebKitRun {
   driver: Driver;
@@ -36,11 +39,18 @@ async function answering(url: string, ms: number): Promise<void> {
   }
 }
 
-export async function launchWebKit(): Promise<WebKitRun> {
+/** `features`: engine features to switch on or off, as the browser's --features takes them. */
+export async function launchWebKit(features = ''): Promise<WebKitRun> {
   const port = await freePort();
   const proc = spawn(
     findXvfbRun() as string,
-    ['-a', '-s', '-screen 0 320x480x24', findWebKitDriver() as string, `--port=${port}`],
+    [
+      '-a',
+      '-s',
+      `-screen 0 ${screen.width}x${screen.height}x24`,
+      findWebKitDriver() as string,
+      `--port=${port}`,
+    ],
     { detached: true, stdio: 'ignore' },
   );
   const stop = () => {
@@ -57,9 +67,16 @@ export async function launchWebKit(): Promise<WebKitRun> {
       .usingServer(`http://127.0.0.1:${port}`)
       .withCapabilities({
         browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': { args: ['--automation', '--full-screen'] },
+        'webkitgtk:browserOptions': {
+          args: ['--automation', '--full-screen', ...(features ? [`--features=${features}`] : [])],
+        },
       })
       .build();
+    // full screen takes the display's size only once the window is sized
+    await wd
+      .manage()
+      .window()
+      .setRect({ x: 0, y: 0, ...screen });
   } catch (e) {
     stop();
     throw e;
@@ -84,12 +101,18 @@ export async function launchWebKit(): Promise<WebKitRun> {
       wd.actions({ async: true }).move({ x, y, origin: Origin.VIEWPORT }).press().release().perform(),
     drag: async (points, stepMs) => {
       const [first, ...rest] = points;
-      let a = wd.actions({ async: true }).move({ ...first!, origin: Origin.VIEWPORT }).press();
+      let a = wd
+        .actions({ async: true })
+        .move({ ...first!, origin: Origin.VIEWPORT })
+        .press();
       for (const p of rest) a = a.move({ ...p, origin: Origin.VIEWPORT, duration: stepMs });
       await a.release().perform();
     },
     type: async (text, enter) => {
-      await wd.actions({ async: true }).sendKeys(text + (enter ? Key.ENTER : '')).perform();
+      await wd
+        .actions({ async: true })
+        .sendKeys(text + (enter ? Key.ENTER : ''))
+        .perform();
     },
   };
   return {

@@ -48,7 +48,8 @@ export async function waitFor<T, A = undefined>(
       // a navigation under way destroys the page's context for a moment
       last = e;
     }
-    if (Date.now() > until) throw new Error(`${d.engine}: timed out waiting for ${what} (last: ${String(last)})`);
+    if (Date.now() > until)
+      throw new Error(`${d.engine}: timed out waiting for ${what} (last: ${String(last)})`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }
@@ -70,7 +71,7 @@ function tapPoint(selector: string): { x: number; y: number } | { covered: strin
       r = el.getBoundingClientRect();
     }
   }
-  const x = Math.round(r.left + Math.min(r.width / 2, 40));
+  const x = Math.round(r.left + r.width / 2);
   const y = Math.round(r.top + r.height / 2);
   if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return null;
   const top = document.elementFromPoint(x, y);
@@ -84,7 +85,7 @@ function tapPoint(selector: string): { x: number; y: number } | { covered: strin
 /** Taps an element once it can be tapped: shown, on screen, at rest and on top where it is touched. */
 export async function tap(d: Driver, selector: string): Promise<void> {
   const until = Date.now() + waitMs;
-  let last: ReturnType<typeof tapPoint> = null;
+  let last: ReturnType<typeof tapPoint>;
   for (;;) {
     const a = await d.run(tapPoint, selector).catch(() => null);
     await new Promise((r) => setTimeout(r, 50));
@@ -93,7 +94,11 @@ export async function tap(d: Driver, selector: string): Promise<void> {
     if (a && b && !('covered' in a) && !('covered' in b) && a.x === b.x && a.y === b.y) return d.tapAt(b);
     last = b;
     if (Date.now() > until) {
-      const why = !last ? 'missing, hidden or off screen' : 'covered' in last ? `covered by ${last.covered}` : 'moving';
+      const why = !last
+        ? 'missing, hidden or off screen'
+        : 'covered' in last
+          ? `covered by ${last.covered}`
+          : 'moving';
       throw new Error(`${d.engine}: ${selector} cannot be tapped: ${why}`);
     }
     await new Promise((r) => setTimeout(r, 100));

@@ -16,7 +16,8 @@ export function shows(d: Driver, selector: string, text = ''): Promise<unknown> 
     `${selector} to show "${text}"`,
     ([s, t]) => {
       const el = document.querySelector(s);
-      if (!el || el.getClientRects().length === 0 || getComputedStyle(el).visibility === 'hidden') return false;
+      if (!el || el.getClientRects().length === 0 || getComputedStyle(el).visibility === 'hidden')
+        return false;
       return (el.textContent ?? '').replace(/\s+/g, ' ').toLowerCase().includes(t.toLowerCase());
     },
     [selector, text] as [string, string],
@@ -56,7 +57,10 @@ export const current = (d: Driver, id: string, x: 0 | 38) =>
 export async function appQuery(d: Driver, sql: string): Promise<Record<string, unknown>[]> {
   await waitFor(d, 'the test hooks', () => '__vam' in window);
   return d.run(
-    (s) => (window as unknown as { __vam: { query: (s: string) => Promise<Record<string, unknown>[]> } }).__vam.query(s),
+    (s) =>
+      (
+        window as unknown as { __vam: { query: (s: string) => Promise<Record<string, unknown>[]> } }
+      ).__vam.query(s),
     sql,
   );
 }
@@ -193,7 +197,11 @@ export async function slidersToPage17(d: Driver): Promise<void> {
     [0, 40, 90, 140, 200].map((dx) => ({ x: Math.min(knob.x + dx, 315), y: knob.y })),
     20,
   );
-  await waitFor(d, 'the knob at the right end', () => document.getElementById('qslider1')!.style.left === '195px');
+  await waitFor(
+    d,
+    'the knob at the right end',
+    () => document.getElementById('qslider1')!.style.left === '195px',
+  );
   await shows(d, '#page17 h2', 'Deine Berufe');
   await shows(d, '#page17 .codewords', 'handwerklich-technisch');
   // the drag moved the knob, not the page
@@ -217,7 +225,9 @@ export async function search(d: Driver, centre: Centre): Promise<void> {
   await shows(d, '#searchresults .berufresulthit');
   const hits = await d.run(() => document.querySelectorAll('#searchresults .berufresulthit').length);
   const all = centre.db
-    .prepare("SELECT count(*) AS n FROM base_berufe WHERE Swissdok_Bez LIKE '%koch%' OR Synonyme LIKE '%koch%'")
+    .prepare(
+      "SELECT count(*) AS n FROM base_berufe WHERE Swissdok_Bez LIKE '%koch%' OR Synonyme LIKE '%koch%'",
+    )
     .get() as { n: number };
   assert.ok(hits >= all.n && hits > 0, `${d.engine}: the hits for "koch" are listed (${hits} of ${all.n})`);
   await waitFor(d, 'the keyboard to close', () => document.activeElement?.id !== 'theinput');
@@ -249,7 +259,10 @@ export async function settings(d: Driver): Promise<void> {
   const names = await d.run(() =>
     [...document.querySelectorAll('#page41 .lr.clicktarget .ca')].map((e) => e.textContent ?? ''),
   );
-  assert.ok(names.some((n) => n.includes('EFZ')), `${d.engine}: EFZ occupations stay`);
+  assert.ok(
+    names.some((n) => n.includes('EFZ')),
+    `${d.engine}: EFZ occupations stay`,
+  );
   assert.deepEqual(
     names.filter((n) => n.includes('EBA')),
     [],
@@ -295,7 +308,10 @@ export const storage = (d: Driver) =>
 
 /** Keeps the last sync in this hour also for a run that crosses into the next one. */
 const keepSyncCurrent = (d: Driver) =>
-  appQuery(d, "UPDATE base_settings SET value_int = value_int + 1 WHERE keystr = 'lastsync' AND cat = 'lastsync'");
+  appQuery(
+    d,
+    "UPDATE base_settings SET value_int = value_int + 1 WHERE keystr = 'lastsync' AND cat = 'lastsync'",
+  );
 
 async function withSession(launch: Launch, body: (d: Driver) => Promise<void>): Promise<void> {
   const s = await launch();
@@ -363,3 +379,21 @@ export const journeys: Record<string, (launch: Launch, centre: Centre) => Promis
     });
   },
 };
+
+/**
+ * A start where the engine may have no origin-private file system with sync access handles: the
+ * app then keeps its database in memory for the session, and says nothing about it.
+ */
+export async function startAndBrowse(d: Driver, centre: Centre, url: string): Promise<string> {
+  await firstStart(d, centre, url);
+  const quiet = await d.run(() => ({
+    dialog: document.querySelector('.appdialog')?.textContent ?? '',
+    message: document.getElementById('startmessage')?.textContent?.trim() ?? '',
+  }));
+  assert.deepEqual(quiet, { dialog: '', message: '' }, `${d.engine}: nothing alarming at the start`);
+  const name = farOccupation(centre);
+  await abcList(d);
+  await abcOccupation(d, name);
+  await shows(d, '#page42 [bm="detail1"]', 'Kurzinfo');
+  return storage(d);
+}
