@@ -39,7 +39,6 @@ export async function launchFirefox(profileDir: string): Promise<FirefoxRun> {
   });
   const driver: Driver = {
     engine: 'firefox',
-    touch: true,
     goto: async (url) => void (await page.goto(url)),
     reload: async () => void (await page.reload()),
     run: (fn, arg) => page.evaluate(fn as never, arg) as never,

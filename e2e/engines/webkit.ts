@@ -84,7 +84,6 @@ export async function launchWebKit(features = ''): Promise<WebKitRun> {
   const primed = new Set<string>();
   const driver: Driver = {
     engine: 'webkit',
-    touch: false,
     goto: async (url) => {
       // the tab's session storage takes the short welcome wait before the app's page first loads
       const origin = new URL(url).origin;

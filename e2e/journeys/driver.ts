@@ -11,8 +11,6 @@ export interface Point {
 
 export interface Driver {
   readonly engine: Engine;
-  /** touch input; false: the mouse */
-  readonly touch: boolean;
   /** opens an address in the tab; the test build's welcome wait is cut short */
   goto(url: string): Promise<void>;
   reload(): Promise<void>;

@@ -9,7 +9,6 @@ export async function playwrightDriver(page: Page): Promise<Driver> {
   const cdp = await page.context().newCDPSession(page);
   return {
     engine: 'chromium',
-    touch: true,
     goto: async (url) => void (await page.goto(url)),
     reload: async () => void (await page.reload()),
     run: (fn, arg) => page.evaluate(fn, arg as never),

@@ -395,5 +395,7 @@ export async function startAndBrowse(d: Driver, centre: Centre, url: string): Pr
   await abcList(d);
   await abcOccupation(d, name);
   await shows(d, '#page42 [bm="detail1"]', 'Kurzinfo');
+  const errors = await d.run(() => (window as unknown as { __vam: { errors: string[] } }).__vam.errors);
+  assert.deepEqual(errors, [], `${d.engine}: uncaught errors`);
   return storage(d);
 }

@@ -9,6 +9,10 @@ import { searchSql } from '../personal/search';
 
 // Only in test builds: what browser tests read or force from outside.
 export function installTestHooks(): void {
+  // uncaught errors, for drivers that cannot listen to the page themselves
+  const errors: string[] = [];
+  window.addEventListener('error', (e) => errors.push(String(e.message)));
+  window.addEventListener('unhandledrejection', (e) => errors.push(`unhandled: ${String(e.reason)}`));
   Object.assign(window, {
     __vam: {
       webNative,
@@ -17,6 +21,7 @@ export function installTestHooks(): void {
       config,
       query,
       dbOpened,
+      errors,
       commits: () => dbconn?.commits(),
       openedAddresses,
       navigatorQueries,
