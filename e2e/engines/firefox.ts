@@ -7,7 +7,7 @@ import type { Driver } from '../journeys/driver';
 
 export interface FirefoxRun {
   driver: Driver;
-  /** uncaught errors of the page and blocks of its content security policy */
+  /** uncaught errors of the page, among them this engine's reports of blocked content */
   faults: string[];
   close: () => Promise<void>;
 }

@@ -65,9 +65,9 @@ export async function appQuery(d: Driver, sql: string): Promise<Record<string, u
   );
 }
 
-/** A start of a page variant up to the start button (the first sync is done by then). */
-export async function startToButton(d: Driver, url: string): Promise<void> {
-  await d.goto(url);
+/** A start of a page variant (or of the page just loaded) up to the start button, the sync done. */
+export async function startToButton(d: Driver, url?: string): Promise<void> {
+  if (url) await d.goto(url);
   await shows(d, '#startbutton', 'Los gehts!');
   await hidden(d, '#startprogressbar');
 }
@@ -280,9 +280,11 @@ export async function favourites(d: Driver, name: string): Promise<void> {
   assert.equal(await textOf(d, '#page79 h3'), name);
 }
 
-/** A start that needs no sync: the data and the favourite are there, no request went out. */
-export async function startWithoutSync(d: Driver, centre: Centre, url: string, name: string): Promise<void> {
-  centre.syncRequests.length = 0;
+/**
+ * A start that needs no sync, of the address or of the page just reloaded: the data and the
+ * favourite are there, and no request went out since the list of them was last emptied.
+ */
+export async function startWithoutSync(d: Driver, centre: Centre, name: string, url?: string): Promise<void> {
   await startToButton(d, url);
   await intoMainMenu(d);
   assert.equal(centre.syncRequests.length, 0, `${d.engine}: no sync request`);
@@ -338,9 +340,9 @@ export const journeys: Record<string, (launch: Launch, centre: Centre) => Promis
         await keepSyncCurrent(d);
         centre.syncRequests.length = 0;
         await d.reload();
-        await startWithoutSync(d, centre, url, name);
+        await startWithoutSync(d, centre, name);
       });
-      await withSession(launch, (d) => startWithoutSync(d, centre, url, name));
+      await withSession(launch, (d) => startWithoutSync(d, centre, name, url));
     },
   'a field to its places and a company, the search, the settings': (launch, centre) =>
     withSession(launch, async (d) => {

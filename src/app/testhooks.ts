@@ -9,10 +9,13 @@ import { searchSql } from '../personal/search';
 
 // Only in test builds: what browser tests read or force from outside.
 export function installTestHooks(): void {
-  // uncaught errors, for drivers that cannot listen to the page themselves
+  // uncaught errors and blocked content, for drivers that cannot listen to the page themselves
   const errors: string[] = [];
   window.addEventListener('error', (e) => errors.push(String(e.message)));
   window.addEventListener('unhandledrejection', (e) => errors.push(`unhandled: ${String(e.reason)}`));
+  document.addEventListener('securitypolicyviolation', (e) =>
+    errors.push(`Content Security Policy: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'}`),
+  );
   Object.assign(window, {
     __vam: {
       webNative,
