@@ -60,7 +60,8 @@ async function syncHandlesWork(): Promise<boolean> {
   } catch {
     return false;
   }
-  const probe = `.probe-${Math.random().toString(36).slice(2)}`;
+  // one name for every tab: a probe left behind by a closed tab is reused, not piled up
+  const probe = '.vam-probe';
   try {
     const handle = await (await root.getFileHandle(probe, { create: true })).createSyncAccessHandle();
     handle.close();
