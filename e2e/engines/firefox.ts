@@ -2,17 +2,12 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { findFirefox } from '../../scripts/ensure-engines.mjs';
 import type { Driver } from '../journeys/driver';
+import type { Session } from '../journeys/steps';
 
 // Firefox from the system, headless, driven over WebDriver BiDi with a profile of its own on disk.
 
-export interface FirefoxRun {
-  driver: Driver;
-  /** uncaught errors of the page, among them this engine's reports of blocked content */
-  faults: string[];
-  close: () => Promise<void>;
-}
-
-export async function launchFirefox(profileDir: string): Promise<FirefoxRun> {
+/** Its faults: uncaught errors of the page, among them this engine's reports of blocked content. */
+export async function launchFirefox(profileDir: string): Promise<Session> {
   const browser: Browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath: findFirefox() as string,
@@ -57,5 +52,14 @@ export async function launchFirefox(profileDir: string): Promise<FirefoxRun> {
       if (enter) await page.keyboard.press('Enter');
     },
   };
-  return { driver, faults, close: () => browser.close() };
+  let closed = false;
+  return {
+    driver,
+    faults,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await browser.close();
+    },
+  };
 }

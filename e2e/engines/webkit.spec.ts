@@ -1,7 +1,6 @@
 import { expect } from '@playwright/test';
 import { startAndBrowse } from '../journeys/steps';
 import { test } from './fixtures';
-import { launchWebKit } from './webkit';
 
 // The iPhone variants in WebKit, with the mouse. This engine build has no usable sync access
 // handle: by default no storage interface at all; with its file system features switched on, the
@@ -16,15 +15,12 @@ const cases = [
 for (const { variant, features } of cases) {
   test(`webkit: ${variant} starts, syncs, and shows the main menu, the A–Z list and an occupation${features ? ' (storage features on)' : ''}`, async ({
     centre,
+    webkit,
   }) => {
     test.setTimeout(120_000);
-    const wk = await launchWebKit(features);
-    try {
-      const storage = await startAndBrowse(wk.driver, centre, `${centre.url}/${variant}.html`);
-      expect(storage).toBe('memory');
-      expect(await wk.driver.run(() => [innerWidth, innerHeight])).toEqual([375, 667]);
-    } finally {
-      await wk.close();
-    }
+    const { driver } = await webkit(features);
+    const storage = await startAndBrowse(driver, centre, `${centre.url}/${variant}.html`);
+    expect(storage).toBe('memory');
+    expect(await driver.run(() => [innerWidth, innerHeight])).toEqual([375, 667]);
   });
 }

@@ -4,17 +4,13 @@ import { Builder, Key, Origin, type WebDriver } from 'selenium-webdriver';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { findWebKitDriver, findXvfbRun } from '../../scripts/ensure-engines.mjs';
 import type { Driver } from '../journeys/driver';
+import type { Session } from '../journeys/steps';
 
 // WebKit from the system: its WebDriver starts its small browser full screen on a virtual display
 // of an iPhone SE's size (375 × 667; the browser's window is no narrower than 334 px); input is
 // the mouse only.
 
 const screen = { width: 375, height: 667 };
-
-export interface WebKitRun {
-  driver: Driver;
-  close: () => Promise<void>;
-}
 
 const freePort = () =>
   new Promise<number>((resolve, reject) => {
@@ -40,7 +36,7 @@ async function answering(url: string, ms: number): Promise<void> {
 }
 
 /** `features`: engine features to switch on or off, as the browser's --features takes them. */
-export async function launchWebKit(features = ''): Promise<WebKitRun> {
+export async function launchWebKit(features = ''): Promise<Session> {
   const port = await freePort();
   const proc = spawn(
     findXvfbRun() as string,
@@ -60,6 +56,8 @@ export async function launchWebKit(features = ''): Promise<WebKitRun> {
       // already gone
     }
   };
+  // the display and the driver run in a process group of their own: it must not outlive the runner
+  process.once('exit', stop);
   let wd: WebDriver;
   try {
     await answering(`http://127.0.0.1:${port}/status`, 15_000);
@@ -114,11 +112,17 @@ export async function launchWebKit(features = ''): Promise<WebKitRun> {
         .perform();
     },
   };
+  let closed = false;
   return {
     driver,
+    // this driver cannot listen to the page: the test build's hooks keep its errors
+    faults: [],
     close: async () => {
+      if (closed) return;
+      closed = true;
       await wd.quit().catch(() => {});
       stop();
+      process.off('exit', stop);
     },
   };
 }
