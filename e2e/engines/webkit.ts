@@ -41,7 +41,11 @@ export async function launchWebKit(features = ''): Promise<Session> {
   const proc = spawn(
     findXvfbRun() as string,
     [
+      // displays from a number of this driver's own: xvfb-run's search for a free one races
+      // with the other workers' starting at the same time
       '-a',
+      '-n',
+      String(100 + (port % 4000)),
       '-s',
       `-screen 0 ${screen.width}x${screen.height}x24`,
       findWebKitDriver() as string,
