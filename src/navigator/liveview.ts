@@ -169,11 +169,15 @@ export async function openLiveView(
   let user = position;
   const shown = new Map<number, HTMLElement>();
   let frame = 0;
+  // readings that come faster than frames meet in one frame, which draws the newest of them
+  let newest = 0;
   const draw = (heading: number) => {
+    newest = heading;
     if (frame) return;
     frame = requestAnimationFrame(() => {
       frame = 0;
       if (!user) return;
+      const heading = newest;
       const view = {
         width: labels.clientWidth,
         height: labels.clientHeight,
