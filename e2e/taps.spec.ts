@@ -147,6 +147,16 @@ test('rows rendered ahead while a finger rests show nothing and move nothing unt
   await touch.release();
   await expect(page.locator('#page42 .ahead')).toHaveCount(0);
   await expect(page.locator('#page42 h3')).toHaveText(first);
+  // the scroll flings on for a second: the next touch waits for the list to rest under it
+  await expect
+    .poll(() =>
+      page.locator('#page41scroller').evaluate(async (el) => {
+        const top = el.scrollTop;
+        await new Promise((r) => setTimeout(r, 150));
+        return el.scrollTop === top;
+      }),
+    )
+    .toBe(true);
 
   touch = await hold(cdp, page, row);
   await expect(page.locator('#page42 .ahead')).toHaveCount(1);
