@@ -8,6 +8,11 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   reporter: [['list']],
+  projects: [
+    { name: 'chromium', testIgnore: 'engines/**' },
+    // Firefox and WebKit run from their own drivers (e2e/engines); Playwright only runs the tests
+    { name: 'engines', testMatch: 'engines/*.spec.ts' },
+  ],
   use: {
     viewport: { width: 320, height: 480 },
     hasTouch: true,

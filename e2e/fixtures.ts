@@ -26,18 +26,20 @@ export interface Centre {
   keepAnswers: () => Promise<void>;
   /** the sync requests the server received, as their query keys */
   syncRequests: URLSearchParams[];
+  /** stops the server before the test ends, as a phone loses its connection */
+  stop: () => Promise<void>;
 }
 
-export const test = base.extend<{ centre: Centre; policyViolations: void }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies by destructuring
-  centre: async ({}, use) => {
-    const server = await buildServer({ catalogue: generateCatalogue(1), distDir });
-    const syncRequests: URLSearchParams[] = [];
-    server.app.addHook('onRequest', async (req) => {
-      if (req.url.startsWith('/getupdate3.php')) syncRequests.push(new URL(req.url, 'http://x').searchParams);
-    });
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = server.app.server.address() as { port: number };
+/** A reference centre server of the test's own on an ephemeral port, closed after the test. */
+export async function withCentre(use: (centre: Centre) => Promise<void>): Promise<void> {
+  const server = await buildServer({ catalogue: generateCatalogue(1), distDir });
+  const syncRequests: URLSearchParams[] = [];
+  server.app.addHook('onRequest', async (req) => {
+    if (req.url.startsWith('/getupdate3.php')) syncRequests.push(new URL(req.url, 'http://x').searchParams);
+  });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.app.server.address() as { port: number };
+  try {
     await use({
       url: `http://127.0.0.1:${port}`,
       db: server.db,
@@ -47,9 +49,16 @@ export const test = base.extend<{ centre: Centre; policyViolations: void }>({
         server.keepAnswers();
         await server.answers.settled();
       },
+      stop: () => server.app.close(),
     });
+  } finally {
     await server.app.close();
-  },
+  }
+}
+
+export const test = base.extend<{ centre: Centre; policyViolations: void }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies by destructuring
+  centre: async ({}, use) => withCentre(use),
   // Every page runs under the server's real content security policy: anything it blocks (an
   // inline style, a script, a request to another host) fails the test that caused it.
   policyViolations: [

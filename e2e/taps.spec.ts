@@ -140,7 +140,6 @@ test('rows rendered ahead while a finger rests show nothing and move nothing unt
   await touch.release();
   await expect(page.locator('#page42 .ahead')).toHaveCount(0);
   await expect(page.locator('#page42 h3')).toHaveText(first);
-
   touch = await hold(cdp, page, row);
   await expect(page.locator('#page42 .ahead')).toHaveCount(1);
   // after the scroll the list may still move: the row under the finger is the one that opens

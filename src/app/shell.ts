@@ -30,7 +30,18 @@ import {
 // From launch to a usable main menu: the order of setting up, the start screen with its welcome
 // panel and progress line, the updating overlay, and the end of every synchronisation pass.
 
-const welcomeWaitMs = () => (config.quickstart ? 30 : 3500);
+/**
+ * Test builds take a shorter wait from the tab's session storage ("vam-welcome-ms"): browsers
+ * that cannot fast-forward the page's clock set it before the page starts.
+ */
+function welcomeWaitMs(): number {
+  if (config.quickstart) return 30;
+  if (config.testhooks) {
+    const set = Number(sessionStorage.getItem('vam-welcome-ms') ?? NaN);
+    if (set >= 0) return set;
+  }
+  return 3500;
+}
 const slideMs = 800;
 const fadeMs = 400;
 

@@ -83,11 +83,43 @@ function syncOutcome(msg: SyncTableRequest): SyncOutcome {
   return failures.length && (storageRefused || full) ? { ...outcome, storageFull: true } : outcome;
 }
 
+/**
+ * Whether this engine's origin-private file system gives the sync access handles the pool needs.
+ * Some engines (a private window, some WebKit builds) offer the directory but refuse the handle;
+ * they get the database in memory, as engines without the file system do. A refusal that is not
+ * the engine's own (a handle held by another tab, a full disk) is left to the pool to report.
+ */
+async function syncHandlesWork(): Promise<boolean> {
+  if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return false;
+  if (typeof FileSystemFileHandle === 'undefined') return false;
+  if (!('createSyncAccessHandle' in FileSystemFileHandle.prototype)) return false;
+  let root: FileSystemDirectoryHandle;
+  try {
+    root = await navigator.storage.getDirectory();
+  } catch {
+    return false;
+  }
+  // one name for every tab: a probe left behind by a closed tab is reused, not piled up
+  const probe = '.vam-probe';
+  try {
+    const handle = await (await root.getFileHandle(probe, { create: true })).createSyncAccessHandle();
+    handle.close();
+    return true;
+  } catch (e) {
+    return !/NotSupported|NotAllowed|Security|Unknown/i.test(
+      `${(e as Error)?.name} ${(e as Error)?.message}`,
+    );
+  } finally {
+    await root.removeEntry(probe).catch(() => {});
+  }
+}
+
 async function open(id: number, name: string): Promise<void> {
   const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
-  const hasOpfs = typeof navigator !== 'undefined' && !!navigator.storage?.getDirectory;
-  if (!hasOpfs) {
-    console.log('[DB] no origin-private file system here; the database lives in memory for this run');
+  if (!(await syncHandlesWork())) {
+    console.log(
+      '[DB] no sync access to the origin-private file system here; the database lives in memory for this run',
+    );
     engine = createEngine(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3, reportCommits);
     reply({ id, type: 'opened', storage: 'memory' });
     return;
