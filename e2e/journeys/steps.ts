@@ -308,11 +308,14 @@ export const storage = (d: Driver) =>
       .then((o) => o.storage ?? JSON.stringify(o)),
   );
 
-/** Keeps the last sync in this hour also for a run that crosses into the next one. */
+/**
+ * Stamps the last sync with the hour of now, so that a run which crossed into the next hour since
+ * the first start still has a current stamp (one from a later hour would make a pass due).
+ */
 const keepSyncCurrent = (d: Driver) =>
   appQuery(
     d,
-    "UPDATE base_settings SET value_int = value_int + 1 WHERE keystr = 'lastsync' AND cat = 'lastsync'",
+    "UPDATE base_settings SET value_int = CAST(strftime('%Y%m%d%H', 'now') AS INTEGER) WHERE keystr = 'lastsync' AND cat = 'lastsync'",
   );
 
 async function withSession(launch: Launch, body: (d: Driver) => Promise<void>): Promise<void> {
