@@ -298,6 +298,7 @@ export function showMap(
   map.invalidateSize({ pan: false });
   made.hold = holdFocus(root, root, () => onEscape(m));
   const listed: MapPoint[] = [];
+  const drawn: [L.CircleMarker, MapPoint][] = [];
   made.shown = { records: listed, choose: (id) => leaveMap(() => choices.showJob(id)) };
 
   const points: L.LatLngTuple[] = [];
@@ -324,7 +325,7 @@ export function showMap(
       ),
     );
     markers.addLayer(marker);
-    reachable(marker, p);
+    drawn.push([marker, p]);
   }
   if (position) {
     markers.addLayer(
@@ -340,5 +341,7 @@ export function showMap(
   }
   if (points.length > 1) map.fitBounds(L.latLngBounds(points), { padding: [30, 30], maxZoom: 15 });
   else map.setView(points[0] ?? [shared.fallbackPosition.lat, shared.fallbackPosition.lon], 14);
+  // a map without a view yet draws its markers once it has one
+  for (const [marker, p] of drawn) reachable(marker, p);
   return map;
 }
