@@ -73,7 +73,8 @@ export function holdFocus(root: HTMLElement, first: HTMLElement, escape: () => v
       !document.activeElement ||
       document.activeElement === document.body ||
       root.contains(document.activeElement);
-    if (before?.isConnected && typeof before.focus === 'function' && inside) before.focus({ preventScroll: true });
+    if (before?.isConnected && typeof before.focus === 'function' && inside)
+      before.focus({ preventScroll: true });
   };
   return hold;
 }

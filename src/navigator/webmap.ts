@@ -88,6 +88,8 @@ function fillList(m: Made): void {
     entry.className = 'maplistentry';
     if (entry instanceof HTMLButtonElement) {
       entry.type = 'button';
+      // read as one sentence, the parts apart as on the marker
+      entry.setAttribute('aria-label', markerName(p));
       entry.addEventListener('click', m.shown.choose(id));
     }
     const title = document.createElement('span');
