@@ -54,9 +54,17 @@ export function holdFocus(root: HTMLElement, first: HTMLElement, escape: () => v
     }
   };
   // a click or a script that puts the focus behind the layer brings it back inside
+  let pulling = false;
   const onFocusIn = (e: FocusEvent) => {
-    if (holds[holds.length - 1] !== hold) return;
-    if (e.target instanceof Node && !root.contains(e.target)) first.focus();
+    if (holds[holds.length - 1] !== hold || pulling || root.hidden || !root.isConnected) return;
+    if (!(e.target instanceof Node) || root.contains(e.target)) return;
+    // another layer pulling the other way must not make the two take turns for ever
+    pulling = true;
+    try {
+      first.focus();
+    } finally {
+      pulling = false;
+    }
   };
   root.addEventListener('keydown', onKey);
   document.addEventListener('focusin', onFocusIn);
