@@ -5,6 +5,7 @@ import '../styles/catalogue.css';
 import '../styles/companies.css';
 import '../styles/assistant.css';
 import '../styles/toolpages.css';
+import '../styles/contrast.css';
 import 'virtual:icons.css';
 import { config } from '../core/config';
 import { registerServiceWorker } from './offline';

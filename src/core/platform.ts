@@ -1,5 +1,6 @@
 import { config } from './config';
 import { variant, variantEdition } from './edition';
+import { holdFocus } from './focustrap';
 
 // What a native platform would give the app, over browser APIs. A native shell can replace
 // any of it by installing `window.vamNativeHost` before the app loads.
@@ -149,34 +150,52 @@ export function openAddress(url: string): void {
   else window.location.href = url;
 }
 
+let dialogCount = 0;
+
+/**
+ * The app's own alert and confirm: a modal layer that takes the focus on its first button, keeps
+ * it, answers Escape as its last button (the cancel, or an alert's only one) and gives the focus
+ * back when it closes.
+ */
 function dialog(title: string, text: string, buttons: string[]): Promise<number> {
   return new Promise((resolve) => {
+    const n = ++dialogCount;
     const veil = document.createElement('div');
     veil.className = 'appdialog';
-    veil.setAttribute('role', 'alertdialog');
     const box = document.createElement('div');
     box.className = 'appdialog-box';
+    box.setAttribute('role', 'alertdialog');
+    box.setAttribute('aria-modal', 'true');
+    box.setAttribute('aria-labelledby', `appdialog-title-${n}`);
+    box.setAttribute('aria-describedby', `appdialog-text-${n}`);
     const h = document.createElement('div');
     h.className = 'appdialog-title';
+    h.id = `appdialog-title-${n}`;
     h.textContent = title;
     const p = document.createElement('div');
     p.className = 'appdialog-text';
+    p.id = `appdialog-text-${n}`;
     p.textContent = text;
     const row = document.createElement('div');
     row.className = 'appdialog-buttons';
-    buttons.forEach((label, i) => {
+    const close = (i: number) => {
+      if (!veil.isConnected) return;
+      veil.remove();
+      hold.release();
+      resolve(i);
+    };
+    const made = buttons.map((label, i) => {
       const b = document.createElement('button');
       b.type = 'button';
       b.textContent = label;
-      b.addEventListener('click', () => {
-        veil.remove();
-        resolve(i + 1);
-      });
-      row.append(b);
+      b.addEventListener('click', () => close(i + 1));
+      return b;
     });
+    row.append(...made);
     box.append(h, p, row);
     veil.append(box);
     document.body.append(veil);
+    const hold = holdFocus(box, made[0]!, () => close(buttons.length));
   });
 }
 

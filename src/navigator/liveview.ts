@@ -1,4 +1,5 @@
 import '../styles/liveview.css';
+import { holdFocus, type FocusHold } from '../core/focustrap';
 import { log } from '../core/log';
 import { compassHeading, distanceText, placeLabels, type LatLon } from './liveplace';
 import type { MapChoices, MapPoint } from './webmap';
@@ -101,6 +102,7 @@ let open: {
   stream: MediaStream | null;
   listener: HeadingListener;
   watch: number | null;
+  hold: FocusHold;
 } | null = null;
 
 export function closeLiveView(): void {
@@ -109,6 +111,7 @@ export function closeLiveView(): void {
   if (open.watch !== null) navigator.geolocation.clearWatch(open.watch);
   headingListeners.delete(open.listener);
   open.root.remove();
+  open.hold.release();
   open = null;
 }
 
@@ -228,7 +231,9 @@ export async function openLiveView(
       () => undefined,
       { enableHighAccuracy: true },
     ) ?? null;
-  open = { root, stream: null, listener: draw, watch };
+  // over the map, it holds the focus until it closes; Escape goes back to the map as "Karte" does
+  root.setAttribute('aria-modal', 'true');
+  open = { root, stream: null, listener: draw, watch, hold: holdFocus(root, close, closeLiveView) };
   headingListeners.add(draw);
   if (lastHeading !== null) draw(lastHeading);
 

@@ -1,6 +1,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { shared } from '../core/edition';
+import { holdFocus, type FocusHold } from '../core/focustrap';
 import { closeLiveView, offerLiveView } from './liveview';
 
 // The web native component's map: an overlay over the app with one marker per map record. It
@@ -37,17 +38,88 @@ export function markerColour(p: MapPoint, android: boolean): MarkerColour {
 
 const fill: Record<MarkerColour, string> = { green: '#2e9b3e', red: '#d8262f', centre: '#1f4f8f' };
 
+interface Made {
+  map: L.Map;
+  root: HTMLElement;
+  markers: L.LayerGroup;
+  choices: { current: MapChoices };
+  list: HTMLElement;
+  listButton: HTMLButtonElement;
+  /** what the list shows: this opening's records with a place, and what choosing one does */
+  shown: { records: MapPoint[]; choose: (id: number) => () => void };
+  hold: FocusHold | null;
+}
+
 // One map for the whole run: made at its first opening, hidden when closed and refilled when
 // opened again, so later openings pay only for their markers.
-let made: { map: L.Map; root: HTMLElement; markers: L.LayerGroup; choices: { current: MapChoices } } | null =
-  null;
+let made: Made | null = null;
 
 export function closeMap(): void {
   closeLiveView();
   if (!made || made.root.hidden) return;
   made.map.closePopup();
   made.markers.clearLayers();
+  showList(made, false);
   made.root.hidden = true;
+  made.hold?.release();
+  made.hold = null;
+}
+
+/** What a marker, its popup and its list entry say about a site. */
+function placesText(p: MapPoint): string {
+  return 'Offene Lehrstellen: ' + String(p.lehrstellen);
+}
+
+function markerName(p: MapPoint): string {
+  const parts = [String(p.title ?? ''), String(p.snippet ?? '').trim()];
+  if (p.lehrstellen !== undefined) parts.push(placesText(p));
+  return parts.filter(Boolean).join(', ');
+}
+
+/** The records as a list, in their order (nearest first): the map for keyboard and screen reader. */
+function fillList(m: Made): void {
+  const items = document.createElement('ul');
+  items.className = 'maplistitems';
+  for (const p of m.shown.records) {
+    const li = document.createElement('li');
+    const id = Number(p.identifier);
+    // the centre's own record (identifier 0) leads nowhere, as its popup
+    const entry = document.createElement(id > 0 ? 'button' : 'div');
+    entry.className = 'maplistentry';
+    if (entry instanceof HTMLButtonElement) {
+      entry.type = 'button';
+      // read as one sentence, the parts apart as on the marker
+      entry.setAttribute('aria-label', markerName(p));
+      entry.addEventListener('click', m.shown.choose(id));
+    }
+    const title = document.createElement('span');
+    title.className = 'maplisttitle';
+    title.textContent = String(p.title ?? '');
+    const jobs = document.createElement('span');
+    jobs.className = 'maplistjobs';
+    jobs.textContent = String(p.snippet ?? '');
+    entry.append(title, jobs);
+    if (p.lehrstellen !== undefined) {
+      const places = document.createElement('span');
+      places.className = 'maplistplaces';
+      places.textContent = placesText(p);
+      entry.append(places);
+    }
+    li.append(entry);
+    items.append(li);
+  }
+  m.list.replaceChildren(items);
+}
+
+/** Shows the list in place of the map, or the map again; the hidden one is out of reach. */
+function showList(m: Made, on: boolean): void {
+  m.listButton.setAttribute('aria-pressed', String(on));
+  if (on) fillList(m);
+  else m.list.replaceChildren();
+  m.list.hidden = !on;
+  m.map.getContainer().inert = on;
+  // laid out again, the map learns its size back
+  if (!on && !m.root.hidden) m.map.invalidateSize({ pan: false });
 }
 
 function popupContent(p: MapPoint, choose: () => void): HTMLElement {
@@ -61,13 +133,20 @@ function popupContent(p: MapPoint, choose: () => void): HTMLElement {
   if (p.lehrstellen !== undefined) {
     const places = document.createElement('div');
     places.className = 'mappopupplaces';
-    places.textContent = 'Offene Lehrstellen: ' + String(p.lehrstellen);
+    places.textContent = placesText(p);
     box.append(places);
   }
   // The centre's own marker (identifier 0) leads nowhere.
   if (Number(p.identifier) > 0) {
     box.classList.add('mappopuplink');
+    box.setAttribute('role', 'button');
+    box.tabIndex = 0;
     box.addEventListener('click', choose);
+    box.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      e.preventDefault();
+      choose();
+    });
   }
   return box;
 }
@@ -81,11 +160,14 @@ function barButton(label: string, cls: string, act: () => void): HTMLButtonEleme
   return b;
 }
 
-function makeMap(): NonNullable<typeof made> {
+function makeMap(): Made {
   const root = document.createElement('div');
   root.id = 'webmap';
   root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-label', 'Karte');
+  // it takes the focus itself, so a screen reader names the dialog first
+  root.tabIndex = -1;
   const bar = document.createElement('div');
   bar.className = 'mapbar';
   const choices = { current: null as unknown as MapChoices };
@@ -105,24 +187,94 @@ function makeMap(): NonNullable<typeof made> {
       'mapsearch',
       leave((c) => c.search),
     ),
+    barButton('Liste', 'maplistbutton', () =>
+      showList(m, m.listButton.getAttribute('aria-pressed') !== 'true'),
+    ),
     barButton(
       'Schliessen',
       'mapclose',
       leave((c) => c.closed),
     ),
   );
+  const listButton = bar.querySelector<HTMLButtonElement>('.maplistbutton')!;
+  const list = document.createElement('div');
+  list.className = 'maplist';
+  list.id = 'maplist';
+  list.hidden = true;
+  list.setAttribute('role', 'region');
+  list.setAttribute('aria-label', 'Liste, die nächsten zuerst');
+  listButton.setAttribute('aria-controls', list.id);
+  listButton.setAttribute('aria-pressed', 'false');
   const area = document.createElement('div');
   area.className = 'maparea';
-  root.append(bar, area);
+  area.setAttribute('role', 'region');
+  area.setAttribute('aria-label', 'Kartenausschnitt');
+  root.append(bar, list, area);
   document.body.append(root);
-  const map = L.map(area, { zoomControl: true, attributionControl: true });
+  const map = L.map(area, { zoomControl: false, attributionControl: true });
+  L.control.zoom({ zoomInTitle: 'Vergrössern', zoomOutTitle: 'Verkleinern' }).addTo(map);
+  map.attributionControl.setPrefix(
+    String(map.attributionControl.options.prefix).replace(
+      /title="[^"]*"/,
+      'title="Eine JavaScript-Bibliothek für interaktive Karten"',
+    ),
+  );
+  // the popup's close mark is Leaflet's own, named in English
+  map.on('popupopen', (e) => {
+    e.popup
+      .getElement()
+      ?.querySelector('.leaflet-popup-close-button')
+      ?.setAttribute('aria-label', 'Popup schliessen');
+  });
   L.tileLayer(shared.mapTiles.url, {
     attribution: shared.mapTiles.attribution,
     maxZoom: shared.mapTiles.maxZoom,
   }).addTo(map);
   L.control.scale({ imperial: false }).addTo(map);
   const markers = L.layerGroup().addTo(map);
-  return { map, root, markers, choices };
+  const m: Made = {
+    map,
+    root,
+    markers,
+    choices,
+    list,
+    listButton,
+    shown: { records: [], choose: () => () => undefined },
+    hold: null,
+  };
+  return m;
+}
+
+/** Escape closes an open popup first (back to its marker), else the map, as its close button. */
+function onEscape(m: Made): void {
+  const popup = m.root.querySelector('.leaflet-popup');
+  if (popup) {
+    m.map.closePopup();
+    return;
+  }
+  m.root.querySelector<HTMLButtonElement>('.mapclose')!.click();
+}
+
+/** A marker is a named control: Tab reaches it, Enter or Space opens its popup and goes inside. */
+function reachable(marker: L.CircleMarker, p: MapPoint): void {
+  const el = marker.getElement();
+  if (!el) return;
+  el.setAttribute('tabindex', '0');
+  el.setAttribute('role', 'button');
+  el.setAttribute('aria-label', markerName(p));
+  el.addEventListener('keydown', (e) => {
+    if ((e as KeyboardEvent).key !== 'Enter' && (e as KeyboardEvent).key !== ' ') return;
+    e.preventDefault();
+    marker.openPopup();
+    const inside = marker.getPopup()?.getElement();
+    (inside?.querySelector<HTMLElement>('.mappopuplink') ?? inside?.querySelector<HTMLElement>('a'))?.focus();
+  });
+  // closed while the focus was in it, the popup gives the focus back to its marker
+  marker.on('popupclose', (e) => {
+    const box = (e as L.PopupEvent).popup.getElement();
+    const active = document.activeElement;
+    if (!active || active === document.body || box?.contains(active)) (el as unknown as HTMLElement).focus();
+  });
 }
 
 /** Opens the map over the app with the records' markers; the device's position when known. */
@@ -136,6 +288,7 @@ export function showMap(
   made ??= makeMap();
   const { map, root, markers } = made;
   made.choices.current = choices;
+  const m = made;
   // The live view is offered with this opening's records.
   made.root.querySelector('.maplive')?.remove();
   const leaveMap = (then: () => void) => () => {
@@ -145,6 +298,10 @@ export function showMap(
   offerLiveView(made.root.querySelector<HTMLElement>('.mapbar')!, records, choices, position, leaveMap);
   root.hidden = false;
   map.invalidateSize({ pan: false });
+  made.hold = holdFocus(root, root, () => onEscape(m));
+  const listed: MapPoint[] = [];
+  const drawn: [L.CircleMarker, MapPoint][] = [];
+  made.shown = { records: listed, choose: (id) => leaveMap(() => choices.showJob(id)) };
 
   const points: L.LatLngTuple[] = [];
   for (const p of records) {
@@ -152,6 +309,7 @@ export function showMap(
     const lon = Number(p.lon);
     if (!Number.isFinite(lat) || !Number.isFinite(lon)) continue;
     points.push([lat, lon]);
+    listed.push(p);
     const colour = markerColour(p, android);
     const id = Number(p.identifier);
     const marker = L.circleMarker([lat, lon], {
@@ -169,6 +327,7 @@ export function showMap(
       ),
     );
     markers.addLayer(marker);
+    drawn.push([marker, p]);
   }
   if (position) {
     markers.addLayer(
@@ -184,5 +343,7 @@ export function showMap(
   }
   if (points.length > 1) map.fitBounds(L.latLngBounds(points), { padding: [30, 30], maxZoom: 15 });
   else map.setView(points[0] ?? [shared.fallbackPosition.lat, shared.fallbackPosition.lon], 14);
+  // a map without a view yet draws its markers once it has one
+  for (const [marker, p] of drawn) reachable(marker, p);
   return map;
 }

@@ -1,0 +1,183 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, firstStart, test, expectCurrent } from './fixtures';
+
+// Asked for more contrast, every text of the main screens meets WCAG AA in both editions; the
+// editions' own colours are their look otherwise and are not checked here.
+
+/** Contrast failures on screen now: the rule and what fails, with its colours and ratio. */
+async function contrastFailures(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+  return violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? v.id}`));
+}
+
+const tap = (page: Page, selector: string) => page.locator(selector).first().tap();
+const home = (page: Page) => tap(page, '#titlegradient');
+const section = async (page: Page, n: number) => {
+  await home(page);
+  await tap(page, `#mainmenu${n} .mainmenutitle`);
+};
+
+/** The main screens, each reached from the one before as a user would. */
+const screens: [string, (page: Page) => Promise<void>][] = [
+  ['main menu', async () => undefined],
+  ['main menu, assistant section', (page) => section(page, 1)],
+  ['main menu, occupations section', (page) => section(page, 2)],
+  ['main menu, navigator section', (page) => section(page, 3)],
+  [
+    'first question',
+    async (page) => {
+      await section(page, 1);
+      await tap(page, '#mainmenu1 [bt="line1"]');
+      await expectCurrent(page, 'page11', 0);
+    },
+  ],
+  [
+    'categories',
+    async (page) => {
+      await section(page, 1);
+      await tap(page, '#mainmenu1 [bt="21"]');
+      await expectCurrent(page, 'page21', 0);
+    },
+  ],
+  [
+    'fields',
+    async (page) => {
+      await section(page, 2);
+      await tap(page, '#mainmenu2 [bm="query_fields_mid"]');
+      await expect(page.locator('#page31 .lr.clicktarget').first()).toBeVisible();
+    },
+  ],
+  [
+    'A–Z list',
+    async (page) => {
+      await section(page, 2);
+      await tap(page, '#mainmenu2 [bm="query_jobsabc_mid"]');
+      await expect(page.locator('#page41 .lr.clicktarget').first()).toBeVisible();
+    },
+  ],
+  [
+    'occupation menu',
+    async (page) => {
+      await page.locator('#page41 .lr.clicktarget').nth(3).tap();
+      await expect(page.locator('#page42 .titlerow')).toBeVisible();
+    },
+  ],
+  [
+    'places',
+    async (page) => {
+      await page.locator('#page42 .clickbutton', { hasText: 'Lehrstellen / Lehrfirmen' }).tap();
+      await expect(page.locator('#page92')).toContainText('LEHRSTELLEN');
+    },
+  ],
+  [
+    'offer',
+    async (page) => {
+      await tap(page, '#page92 .lr.clicktarget');
+      await expect(page.locator('#page93')).toContainText('Bewerbungsadresse:');
+    },
+  ],
+  [
+    'navigator fields',
+    async (page) => {
+      await section(page, 3);
+      await tap(page, '#mainmenu3 [bm="query_fields2_light"]');
+      await expect(page.locator('#page61 .lr.clicktarget').first()).toBeVisible();
+    },
+  ],
+  [
+    'search with results',
+    async (page) => {
+      await tap(page, '#homebutton');
+      await page.locator('#theinput').fill('Koch');
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#searchresults .berufresulthit').first()).toBeVisible();
+    },
+  ],
+  [
+    'favourites',
+    async (page) => {
+      await tap(page, '#button-favoriten');
+      await expectCurrent(page, 'page71', 0);
+    },
+  ],
+  [
+    'settings',
+    async (page) => {
+      await tap(page, '#button-settings');
+      await expectCurrent(page, 'page103', 0);
+    },
+  ],
+  [
+    'about',
+    async (page) => {
+      await tap(page, '#button-share');
+      await expectCurrent(page, 'page102', 0);
+    },
+  ],
+  [
+    'help',
+    async (page) => {
+      await tap(page, '#button-help');
+      const popup = page.locator('#popupdivshade');
+      await expect(popup).toBeVisible();
+      // faded in, so that its text is measured at its own colour
+      await expect.poll(() => popup.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    },
+  ],
+  [
+    'a dialog',
+    async (page) => {
+      await tap(page, '#popupclose');
+      await section(page, 3);
+      await tap(page, '#mainmenu3 [bm="ar_favorit"]');
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+    },
+  ],
+  [
+    'map',
+    async (page) => {
+      await page.keyboard.press('Escape');
+      await section(page, 3);
+      await tap(page, '#mainmenu3 [bm="query_fields2_light"]');
+      await tap(page, '#page61 .lr.clicktarget');
+      await expect(page.locator('#webmap .mapmarker').first()).toBeAttached();
+    },
+  ],
+  [
+    'map as a list',
+    async (page) => {
+      await page.getByRole('button', { name: 'Liste' }).click();
+      await expect(page.locator('#webmap .maplistentry').first()).toBeVisible();
+    },
+  ],
+];
+
+for (const [variant, ownMid] of [
+  ['android', '#7799af'],
+  ['ios_torvin', '#008ecb'],
+]) {
+  test(`${variant}: asked for more contrast, the main screens' texts meet AA`, async ({ page, centre }) => {
+    await page.emulateMedia({ contrast: 'more' });
+    await firstStart(page, `${centre.url}/${variant}.html`);
+    const failures: Record<string, string[]> = {};
+    const check = async (name: string) => {
+      const found = await contrastFailures(page);
+      if (found.length) failures[name] = found;
+    };
+    await check('start screen');
+    await page.locator('#startbutton').tap();
+    await expect(page.locator('#startscreen')).toBeHidden();
+    for (const [name, go] of screens) {
+      await go(page);
+      await check(name);
+    }
+    expect(failures).toEqual({});
+    // not asked, the edition keeps its own colours
+    const mid = () =>
+      page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--mid-bg').trim());
+    expect(await mid()).not.toBe(ownMid);
+    await page.emulateMedia({ contrast: 'no-preference' });
+    expect(await mid()).toBe(ownMid);
+  });
+}

@@ -1,0 +1,98 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, ready, test } from './fixtures';
+
+// The app's own dialogs as a keyboard and a screen reader meet them: each takes the focus, keeps
+// it, closes on Escape as its cancel (or only) button would and gives the focus back.
+
+type Hooks = { __vam: { openedAddresses: string[] } };
+const opened = (page: Page) =>
+  page.evaluate(() => (window as unknown as Hooks).__vam.openedAddresses.slice());
+
+interface Case {
+  name: string;
+  title: string;
+  text: RegExp;
+  buttons: string[];
+  /** opens the dialog; returns the control that had the focus */
+  open: (page: Page) => Promise<Locator>;
+  /** what Escape has done, as the cancel button would */
+  after?: (page: Page) => Promise<void>;
+}
+
+/** The toolbar's navigator by the keyboard. */
+async function navigatorByKey(page: Page): Promise<Locator> {
+  const button = page.getByRole('button', { name: 'Navigator' });
+  await button.focus();
+  await page.keyboard.press('Enter');
+  return button;
+}
+
+const cases: Case[] = [
+  {
+    name: 'the position is refused',
+    title: 'Ortungsdienste',
+    text: /^Um die Karte und die Live-Ansicht einwandfrei nutzen/,
+    buttons: ['OK'],
+    open: navigatorByKey,
+    // as "OK": the navigator goes on from the fallback position, to the next dialog, which
+    // gives the focus back to where the first one took it
+    after: async (page) => {
+      await expect(page.getByRole('alertdialog', { name: 'Navigator' }).getByRole('button')).toBeFocused();
+      await page.keyboard.press('Escape');
+    },
+  },
+  {
+    name: 'no results for the map',
+    title: 'Navigator',
+    text: /^Leider keine Resultate zum Anzeigen auf der Karte!/,
+    buttons: ['OK'],
+    open: async (page) => {
+      await page.context().grantPermissions(['geolocation']);
+      await page.context().setGeolocation({ latitude: 47.05, longitude: 8.3 });
+      return navigatorByKey(page);
+    },
+  },
+  {
+    name: 'the call confirmation',
+    title: 'Telefon',
+    text: /^Jetzt \+41\d{9} anrufen\?$/,
+    buttons: ['Anrufen', 'Nein'],
+    open: async (page) => {
+      const share = page.getByRole('button', { name: 'Share' });
+      await share.focus();
+      await page.keyboard.press('Enter');
+      await page.locator('#page102 [bm="tel"]').tap();
+      return share;
+    },
+    // as "Nein": nothing is called
+    after: async (page) => expect(await opened(page)).toEqual([]),
+  },
+];
+
+for (const c of cases) {
+  test(`dialog "${c.title}" (${c.name}): focus inside, Tab cycles, Escape closes, focus back`, async ({
+    page,
+    centre,
+  }) => {
+    await ready(page, `${centre.url}/android.html`);
+    const origin = await c.open(page);
+    const dialog = page.getByRole('alertdialog', { name: c.title });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toHaveAttribute('aria-modal', 'true');
+    await expect(dialog).toHaveAccessibleDescription(c.text);
+    const buttons = dialog.getByRole('button');
+    await expect(buttons).toHaveText(c.buttons);
+    await expect(buttons.first()).toBeFocused();
+    // Tab and Shift+Tab walk the buttons round and never leave the dialog
+    for (const i of [...c.buttons.keys()].slice(1).concat(0)) {
+      await page.keyboard.press('Tab');
+      await expect(buttons.nth(i)).toBeFocused();
+    }
+    await page.keyboard.press('Shift+Tab');
+    await expect(buttons.last()).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await c.after?.(page);
+    await expect(origin).toBeFocused();
+  });
+}
