@@ -104,7 +104,13 @@ async function browserSync(
     const shownAt = new Promise<number>((r) => (shown = r));
     // The page's own clock is Playwright's fake one; the moment is taken here, on arrival.
     await page.exposeBinding('__benchStartShown', () => shown(wallNow()));
+    let welcome: () => void = () => {};
+    const welcomeBegun = new Promise<void>((r) => (welcome = r));
+    await page.exposeBinding('__benchWelcome', () => welcome());
     await page.addInitScript(() => {
+      document.addEventListener('vam:welcomewait', () => {
+        void (window as unknown as { __benchWelcome: () => Promise<void> }).__benchWelcome();
+      });
       document.addEventListener('DOMContentLoaded', () => {
         const b = document.getElementById('startbutton');
         if (!b) return;
@@ -118,6 +124,8 @@ async function browserSync(
     });
     await page.clock.install();
     await page.goto(`${url}/android.html`);
+    // fast-forwarded only once the welcome wait exists: earlier, the wait would run in real time
+    await welcomeBegun;
     await page.clock.runFor(3600);
     await page.clock.resume();
     const end = await shownAt;

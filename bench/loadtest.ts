@@ -7,50 +7,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import { tablenames } from '../src/data/schema';
-import { emptyCatalogue, generateCatalogue } from '../server/catalogue';
-import { openCentreDb } from '../server/db';
 import { checkout } from '../server/env';
-import { exportCatalogue } from '../server/export';
-import { importFolder } from '../server/import';
-import { appCallback } from '../server/answers';
+import { passRequests, phones, prepareData, scenario, startServer } from './loadserver';
 
-const phones = 50;
 const seconds = Number(process.env.LOADTEST_SECONDS ?? 10);
-/** the most requests one scenario sends, whatever the machine's speed */
-const maxRequests = 2_000_000;
-
-async function prepareData(): Promise<{ dataDir: string; stamps: Map<string, number>; offers: number }> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vam-load-'));
-  const files = path.join(work, 'files');
-  const demo = openCentreDb(undefined, () => generateCatalogue(1));
-  exportCatalogue(demo, files);
-  demo.close();
-  const dataDir = path.join(work, 'data');
-  const db = openCentreDb(dataDir, emptyCatalogue);
-  const { problems, result } = await importFolder(db, files);
-  if (!result) throw new Error(`the demo catalogue does not import: ${problems[0]?.message}`);
-  const stamps = new Map(tablenames.map((t) => [t, result.stamp]));
-  const offers = (db.prepare('SELECT count(*) AS n FROM base_lehrstellen').get() as { n: number }).n;
-  db.close();
-  return { dataDir, stamps, offers };
-}
-
-async function startServer(dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(checkout, 'server/main.ts')], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    child.stdout.on('data', (d) => {
-      const m = /Reference centre server: (http:\/\/127\.0\.0\.1:\d+)\//.exec(String(d));
-      if (m) resolve(m[1]!);
-    });
-  });
-  return { child, base };
-}
 
 /** Peak resident memory of a process so far, in MB (Linux). */
 function peakMb(pid: number): number | null {
@@ -60,41 +21,6 @@ function peakMb(pid: number): number | null {
   } catch {
     return null;
   }
-}
-
-function passRequests(
-  stamps: Map<string, number> | null,
-  extra: (table: string) => Record<string, string> = () => ({}),
-) {
-  // as the app asks, so the answers are compressed (and kept) as phones receive them
-  return tablenames.map((t) => ({
-    method: 'GET' as const,
-    headers: { 'accept-encoding': 'br, gzip', ...extra(t) },
-    path:
-      `/getupdate3.php?lastSync=${stamps ? stamps.get(t) : ''}&tablename=${t}&platform=Android&version=14` +
-      `&appversion=1.0.0&appcanton=KA&callback=${appCallback(t)}`,
-  }));
-}
-
-async function scenario(base: string, requests: ReturnType<typeof passRequests>) {
-  if (!base.startsWith('http://127.0.0.1:')) throw new Error('the load test runs on loopback only');
-  const r = await autocannon({
-    url: base,
-    connections: phones,
-    duration: seconds,
-    maxOverallRequests: maxRequests,
-    requests,
-  });
-  const answered = r['2xx'] + r['3xx'];
-  if (r.errors || r.timeouts || r.non2xx - r['3xx'] > 0) {
-    console.log(`  (errors ${r.errors}, timeouts ${r.timeouts}, other answers ${r.non2xx - r['3xx']})`);
-  }
-  return {
-    perSecond: answered / r.duration,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    mbPerSecond: r.throughput.average / 1e6,
-  };
 }
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en', { maximumFractionDigits: digits });
@@ -150,13 +76,14 @@ async function underAttack<T>(base: string, during: () => Promise<T>) {
   return { result, attack };
 }
 
-const { dataDir, stamps, offers } = await prepareData();
-const { child, base } = await startServer(dataDir);
-child.stdout.resume();
+const data = await prepareData();
+const { stamps, offers } = data;
+const server = await startServer(data);
+const { child, base } = server;
 try {
   console.log(
     `One server instance on loopback, demo catalogue (${offers} offers) imported, ${phones} phones at once,` +
-      ` ${seconds} s per figure, ${os.cpus().length} CPUs`,
+      ` ${seconds} s per figure, ${os.cpus().length} CPUs; ${server.placement}, request log to a file`,
   );
   // each answer has its own tag, as a cache holds it
   const tags = new Map<string, string>();
@@ -166,22 +93,26 @@ try {
     tags.set(new URL(base + r.path).searchParams.get('tablename')!, res.headers.get('etag')!);
   }
   const rows: [string, Awaited<ReturnType<typeof scenario>>][] = [
-    ['no-change sync passes', await scenario(base, passRequests(stamps))],
-    ['first syncs', await scenario(base, passRequests(null))],
+    ['no-change sync passes', await scenario(base, passRequests(stamps), seconds)],
+    ['first syncs', await scenario(base, passRequests(null), seconds)],
     [
       'revalidations by a cache (304)',
       await scenario(
         base,
         passRequests(stamps, (t) => ({ 'if-none-match': tags.get(t)! })),
+        seconds,
       ),
     ],
   ];
   for (const [name, s] of rows) {
     console.log(
-      `${name.padEnd(31)} ${fmt(s.perSecond / tablenames.length, 1).padStart(8)} passes/s` +
+      `${name.padEnd(31)} ${fmt(s.passesPerSecond, 1).padStart(8)} passes/s` +
         ` (${fmt(s.perSecond)} requests/s, ${fmt(s.mbPerSecond, 1)} MB/s), request latency p50 ${s.p50} ms, p99 ${s.p99} ms`,
     );
   }
+  console.log(
+    `no-change passes a second on one core, request logging on: ${fmt(rows[0]![1].passesPerSecond)} | goal 1,000`,
+  );
   const alone = await phonePasses(base, stamps, 5000);
   const { result: attacked, attack } = await underAttack(base, () =>
     phonePasses(base, stamps, Math.max(1000, seconds * 1000 - 4000)),
@@ -204,7 +135,8 @@ try {
       ` new phones' first syncs: ${fmt(firsts)} per hour`,
   );
 } finally {
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
-  fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
+  await server.stop();
+  const lines = fs.readFileSync(server.logFile, 'utf8').split('\n').length - 1;
+  console.log(`server output: ${fmt(lines)} lines written to its log file`);
+  fs.rmSync(data.work, { recursive: true, force: true });
 }

@@ -4,6 +4,8 @@ import { generateCatalogue } from '../server/catalogue';
 import { assistantFigures } from './assistant';
 import { auditFigures } from './audits';
 import { firstSyncFigures } from './firstsync';
+import { oneCorePasses } from './loadserver';
+import { memoryLine } from './memory';
 import { offlineFigures } from './offline';
 import { navigatorFigures } from './navigator';
 import { screenFigures } from './screens';
@@ -11,11 +13,11 @@ import { wireFigures } from './wire';
 
 // `npm run bench`: every figure in one run, each measured side by side where it is a ratio.
 // Figures only; nothing here passes or fails. BENCH_ROUNDS sets the rounds of the first sync;
-// BENCH_ONLY (a comma list of wire, sync, screens, audits) runs only those groups, for a quick look.
+// BENCH_ONLY (a comma list of wire, sync, screens, audits, server) runs only those groups, for a quick look.
 
 const distDir = fileURLToPath(new URL('../dist-test', import.meta.url));
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
-const only = new Set((process.env.BENCH_ONLY ?? 'wire,sync,screens,audits').split(','));
+const only = new Set((process.env.BENCH_ONLY ?? 'wire,sync,screens,audits,server').split(','));
 
 const wireLines: string[] = [];
 const offlineLines: string[] = [];
@@ -41,18 +43,34 @@ const syncLines =
               if (scale === 1) {
                 screenLines.push(...(await screenFigures(ctx, page)));
                 screenLines.push(...(await assistantFigures(ctx, page)));
+                screenLines.push(await memoryLine(ctx, page, 'after the scale-1 sync and its screens'));
               } else if (scale === 10) {
+                screenLines.push(await memoryLine(ctx, page, 'after the scale-10 sync'));
                 screenLines.push(...(await navigatorFigures(ctx, page)));
+                screenLines.push(await memoryLine(ctx, page, 'after the scale-10 sync and its screens'));
               }
             }
           : undefined,
       )
     : [];
+const serverLines: string[] = [];
+if (only.has('server')) {
+  const s = await oneCorePasses(10);
+  serverLines.push(
+    `Server: no-change passes (10 requests) a second on one core, request logging on to a file: ` +
+      `${Math.round(s.passes).toLocaleString('en-US')} | goal 1,000 (${s.placement})`,
+  );
+}
 const auditLines = only.has('audits')
   ? await auditFigures(fileURLToPath(new URL('../dist', import.meta.url)))
   : [];
 console.log(
-  [...(only.has('sync') ? syncLines : []), ...wireLines, ...offlineLines, ...screenLines, ...auditLines].join(
-    '\n',
-  ),
+  [
+    ...(only.has('sync') ? syncLines : []),
+    ...wireLines,
+    ...offlineLines,
+    ...screenLines,
+    ...serverLines,
+    ...auditLines,
+  ].join('\n'),
 );

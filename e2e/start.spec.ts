@@ -6,10 +6,25 @@ import { appQuery, expect, firstStart, launchProfile, startButtonShown, test } f
 test('first start on Android: welcome, slide, dots, start button, main menu', async ({ page, centre }) => {
   const logged: string[] = [];
   page.on('console', (m) => logged.push(m.text()));
+  // the database worker is made before the UI-ready step sizes the layout
+  await page.addInitScript(() => {
+    const Original = window.Worker;
+    window.Worker = class extends Original {
+      constructor(url: string | URL, opts?: WorkerOptions) {
+        super(url, opts);
+        if (String(url).includes('db.worker'))
+          (window as unknown as { __dbWorkerBeforeUi: boolean }).__dbWorkerBeforeUi =
+            !document.documentElement.classList.contains('sized');
+      }
+    };
+  });
   await page.clock.install();
   await page.goto(`${centre.url}/android.html`);
   const mover = page.locator('#startmover');
   await expect(page.locator('#startscreen')).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as unknown as { __dbWorkerBeforeUi?: boolean }).__dbWorkerBeforeUi),
+  ).toBe(true);
   const parkedTop = await mover.evaluate((el) => el.getBoundingClientRect().top);
   // parked: only a toolbar-high strip of the panel shows at the bottom
   const toolbarHeight = await page.locator('#toolbar').evaluate((el) => el.getBoundingClientRect().height);

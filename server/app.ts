@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { Statement } from 'better-sqlite3';
+import type { DestinationStream } from 'pino';
 import { isSyncTable, tablenames, type TableName } from '../src/data/schema';
 import { isTrailChunk } from '../src/sync/alphabet';
 import { generateCatalogue, type Catalogue } from './catalogue';
@@ -15,6 +16,7 @@ import { noShortInfo, shortInfo, type InfoSource } from './infotext';
 import { pushRoutes, pushService, type PushOptions, type PushService } from './push';
 import { startAnnouncer, type RunLimits } from './push-announce';
 import { answerTag, notModified } from './cache';
+import { markUnchanged, quietCountEveryMs, RequestLog } from './requestlog';
 import { catalogueState, firstWantedStamp, registerHealth } from './version';
 import { accepts, acceptsBrotli, appCallback, wholeAnswers, type WholeAnswers } from './answers';
 import { gateLimits, workGate, type GateLimits } from './gate';
@@ -48,7 +50,7 @@ export interface BuildOptions {
   /** the built app, served at / */
   distDir?: string;
   /** request log lines to stdout, or to a stream of one's own (tests) */
-  logger?: boolean | { stream: NodeJS.WritableStream };
+  logger?: boolean | { stream: DestinationStream };
   /** push endpoints allowed, caps, limits and the VAPID contact (keys come from `dataDir`) */
   push?: Omit<PushOptions, 'dataDir'>;
   /** send queued push announcements in the background, with these limits */
@@ -132,6 +134,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{
 }> {
   const db = openCentreDb(opts.dataDir, () => opts.catalogue ?? generateCatalogue(opts.scale ?? 1));
   const hooks: ServerHooks = { failTables: new Set(), renameTable: new Map() };
+  const requestLog = new RequestLog();
   const app = Fastify({
     // request lines carry the path only: no query values, no client address
     logger: opts.logger
@@ -145,13 +148,18 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{
           ...(typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}),
         }
       : false,
+    logController: requestLog,
     trustProxy: opts.trustProxy ?? false,
   });
   const answers = wholeAnswers();
   let announcer: { stop: () => Promise<void> } | undefined;
   const writes = writeQueue({ ...opts.writeQueue, log: (line) => app.log.warn(line) });
   useWriteQueue(db, writes);
+  const counting = setInterval(() => requestLog.writeCounts(app.log), quietCountEveryMs);
+  counting.unref();
   app.addHook('onClose', async () => {
+    clearInterval(counting);
+    requestLog.writeCounts(app.log);
     await announcer?.stop();
     answers.stop();
     writes.stop();
@@ -282,7 +290,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{
       if (enterGate(req, reply)) return jsonp(reply, body);
       return jsonp(reply, ...(await compressedFor(req, body)));
     }
-    const refused = rowsSince(table, from) > smallAnswerRows ? enterGate(req, reply) : null;
+    const since = rowsSince(table, from);
+    if (since === 0) markUnchanged(req);
+    const refused = since > smallAnswerRows ? enterGate(req, reply) : null;
     if (refused) return refuse(reply, refused);
     return jsonp(reply, ...(await compressedFor(req, wrap(callback, answerObject(table, from)))));
   });

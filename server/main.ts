@@ -5,6 +5,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import pino from 'pino';
 import { buildServer } from './app';
 import { checkout, dataDirFromEnv, scaleFromEnv } from './env';
 import { closeOnSignals } from './shutdown';
@@ -23,7 +24,8 @@ const { app, keepAnswers } = await buildServer({
   dataDir,
   scale,
   distDir: hasDist ? distDir : undefined,
-  logger: true,
+  // written out behind the answers, not in their way; pino writes what is left when the process exits
+  logger: { stream: pino.destination({ dest: 1, sync: false }) },
   trustProxy: process.env.TRUST_PROXY ?? 'loopback',
   push: { endpoints: { hosts: pushHostsFromEnv() } },
   announce: {},

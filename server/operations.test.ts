@@ -180,6 +180,52 @@ describe('commands', () => {
   });
 });
 
+describe('request log', () => {
+  it('written to a file: one line per answer with news, counts for the rest, nothing lost at SIGTERM', async () => {
+    const logFile = path.join(tempDir(), 'server.log');
+    const out = fs.openSync(logFile, 'a');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: checkout,
+      env: { ...process.env, DATA_DIR: tempDir(), PORT: '0', VAM_SCALE: '0.05' },
+      stdio: ['ignore', out, 'inherit'],
+    });
+    fs.closeSync(out);
+    const exited = new Promise<number | null>((r) => child.once('exit', r));
+    let base = '';
+    while (!base) {
+      await new Promise((r) => setTimeout(r, 50));
+      base = /Reference centre server: (http:\/\/\S+)/.exec(fs.readFileSync(logFile, 'utf8'))?.[1] ?? '';
+      if (child.exitCode !== null) throw new Error('the server did not start');
+    }
+    const full = await fetch(syncUrl(base));
+    await full.arrayBuffer();
+    const tag = full.headers.get('etag')!;
+    expect((await fetch(syncUrl(base), { headers: { 'if-none-match': tag } })).status).toBe(304);
+    const unchanged = await fetch(syncUrl(base).replace('lastSync=', 'lastSync=29991231235959'));
+    expect(await unchanged.text()).toMatch(/"records":0/);
+    expect((await fetch(`${base}health`)).status).toBe(200);
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+
+    const lines = fs
+      .readFileSync(logFile, 'utf8')
+      .split('\n')
+      .filter((l) => l.startsWith('{'))
+      .map((l) => JSON.parse(l) as { msg: string; req?: { path: string }; res?: { statusCode: number } });
+    const answered = lines.filter((l) => l.msg === 'request completed');
+    expect(answered.map((l) => [l.req?.path, l.res?.statusCode])).toEqual([
+      ['/getupdate3.php', 200],
+      ['/health', 200],
+    ]);
+    expect(lines.filter((l) => l.msg === 'incoming request')).toEqual([]);
+    // the last lines, written after the signal, are in the file
+    expect(lines.slice(-2)).toMatchObject([
+      { msg: 'SIGTERM: closing' },
+      { msg: 'answers without news', notModified: 1, unchanged: 1 },
+    ]);
+  });
+});
+
 describe('usage report', () => {
   it.each([
     ['2026-12-23T10:00:00Z', '2026-W52'],

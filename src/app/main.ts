@@ -1,3 +1,4 @@
+import '../data/dbstart';
 import '../styles/fonts.css';
 import '../styles/common.css';
 import '../styles/mt.css';

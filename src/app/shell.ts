@@ -203,6 +203,8 @@ function welcomePath(): void {
   if (startState.welcomeStarted) return;
   startState.welcomeStarted = true;
   setTimer(slideWelcomeUp, welcomeWaitMs());
+  // the benchmark fast-forwards a fake clock only once this wait exists
+  if (config.testhooks) document.dispatchEvent(new Event('vam:welcomewait'));
 }
 
 function slideWelcomeUp(): void {

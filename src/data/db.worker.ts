@@ -31,6 +31,10 @@ const openPragmas =
   'PRAGMA page_size = 16384; PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA cache_size = -8000;';
 const queue: WorkerIn[] = [];
 let opening = false;
+// The engine loads and compiles as soon as the worker runs, while the page still sets up its
+// screens and waits for the database's lock; only the files wait for the 'open' message.
+const sqlite3Ready = sqlite3InitModule({ print: () => {}, printErr: () => {} });
+sqlite3Ready.catch(() => {});
 
 function reply(msg: WorkerOut): void {
   self.postMessage(msg);
@@ -115,7 +119,7 @@ async function syncHandlesWork(): Promise<boolean> {
 }
 
 async function open(id: number, name: string): Promise<void> {
-  const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
+  const sqlite3 = await sqlite3Ready;
   if (!(await syncHandlesWork())) {
     console.log(
       '[DB] no sync access to the origin-private file system here; the database lives in memory for this run',
