@@ -259,17 +259,24 @@ export function fitTitle(el: HTMLElement | undefined): number {
   let n = 24;
   if (title) {
     // Fitted on the title alone; the shared size is a class on the root (see the style sheet).
+    // Sizes are sixteenths of the browser's text size, as in the style sheet, and so is the
+    // height the title may take.
     const fit = (size: number) => {
-      title.style.fontSize = `${size}px`;
-      title.style.lineHeight = `${size === 24 ? 23 : size}px`;
+      title.style.fontSize = `${size / 16}rem`;
+      title.style.lineHeight = `${(size === 24 ? 23 : size) / 16}rem`;
     };
     fit(n);
     while (title.scrollWidth > title.clientWidth && n >= 16) fit(--n);
-    while (title.offsetHeight > 74 && n >= 16) fit(--n);
+    while (title.offsetHeight > 74 * textScale() && n >= 16) fit(--n);
     title.style.fontSize = '';
     title.style.lineHeight = '';
   }
   return n;
+}
+
+/** The browser's text size against its default of 16 px (1 at 100 %). */
+export function textScale(): number {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
 }
 
 /** Sets the shared title size. */
