@@ -225,23 +225,81 @@ export function initDivSizes(opts: { android: boolean; availableHeight: number }
   }
   const mover = document.getElementById('startmover');
   if (mover) mover.style.top = `${layout.mainheight + 2}px`;
-  Object.assign(layout, sectionSizes(layout.mainheight));
+  const scale = textScale();
+  markTextScaled(scale);
+  Object.assign(layout, sectionSizes(layout.mainheight, scale));
   // Up to three closed sections the markup's heights stand; a sizing again undoes an earlier one.
-  const grown = layout.mainheight > 315;
-  document.querySelectorAll<HTMLElement>('.mainmenuselector').forEach((s) => {
-    s.style.height = grown ? `${layout.mainselector}px` : '';
-  });
+  // Larger text makes the sections larger too.
+  const grown = layout.mainheight > 315 || scale !== 1;
   document.querySelectorAll<HTMLElement>('.shadowseparator').forEach((s) => {
     s.style.height = grown ? `${layout.shadowseparator}px` : '';
   });
+  sizeSections(grown);
+  // Large text: the sections take what their text needs, measured again in the page's own fonts.
+  if (scale > 1) {
+    fitSectionsToText(scale);
+    void document.fonts?.ready.then(() => {
+      if (layout.currentopenmainmenu) return;
+      fitSectionsToText(scale);
+      sizeSections(true);
+    });
+  }
 }
 
-/** The main menu's section sizes for a page height; the defaults up to three closed sections. */
-export function sectionSizes(mainheight: number): {
+function sizeSections(grown: boolean): void {
+  document.querySelectorAll<HTMLElement>('.mainmenuselector').forEach((s) => {
+    s.style.height = grown ? `${layout.mainselector}px` : '';
+  });
+}
+
+/** Closed sections hold their whole title, an open one all of its buttons. */
+function fitSectionsToText(scale: number): void {
+  Object.assign(layout, sectionSizes(layout.mainheight, scale));
+  document.querySelectorAll<HTMLElement>('.mainmenuselector').forEach((s) => {
+    const { height, transition } = s.style;
+    s.style.transition = 'none';
+    s.style.height = 'auto';
+    const title = s.querySelector<HTMLElement>('.mainmenutitle');
+    if (title) layout.mainselector = Math.max(layout.mainselector, title.offsetTop + title.offsetHeight);
+    layout.mainselectoropen = Math.max(layout.mainselectoropen, s.offsetHeight);
+    Object.assign(s.style, { height, transition });
+  });
+}
+
+/**
+ * Text larger than the browser's default: the class on the root lets long words break, and the
+ * screens that have no scroll area of their own become scroll areas, so that what the larger text
+ * pushes below the page's edge can be reached.
+ */
+function markTextScaled(scale: number): void {
+  const scaled = scale > 1;
+  document.documentElement.classList.toggle('textscaled', scaled);
+  document
+    .querySelectorAll(
+      '#si0, .swipeitem:has(> .question), .swipeitem:has(> .catmenu), #popupcontent, .startmovertext',
+    )
+    .forEach((el) => el.classList.toggle('scrollarea', scaled));
+}
+
+/**
+ * The main menu's section sizes for a page height and text scale; the defaults (grown with the
+ * text) up to three closed sections.
+ */
+export function sectionSizes(
+  mainheight: number,
+  scale = 1,
+): {
   mainselector: number;
   shadowseparator: number;
   mainselectoropen: number;
 } {
+  if (scale !== 1 && mainheight <= 3 * 105 * scale) {
+    return {
+      mainselector: Math.round(105 * scale),
+      shadowseparator: 20,
+      mainselectoropen: Math.round(240 * scale),
+    };
+  }
   if (mainheight <= 3 * 105) return { mainselector: 105, shadowseparator: 20, mainselectoropen: 240 };
   const mainselector = Math.floor(mainheight / 3);
   const shadowseparator = 20 + Math.floor((mainselector - 105) / 2);
