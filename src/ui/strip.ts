@@ -293,17 +293,12 @@ export function sectionSizes(
   shadowseparator: number;
   mainselectoropen: number;
 } {
-  if (scale !== 1 && mainheight <= 3 * 105 * scale) {
-    return {
-      mainselector: Math.round(105 * scale),
-      shadowseparator: 20,
-      mainselectoropen: Math.round(240 * scale),
-    };
-  }
-  if (mainheight <= 3 * 105) return { mainselector: 105, shadowseparator: 20, mainselectoropen: 240 };
+  const closed = Math.round(105 * scale);
+  const open = Math.round(240 * scale);
+  if (mainheight <= 3 * closed) return { mainselector: closed, shadowseparator: 20, mainselectoropen: open };
   const mainselector = Math.floor(mainheight / 3);
-  const shadowseparator = 20 + Math.floor((mainselector - 105) / 2);
-  return { mainselector, shadowseparator, mainselectoropen: 240 + 2 * (shadowseparator - 20) };
+  const shadowseparator = 20 + Math.floor((mainselector - closed) / 2);
+  return { mainselector, shadowseparator, mainselectoropen: open + 2 * (shadowseparator - 20) };
 }
 
 /** Fits an occupation title: one shared size for every page title, 24 px down to 15 px. */
