@@ -273,7 +273,10 @@ function fitSectionsToText(scale: number): void {
  */
 function markTextScaled(scale: number): void {
   const scaled = scale > 1;
-  document.documentElement.classList.toggle('textscaled', scaled);
+  const root = document.documentElement.classList;
+  // at the default size (and every sizing after it) nothing is touched
+  if (!scaled && !root.contains('textscaled')) return;
+  root.toggle('textscaled', scaled);
   document
     .querySelectorAll(
       '#si0, .swipeitem:has(> .question), .swipeitem:has(> .catmenu), #popupcontent, .startmovertext',
