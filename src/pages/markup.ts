@@ -95,6 +95,8 @@ export function renderBody(variant: Variant): string {
   const pages = pageList.map((def, i) => ({
     ...def,
     classes: pageClasses(def, i === 0),
+    // only the current page is open to the keyboard and the accessibility tree
+    first: i === 0,
     content: pageContent(def, flags, profile),
     shaded: shadedPages.has(def.id),
   }));

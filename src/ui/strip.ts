@@ -28,6 +28,8 @@ let staged: boolean[] = [];
 /** how often each page has been hidden: tells a superseded completion from a current one */
 let hidings: number[] = [];
 let area: HTMLElement | null = null;
+/** the page that is open to the keyboard and the accessibility tree; every other one is inert */
+let open: HTMLElement | undefined;
 const endListeners: (() => void)[] = [];
 
 export function initStrip(root: Document = document): void {
@@ -36,6 +38,22 @@ export function initStrip(root: Document = document): void {
   visible = pages.map((p) => !p.classList.contains('hidden'));
   staged = pages.map(() => false);
   hidings = pages.map(() => 0);
+  open = pages.find((p) => !p.inert);
+}
+
+/**
+ * Only the current page is open to the keyboard and the accessibility tree: the one that was
+ * becomes inert (the markup starts every page but the first so), and the focus goes to the new
+ * page's heading, or to the page where it has none. Two pages change, whatever the strip's size.
+ */
+function openPage(page: HTMLElement): void {
+  if (page === open) return;
+  if (open) open.inert = true;
+  page.inert = false;
+  open = page;
+  const heading = page.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]') ?? page;
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
 }
 
 export function pageAt(pos: number): HTMLElement | undefined {
@@ -160,6 +178,7 @@ export function slideTo(pos = strip.index, duration = layout.animspeed): void {
   const page = pages[pos];
   if (!page) return;
   strip.index = pos;
+  openPage(page);
   document.querySelectorAll('.diag1-selected').forEach((b) => b.classList.remove('diag1-selected'));
   const button = page.getAttribute('highlitebutton');
   if (button) document.getElementById(button)?.classList.add('diag1-selected');
