@@ -104,8 +104,20 @@ const offer =
   '{{#first.HomepageUrl}}<a class="weblink" href="{{first.HomepageUrl}}" target="_blank" rel="noopener">{{first.Homepage}}</a>{{/first.HomepageUrl}}' +
   '{{^first.HomepageUrl}}<div class="weblink">{{first.Homepage}}</div>{{/first.HomepageUrl}}</div>' +
   '<div class="smallbuttons">' +
-  smallButton('query_lehrfirma_light_emailhelp', pages.emailHelp, '{{first.id}}', 'glyph-mail', 'E-Mail-Tipps') +
-  smallButton('query_lehrfirma_light_telhelp', pages.telHelp, '{{first.id}}', 'glyph-phone', 'Telefon-Tipps') +
+  smallButton(
+    'query_lehrfirma_light_emailhelp',
+    pages.emailHelp,
+    '{{first.id}}',
+    'glyph-mail',
+    'E-Mail-Tipps',
+  ) +
+  smallButton(
+    'query_lehrfirma_light_telhelp',
+    pages.telHelp,
+    '{{first.id}}',
+    'glyph-phone',
+    'Telefon-Tipps',
+  ) +
   '</div>' +
   glyphButton('navigatoradr', '', '{{first.id}}', 'glyph-compass', 'Navigator');
 

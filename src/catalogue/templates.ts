@@ -38,7 +38,9 @@ function fieldcats(code: string): string {
 }
 
 function jobsabc(): string {
-  const bar = abcLetters.map((l) => `<a id="abc_${l}" class="abcbarletter" href="#CHR_${l}">${l}</a>`).join('');
+  const bar = abcLetters
+    .map((l) => `<a id="abc_${l}" class="abcbarletter" href="#CHR_${l}">${l}</a>`)
+    .join('');
   // The bar stands outside the scroll area, so it stays put while the list moves.
   return (
     `<nav class="abcbar" aria-label="Buchstaben">${bar}</nav>` +

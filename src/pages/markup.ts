@@ -48,7 +48,7 @@ function pageContent(def: PageDef, flags: Flags, profile: EditionProfile): strin
   if (q) {
     const n = Number(q[1]);
     const question = statics.questions[n - 1]!;
-    const dots = statics.questions.map((_, i) => ({ active: i === n - 1 }));
+    const dots = statics.questions.map((_, i) => ({ active: i === n - 1, n: i + 1 }));
     return render(statics.question, { number: n, dots, ...question });
   }
   switch (def.id) {

@@ -19,7 +19,7 @@ export const mainMenu = `<h2 class="offscreen" tabindex="-1">Hauptmenü</h2>
 {{/sections}}`;
 
 export const question = `<div class="question">
-<div class="qdots">{{#dots}}<span class="qdot{{#active}} active{{/active}}"></span>{{/dots}}</div>
+<div class="qdots">{{#dots}}{{#active}}<span class="qdot active" aria-current="step"></span>{{/active}}{{^active}}<span class="qdot" role="button" tabindex="0" aria-label="Frage {{n}}" data-page="page1{{n}}"></span>{{/active}}{{/dots}}</div>
 <div class="qnumber">{{number}}</div>
 <div class="qtext" id="qtext{{number}}" role="heading" aria-level="2">{{text}}{{#extraLine}}<br>&nbsp;{{/extraLine}}</div>
 <div class="qslider" slider="{{number}}" role="slider" tabindex="0" aria-labelledby="qtext{{number}}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="50">

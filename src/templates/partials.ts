@@ -59,7 +59,7 @@ export const countLines =
  * related occupations, so that query hands the occupation's own id as `recordSD`.
  */
 const favoritstar =
-  '<div class="clicktarget favoritstar" role="button" tabindex="0" aria-label="Favorit" aria-pressed="false" bid="{{#first.recordSD}}{{first.recordSD}}{{/first.recordSD}}' +
+  '<div class="clicktarget favoritstar" role="button" tabindex="0" aria-label="Favorit" bid="{{#first.recordSD}}{{first.recordSD}}{{/first.recordSD}}' +
   '{{^first.recordSD}}{{first.SD}}{{/first.recordSD}}">' +
   '<span class="stern stern_{{first.favorit}}"></span></div>';
 

@@ -114,7 +114,22 @@ export function onKey(e: KeyboardEvent): void {
   if (e.key === ' ' && el.getAttribute('role') === 'link') return;
   // Space would scroll the page's list as well
   e.preventDefault();
+  // A control that names a page brings it in, as a tap on a neighbour's edge does (the dots of
+  // the interest questions: the keyboard's swipe).
+  const to = el.getAttribute('data-page');
+  if (to !== null) {
+    strip.index = positionOf(to);
+    return slideTo();
+  }
   touchEnded(() => tap(el));
+}
+
+/** The keyboard reaches a main-menu button: its section opens, as a touch on it would. */
+function onFocus(e: FocusEvent): void {
+  const el = e.target instanceof Element ? e.target : null;
+  const section = el?.closest<HTMLElement>('.mainmenuselector');
+  if (!section || !el?.closest('.clickbutton')) return;
+  if (layout.currentopenmainmenu !== Number(section.getAttribute('sel'))) toggleSection(section);
 }
 
 /**
@@ -301,6 +316,18 @@ export function installGestures(container: HTMLElement): void {
     if (e.detail === 0 && !link.matches('[href^="#"]')) touchEnded(() => tap(link));
   });
   container.addEventListener('keydown', onKey);
+  container.addEventListener('focusin', onFocus);
+  // The browser brings a focused control into view by scrolling its clipping boxes as well; the
+  // strip places its pages by a transform only, so those scrolls are undone.
+  const swipearea = container.querySelector('#swipearea');
+  container.addEventListener(
+    'scroll',
+    (e) => {
+      const el = e.target as Element;
+      if (el === container || el === swipearea || el.id === 'si0') el.scrollTop = el.scrollLeft = 0;
+    },
+    true,
+  );
 
   // Mouse and pen: the same gestures; touch already came through the touch events.
   let pointer: number | null = null;
