@@ -200,3 +200,135 @@ for (const variant of ['android', 'ios_torvin'] as const) {
     expect(ka || (await page.locator('#homebuttonarrow').isVisible())).toBe(true);
   });
 }
+
+interface TreeNode {
+  role: string;
+  name: string;
+  level?: number;
+  /** the page the node stands in, or the part of the screen around the strip */
+  where: string;
+}
+
+/** The browser's own accessibility tree: the nodes it gives a screen reader, with where they stand. */
+async function tree(page: Page): Promise<TreeNode[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: {
+      ignored: boolean;
+      role?: { value: string };
+      name?: { value: string };
+      properties?: { name: string; value: { value: unknown } }[];
+      backendDOMNodeId?: number;
+    }[];
+  };
+  const out: TreeNode[] = [];
+  for (const n of nodes) {
+    const role = n.role?.value ?? '';
+    if (
+      n.ignored ||
+      !n.backendDOMNodeId ||
+      !/^(button|link|radio|slider|heading|searchbox|textbox|StaticText)$/.test(role)
+    )
+      continue;
+    const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: n.backendDOMNodeId });
+    const { result } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: object.objectId!,
+      functionDeclaration:
+        'function () { const el = this.nodeType === 1 ? this : this.parentElement;' +
+        " const p = el && el.closest('.swipeitem, #startscreen, #titlebar, #toolbar, #popupdivshade');" +
+        " return p ? p.id : 'elsewhere'; }",
+      returnByValue: true,
+    });
+    const level = n.properties?.find((p) => p.name === 'level')?.value.value as number | undefined;
+    out.push({ role, name: n.name?.value ?? '', level, where: result.value as string });
+  }
+  await cdp.detach();
+  return out;
+}
+
+/** What a screen reader meets on the screen: only `current` of the strip, every control named, one h1. */
+async function expectTree(page: Page, current: string): Promise<void> {
+  const nodes = await tree(page);
+  const around = current === 'startscreen' ? ['startscreen'] : [current, 'titlebar', 'toolbar'];
+  expect(
+    nodes.filter((n) => !around.includes(n.where)).map((n) => `${n.where}: ${n.role} ${n.name}`),
+    `only ${current} is in the tree`,
+  ).toEqual([]);
+  expect(
+    nodes.some((n) => n.where === current),
+    `${current} is in the tree`,
+  ).toBe(true);
+  expect(
+    nodes.filter((n) => /^(button|link|radio|slider|searchbox|textbox)$/.test(n.role) && !n.name.trim()),
+    'every control has a name',
+  ).toEqual([]);
+  expect(nodes.filter((n) => n.role === 'heading' && n.level === 1)).toHaveLength(1);
+}
+
+/** Accessibility rule violations on the screen; contrast is each edition's own look at 100 %. */
+const violations = async (page: Page) =>
+  (await axeViolations(page)).filter((v) => !v.startsWith('color-contrast'));
+
+for (const variant of ['android', 'ios_torvin'] as const) {
+  test(`${variant}: each screen gives a screen reader only itself, every control named, and passes the rules`, async ({
+    page,
+    centre,
+  }) => {
+    test.setTimeout(120_000);
+    await firstStart(page, `${centre.url}/${variant}.html`);
+    await expectTree(page, 'startscreen');
+    expect(await violations(page)).toEqual([]);
+    await page.locator('#startbutton').tap();
+    await expect(page.locator('#startscreen')).toBeHidden();
+
+    // each screen reached by touch from the one before: [its page, how to get there, where it rests]
+    const screens: [string, () => Promise<void>, number][] = [
+      ['si0', async () => {}, 0],
+      [
+        'page41',
+        async () => {
+          await page.locator('#mainmenu2 .mainmenutitle').tap();
+          await page.locator('#mainmenu2 [bm="query_jobsabc_mid"]').tap();
+        },
+        0,
+      ],
+      ['page42', () => page.locator('#page41 .lr.clicktarget').nth(3).tap(), 38],
+      ['page92', () => page.locator('#page42 [bm="query_lehrstellen_light"]').tap(), 38],
+      ['page93', () => page.locator('#page92 .lr.clicktarget').first().tap(), 38],
+      ['page98', () => page.locator('#page93 [bm="query_lehrfirma_light_emailhelp"]').tap(), 38],
+      ['page71', () => page.locator('#button-favoriten').tap(), 0],
+      ['page103', () => page.locator('#button-settings').tap(), 0],
+      ['page102', () => page.locator('#button-share').tap(), 0],
+      ['page74', () => page.locator('#homebutton').tap(), 0],
+      [
+        'page11',
+        async () => {
+          await page.locator('#titlegradient').tap();
+          await expectCurrent(page, 'si0', 0);
+          await page.locator('#mainmenu1 [bt="line1"]').tap();
+        },
+        0,
+      ],
+      ['page17', () => page.locator('#canvas1').tap(), 0],
+      [
+        'page22',
+        async () => {
+          await page.locator('#titlegradient').tap();
+          await expectCurrent(page, 'si0', 0);
+          await page.locator('#mainmenu1 [bt="21"]').tap();
+          await expectCurrent(page, 'page21', 0);
+          await page.locator('#page21 [bid="2"]').tap();
+        },
+        38,
+      ],
+    ];
+    for (const [id, reach, x] of screens) {
+      await reach();
+      await expectCurrent(page, id, x, id);
+      // the slide's end: the neighbour it left is shaded again
+      await page.waitForFunction(() => !document.getAnimations().length);
+      await expectTree(page, id);
+      expect(await violations(page), id).toEqual([]);
+    }
+  });
+}

@@ -2,14 +2,14 @@
 // viewport and toolbar. Pictures come from the style sheets, keyed on the variant. The bars and
 // the strip start inert: the start screen covers them until it is dismissed.
 
-export const startScreen = `<div id="startscreen">
+export const startScreen = `<div id="startscreen" role="region" aria-labelledby="startheading">
 {{#ka}}<div id="startscreenlogo"><div class="startlogo"></div></div>{{/ka}}
 <div id="startscreenpic2">
 <div class="startwords"><span>Finde</span><span>Deinen</span><span>Beruf</span></div>
 {{#mt}}<div class="startarrow"></div>{{/mt}}
 <div id="startmover">
 <div class="startmovertext">
-<h1 class="startheading"><span class="thin">Herzlich</span> <b>Willkommen</b></h1>
+<h1 id="startheading" class="startheading"><span class="thin">Herzlich</span> <b>Willkommen</b></h1>
 <p class="startedition">{{welcomeLine}}</p>
 <div class="startrule"></div>
 <p>Mit dieser App findest du einen Beruf, den du in deiner Region lernen kannst, und die offenen Lehrstellen dazu.</p>
