@@ -325,8 +325,8 @@ for (const variant of ['android', 'ios_torvin'] as const) {
     for (const [id, reach, x] of screens) {
       await reach();
       await expectCurrent(page, id, x, id);
-      // the slide's end: the neighbour it left is shaded again
-      await page.waitForFunction(() => !document.getAnimations().length);
+      // the slide's end: the focus has come to the page, the page it left is closed
+      await expect.poll(() => focusedPage(page), id).toBe(id);
       await expectTree(page, id);
       expect(await violations(page), id).toEqual([]);
     }

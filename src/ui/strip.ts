@@ -41,19 +41,39 @@ export function initStrip(root: Document = document): void {
   open = pages.find((p) => !p.inert);
 }
 
+/** the page left by the last slide and the step that closes it once the slide has ended */
+let leaving: { page: HTMLElement | undefined; settle: () => void } | null = null;
+
 /**
- * Only the current page is open to the keyboard and the accessibility tree: the one that was
- * becomes inert (the markup starts every page but the first so), and the focus goes to the new
- * page's heading, or to the page where it has none. Two pages change, whatever the strip's size.
+ * Only the current page is open to the keyboard and the accessibility tree (the markup starts
+ * every page but the first inert). The new page opens at once; the page it replaces becomes
+ * inert and the focus goes to the new page's heading (or the page, where it has none) as the
+ * slide ends, so that neither restyles a page while the tap's frame is drawn. Two pages change,
+ * whatever the strip's size.
  */
-function openPage(page: HTMLElement): void {
+function openPage(page: HTMLElement, duration: number): void {
   if (page === open) return;
-  if (open) open.inert = true;
-  page.inert = false;
+  const was = open;
   open = page;
-  const heading = page.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]') ?? page;
-  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-  heading.focus({ preventScroll: true });
+  page.inert = false;
+  // a slide that another one overtook: its page closes now, its focus is the new one's
+  if (leaving) closeLeft(leaving.page);
+  const settle = () => {
+    if (leaving?.settle !== settle) return;
+    leaving = null;
+    closeLeft(was);
+    const heading = page.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]') ?? page;
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  };
+  leaving = { page: was, settle };
+  if (duration === 0) settle();
+  // a hidden tab runs no transition: the step comes all the same
+  else setTimeout(settle, duration + 50);
+}
+
+function closeLeft(page: HTMLElement | undefined): void {
+  if (page && page !== open) page.inert = true;
 }
 
 export function pageAt(pos: number): HTMLElement | undefined {
@@ -178,7 +198,7 @@ export function slideTo(pos = strip.index, duration = layout.animspeed): void {
   const page = pages[pos];
   if (!page) return;
   strip.index = pos;
-  openPage(page);
+  openPage(page, duration);
   document.querySelectorAll('.diag1-selected').forEach((b) => b.classList.remove('diag1-selected'));
   const button = page.getAttribute('highlitebutton');
   if (button) document.getElementById(button)?.classList.add('diag1-selected');
@@ -216,6 +236,7 @@ export function onSlideEnd(fn: () => void): void {
 export function registerTransitionEnd(): void {
   area?.addEventListener('transitionend', (e) => {
     if (e.target !== area || e.propertyName !== 'transform') return;
+    leaving?.settle();
     for (const fn of endListeners) fn();
   });
 }
