@@ -74,6 +74,11 @@ function openPage(page: HTMLElement, duration: number): void {
 
 function closeLeft(page: HTMLElement | undefined): void {
   if (page && page !== open) page.inert = true;
+  // a page staged open that the tap did not make current
+  for (let i = 0; i < pages.length; i++) {
+    const p = pages[i]!;
+    if (visible[i] && p !== open && !p.inert) p.inert = true;
+  }
 }
 
 export function pageAt(pos: number): HTMLElement | undefined {
@@ -135,6 +140,9 @@ export function stagePage(page: HTMLElement): void {
   staged[pos] = true;
   page.classList.add('staged');
   page.classList.remove('hidden');
+  // Unseen, it is out of the tree and the tab order all the same; opened now, it is styled once,
+  // as the page the tap will show.
+  page.inert = false;
 }
 
 /** A staged page that no tap showed is hidden again. */
@@ -143,6 +151,8 @@ export function unstagePage(page: HTMLElement | undefined): void {
   if (!staged[pos]) return;
   unstage(pos);
   page!.classList.add('hidden');
+  // hidden again, it closes at no cost
+  if (page !== open) page!.inert = true;
 }
 
 /**
