@@ -118,8 +118,12 @@ export function onKey(e: KeyboardEvent): void {
   // the interest questions: the keyboard's swipe).
   const to = el.getAttribute('data-page');
   if (to !== null) {
-    strip.index = positionOf(to);
-    return slideTo();
+    const pos = positionOf(to);
+    if (pos >= 0) {
+      strip.index = pos;
+      slideTo();
+    }
+    return;
   }
   touchEnded(() => tap(el));
 }
@@ -191,7 +195,7 @@ export function goHome(): void {
 const onSlider = () => !!gesture.target?.closest('.qslider');
 
 export function onStart(p: Point, target: Element | null, time = performance.now()): void {
-  if (target && !target.closest('.swipeitem')) target = pageUnder(p) ?? target;
+  if (target?.id === 'swipearea' || target?.id === 'container') target = pageUnder(p) ?? target;
   gesture.start = { x: p.x, y: p.y, time };
   gesture.delta = { dx: 0, dy: 0 };
   gesture.vertical = null;
@@ -318,13 +322,17 @@ export function installGestures(container: HTMLElement): void {
   container.addEventListener('keydown', onKey);
   container.addEventListener('focusin', onFocus);
   // The browser brings a focused control into view by scrolling its clipping boxes as well; the
-  // strip places its pages by a transform only, so those scrolls are undone.
+  // strip places its pages by a transform only, so those scrolls are undone (a page that scrolls
+  // by its own styles keeps its scrolling).
   const swipearea = container.querySelector('#swipearea');
   container.addEventListener(
     'scroll',
     (e) => {
       const el = e.target as Element;
-      if (el === container || el === swipearea || el.id === 'si0') el.scrollTop = el.scrollLeft = 0;
+      if (el !== container && el !== swipearea && !el.classList?.contains('swipeitem')) return;
+      const cs = getComputedStyle(el);
+      if (cs.overflowX === 'hidden') el.scrollLeft = 0;
+      if (cs.overflowY === 'hidden') el.scrollTop = 0;
     },
     true,
   );
