@@ -62,8 +62,6 @@ function openPage(page: HTMLElement, duration: number): void {
     if (leaving?.settle !== settle) return;
     leaving = null;
     closeLeft(was);
-    // a dialog or the map opened meanwhile keeps the focus it took
-    if (document.activeElement?.closest('[aria-modal="true"]')) return;
     const heading = page.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]') ?? page;
     if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
     heading.focus({ preventScroll: true });
