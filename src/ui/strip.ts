@@ -28,8 +28,6 @@ let staged: boolean[] = [];
 /** how often each page has been hidden: tells a superseded completion from a current one */
 let hidings: number[] = [];
 let area: HTMLElement | null = null;
-/** the page that is open to the keyboard and the accessibility tree; every other one is inert */
-let open: HTMLElement | undefined;
 const endListeners: (() => void)[] = [];
 
 export function initStrip(root: Document = document): void {
@@ -38,47 +36,6 @@ export function initStrip(root: Document = document): void {
   visible = pages.map((p) => !p.classList.contains('hidden'));
   staged = pages.map(() => false);
   hidings = pages.map(() => 0);
-  open = pages.find((p) => !p.inert);
-}
-
-/** the page left by the last slide and the step that closes it once the slide has ended */
-let leaving: { page: HTMLElement | undefined; settle: () => void } | null = null;
-
-/**
- * Only the current page is open to the keyboard and the accessibility tree (the markup starts
- * every page but the first inert). The new page opens at once; the page it replaces becomes
- * inert and the focus goes to the new page's heading (or the page, where it has none) as the
- * slide ends, so that neither restyles a page while the tap's frame is drawn. Two pages change,
- * whatever the strip's size.
- */
-function openPage(page: HTMLElement, duration: number): void {
-  if (page === open) return;
-  const was = open;
-  open = page;
-  page.inert = false;
-  // a slide that another one overtook: its page closes now, its focus is the new one's
-  if (leaving) closeLeft(leaving.page);
-  const settle = () => {
-    if (leaving?.settle !== settle) return;
-    leaving = null;
-    closeLeft(was);
-    const heading = page.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]') ?? page;
-    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-    heading.focus({ preventScroll: true });
-  };
-  leaving = { page: was, settle };
-  if (duration === 0) settle();
-  // a hidden tab runs no transition: the step comes all the same
-  else setTimeout(settle, duration + 50);
-}
-
-function closeLeft(page: HTMLElement | undefined): void {
-  if (page && page !== open) page.inert = true;
-  // a page staged open that the tap did not make current
-  for (let i = 0; i < pages.length; i++) {
-    const p = pages[i]!;
-    if (visible[i] && p !== open && !p.inert) p.inert = true;
-  }
 }
 
 export function pageAt(pos: number): HTMLElement | undefined {
@@ -140,9 +97,6 @@ export function stagePage(page: HTMLElement): void {
   staged[pos] = true;
   page.classList.add('staged');
   page.classList.remove('hidden');
-  // Unseen, it is out of the tree and the tab order all the same; opened now, it is styled once,
-  // as the page the tap will show.
-  page.inert = false;
 }
 
 /** A staged page that no tap showed is hidden again. */
@@ -151,8 +105,6 @@ export function unstagePage(page: HTMLElement | undefined): void {
   if (!staged[pos]) return;
   unstage(pos);
   page!.classList.add('hidden');
-  // hidden again, it closes at no cost
-  if (page !== open) page!.inert = true;
 }
 
 /**
@@ -208,7 +160,6 @@ export function slideTo(pos = strip.index, duration = layout.animspeed): void {
   const page = pages[pos];
   if (!page) return;
   strip.index = pos;
-  openPage(page, duration);
   document.querySelectorAll('.diag1-selected').forEach((b) => b.classList.remove('diag1-selected'));
   const button = page.getAttribute('highlitebutton');
   if (button) document.getElementById(button)?.classList.add('diag1-selected');
@@ -246,7 +197,6 @@ export function onSlideEnd(fn: () => void): void {
 export function registerTransitionEnd(): void {
   area?.addEventListener('transitionend', (e) => {
     if (e.target !== area || e.propertyName !== 'transform') return;
-    leaving?.settle();
     for (const fn of endListeners) fn();
   });
 }
