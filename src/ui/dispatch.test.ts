@@ -58,12 +58,6 @@ describe('main-menu accordion margins', () => {
     expect(menuMargin(1, false)).toBe(0);
     expect(menuMargin(3, true)).toBe(0);
   });
-
-  it('starts an open section taller than the page (large text) at the page top', () => {
-    Object.assign(layout, { mainheight: 382, mainselector: 210, mainselectoropen: 480 });
-    expect(menuMargin(2, false)).toBe(-210);
-    expect(menuMargin(3, false)).toBe(-420);
-  });
 });
 
 describe('tap resolution', () => {

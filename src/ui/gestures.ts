@@ -107,9 +107,8 @@ function sections(): HTMLElement[] {
 export function menuMargin(sel: number, closing: boolean): number {
   const { mainselector, mainselectoropen, mainheight } = layout;
   if (closing || sel === 1) return 0;
-  // an open section taller than the page (large text) starts at the page's top
-  if (sel === 2) return -mainselector + Math.max(0, Math.floor((mainheight - mainselectoropen) / 2));
-  return -2 * mainselector + Math.max(0, mainheight - mainselectoropen);
+  if (sel === 2) return -mainselector + Math.floor((mainheight - mainselectoropen) / 2);
+  return -2 * mainselector + (mainheight - mainselectoropen);
 }
 
 function setMenu(heights: (s: HTMLElement) => number, margin: number, ms: number): void {
@@ -119,9 +118,6 @@ function setMenu(heights: (s: HTMLElement) => number, margin: number, ms: number
     s.style.height = `${heights(s)}px`;
   }
   if (all[0]) all[0].style.marginTop = `${margin}px`;
-  // where the main menu scrolls (large text), the opened section shows from its top
-  const menu = document.getElementById('si0');
-  if (menu) menu.scrollTop = 0;
 }
 
 export function toggleSection(section: HTMLElement): void {

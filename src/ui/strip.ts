@@ -225,83 +225,27 @@ export function initDivSizes(opts: { android: boolean; availableHeight: number }
   }
   const mover = document.getElementById('startmover');
   if (mover) mover.style.top = `${layout.mainheight + 2}px`;
-  const scale = textScale();
-  markTextScaled(scale);
-  Object.assign(layout, sectionSizes(layout.mainheight, scale));
+  Object.assign(layout, sectionSizes(layout.mainheight));
   // Up to three closed sections the markup's heights stand; a sizing again undoes an earlier one.
-  // Larger text makes the sections larger too.
-  const grown = layout.mainheight > 315 || scale !== 1;
-  document.querySelectorAll<HTMLElement>('.shadowseparator').forEach((s) => {
-    s.style.height = grown ? `${layout.shadowseparator}px` : '';
-  });
-  sizeSections(grown);
-  // Large text: the sections take what their text needs, measured again in the page's own fonts.
-  if (scale > 1) {
-    fitSectionsToText(scale);
-    void document.fonts?.ready.then(() => {
-      if (layout.currentopenmainmenu) return;
-      fitSectionsToText(scale);
-      sizeSections(true);
-    });
-  }
-}
-
-function sizeSections(grown: boolean): void {
+  const grown = layout.mainheight > 315;
   document.querySelectorAll<HTMLElement>('.mainmenuselector').forEach((s) => {
     s.style.height = grown ? `${layout.mainselector}px` : '';
   });
-}
-
-/** Closed sections hold their whole title, an open one all of its buttons. */
-function fitSectionsToText(scale: number): void {
-  Object.assign(layout, sectionSizes(layout.mainheight, scale));
-  document.querySelectorAll<HTMLElement>('.mainmenuselector').forEach((s) => {
-    const { height, transition } = s.style;
-    s.style.transition = 'none';
-    s.style.height = 'auto';
-    const title = s.querySelector<HTMLElement>('.mainmenutitle');
-    if (title) layout.mainselector = Math.max(layout.mainselector, title.offsetTop + title.offsetHeight);
-    layout.mainselectoropen = Math.max(layout.mainselectoropen, s.offsetHeight);
-    Object.assign(s.style, { height, transition });
+  document.querySelectorAll<HTMLElement>('.shadowseparator').forEach((s) => {
+    s.style.height = grown ? `${layout.shadowseparator}px` : '';
   });
 }
 
-/**
- * Text larger than the browser's default: the class on the root lets long words break, and the
- * screens that have no scroll area of their own become scroll areas, so that what the larger text
- * pushes below the page's edge can be reached.
- */
-function markTextScaled(scale: number): void {
-  const scaled = scale > 1;
-  const root = document.documentElement.classList;
-  // at the default size (and every sizing after it) nothing is touched
-  if (!scaled && !root.contains('textscaled')) return;
-  root.toggle('textscaled', scaled);
-  document
-    .querySelectorAll(
-      '#si0, .swipeitem:has(> .question), .swipeitem:has(> .catmenu), #popupcontent, .startmovertext',
-    )
-    .forEach((el) => el.classList.toggle('scrollarea', scaled));
-}
-
-/**
- * The main menu's section sizes for a page height and text scale; the defaults (grown with the
- * text) up to three closed sections.
- */
-export function sectionSizes(
-  mainheight: number,
-  scale = 1,
-): {
+/** The main menu's section sizes for a page height; the defaults up to three closed sections. */
+export function sectionSizes(mainheight: number): {
   mainselector: number;
   shadowseparator: number;
   mainselectoropen: number;
 } {
-  const closed = Math.round(105 * scale);
-  const open = Math.round(240 * scale);
-  if (mainheight <= 3 * closed) return { mainselector: closed, shadowseparator: 20, mainselectoropen: open };
+  if (mainheight <= 3 * 105) return { mainselector: 105, shadowseparator: 20, mainselectoropen: 240 };
   const mainselector = Math.floor(mainheight / 3);
-  const shadowseparator = 20 + Math.floor((mainselector - closed) / 2);
-  return { mainselector, shadowseparator, mainselectoropen: open + 2 * (shadowseparator - 20) };
+  const shadowseparator = 20 + Math.floor((mainselector - 105) / 2);
+  return { mainselector, shadowseparator, mainselectoropen: 240 + 2 * (shadowseparator - 20) };
 }
 
 /** Fits an occupation title: one shared size for every page title, 24 px down to 15 px. */
@@ -315,24 +259,17 @@ export function fitTitle(el: HTMLElement | undefined): number {
   let n = 24;
   if (title) {
     // Fitted on the title alone; the shared size is a class on the root (see the style sheet).
-    // Sizes are sixteenths of the browser's text size, as in the style sheet, and so is the
-    // height the title may take.
     const fit = (size: number) => {
-      title.style.fontSize = `${size / 16}rem`;
-      title.style.lineHeight = `${(size === 24 ? 23 : size) / 16}rem`;
+      title.style.fontSize = `${size}px`;
+      title.style.lineHeight = `${size === 24 ? 23 : size}px`;
     };
     fit(n);
     while (title.scrollWidth > title.clientWidth && n >= 16) fit(--n);
-    while (title.offsetHeight > 74 * textScale() && n >= 16) fit(--n);
+    while (title.offsetHeight > 74 && n >= 16) fit(--n);
     title.style.fontSize = '';
     title.style.lineHeight = '';
   }
   return n;
-}
-
-/** The browser's text size against its default of 16 px (1 at 100 %). */
-export function textScale(): number {
-  return parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
 }
 
 /** Sets the shared title size. */
