@@ -74,8 +74,6 @@ async function check(): Promise<void> {
   const ended = nextPassEnd();
   await startDBsync();
   await ended;
-  // the stamp's write is queued behind the pass; let it land before the test reads
-  await q('SELECT 1');
 }
 
 async function fresh(catalogue: Catalogue): Promise<void> {
@@ -149,6 +147,25 @@ describe('first synchronisation', () => {
     expect(syncState.firstsyncneeded).toBe(false);
     // eight dots turn done; the tenth dot has no table of its own
     expect(document.querySelectorAll('#startprogressbar .pending').length).toBe(1);
+  });
+
+  it('ends its pass only once the stamp is written, so a start right after it finds the stamp', async () => {
+    // a worker commits a while after it is asked
+    const slow: MemoryConn = {
+      ...(db as MemoryConn),
+      transaction: async (statements) => {
+        await new Promise((r) => setTimeout(r, 20));
+        return db.transaction(statements);
+      },
+    };
+    setConnection(slow);
+    // read straight from the engine as the pass ends, before anything queued behind it runs
+    const ended = nextPassEnd().then(() =>
+      db.sqlite.selectValue("SELECT value_int FROM base_settings WHERE keystr = 'lastsync'"),
+    );
+    await startDBsync();
+    const stampAtEnd = await ended;
+    expect(stampAtEnd).toBe(2026122310);
   });
 
   it('keeps "0" as 0 and writes null as NULL', async () => {

@@ -304,20 +304,26 @@ export function syncQueryDone_success(table: TableName): void {
 function tableSettled(): void {
   syncState.settledTables += 1;
   if (syncState.settledTables < tablenames.length) return;
-  if (syncState.syncedTables === tablenames.length) endDBsyncDate();
-  endPass();
+  // The pass ends once its stamp is on disk: a start right after the button showed must not
+  // find the data without its stamp and sync everything again.
+  if (syncState.syncedTables === tablenames.length) void endDBsyncDate().then(endPass);
+  else endPass();
 }
 
-export function endDBsyncDate(): void {
-  dbconn!
-    .transaction([
+async function endDBsyncDate(): Promise<void> {
+  syncState.firstsyncneeded = false;
+  syncState.everSynced = true;
+  try {
+    await dbconn!.transaction([
       {
         sql: `INSERT OR REPLACE INTO base_settings (keystr, cat, value_int) VALUES ('lastsync', 'lastsync', ${utcHourSql})`,
         params: [nowSeconds()],
       },
-    ])
-    // the finished pass on disk and the log emptied, so the next start reads no long log
-    .then(() => dbconn!.checkpoint(), runQuery_error);
-  syncState.firstsyncneeded = false;
-  syncState.everSynced = true;
+    ]);
+  } catch (e) {
+    runQuery_error(e);
+    return;
+  }
+  // the finished pass on disk and the log emptied, so the next start reads no long log
+  dbconn!.checkpoint().catch(runQuery_error);
 }
