@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, ready, test } from './fixtures';
+import { expect, ready, test, expectCurrent } from './fixtures';
 
 // The app's own dialogs as a keyboard and a screen reader meet them: each takes the focus, keeps
 // it, closes on Escape as its cancel (or only) button would and gives the focus back.
@@ -61,8 +61,12 @@ const cases: Case[] = [
       const share = page.getByRole('button', { name: 'Share' });
       await share.focus();
       await page.keyboard.press('Enter');
+      // the about page, once current, has the focus on its heading: that is where it goes back to
+      await expectCurrent(page, 'page102', 0);
+      const heading = page.locator('#page102 [tabindex="-1"]').first();
+      await expect(heading).toBeFocused();
       await page.locator('#page102 [bm="tel"]').tap();
-      return share;
+      return heading;
     },
     // as "Nein": nothing is called
     after: async (page) => expect(await opened(page)).toEqual([]),

@@ -43,7 +43,7 @@ async function openMapByKey(page: Page, centre: Centre, variant: string): Promis
   await expect(page.locator('#page42 .favoritstar .stern_on')).toBeVisible();
   await page.locator('#titlegradient').tap();
 
-  const navigator = page.getByRole('button', { name: 'Navigator' });
+  const navigator = page.locator('#toolbar').getByRole('button', { name: 'Navigator' });
   await navigator.focus();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog', { name: 'Karte' })).toBeFocused();
@@ -145,7 +145,7 @@ test('the map as a list: nearest first, by keyboard, an entry opens its company'
 
   // opened again, the map shows itself, not the list
   await page.locator('#titlegradient').tap();
-  const navigator = page.getByRole('button', { name: 'Navigator' });
+  const navigator = page.locator('#toolbar').getByRole('button', { name: 'Navigator' });
   await navigator.focus();
   await page.keyboard.press('Enter');
   await expect(map).toBeFocused();

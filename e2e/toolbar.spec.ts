@@ -62,7 +62,7 @@ test('help shows the text for the page on screen and closes by its mark, the lay
   await expect(popup).toBeHidden();
   await expect(named).toBeFocused();
   for (const name of ['Suche', 'Share', 'Navigator', 'Einstellungen', 'Favoriten']) {
-    await expect(page.getByRole('button', { name })).toBeVisible();
+    await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
   }
 });
 

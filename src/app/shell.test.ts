@@ -43,6 +43,15 @@ describe('main-menu sizing', () => {
   ])('a page height of %i gives %j', (h, sizes) => {
     expect(sectionSizes(h)).toEqual(sizes);
   });
+
+  it.each([
+    [382, 2, { mainselector: 210, shadowseparator: 20, mainselectoropen: 480 }],
+    [382, 1.5, { mainselector: 158, shadowseparator: 20, mainselectoropen: 360 }],
+    // a page taller than three sections of the larger text grows them as at 100 %
+    [700, 2, { mainselector: 233, shadowseparator: 31, mainselectoropen: 502 }],
+  ])('a page height of %i at text scale %f gives %j', (h, scale, sizes) => {
+    expect(sectionSizes(h, scale)).toEqual(sizes);
+  });
 });
 
 describe('connection type', () => {

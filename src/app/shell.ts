@@ -243,10 +243,34 @@ function fade(el: HTMLElement | null, to: 0 | 1, ms: number, then?: () => void):
   });
 }
 
+/** The title bar, the page strip and the toolbar: inert while the start screen or the overlay covers them. */
+const appParts = ['titlebar', 'container', 'toolbar'];
+/** where the focus was when the updating overlay came */
+let focusBeforeOverlay: HTMLElement | null = null;
+
+function setAppInert(on: boolean): void {
+  for (const id of appParts) {
+    const el = $(id);
+    if (el) el.inert = on;
+  }
+}
+
+/** The overlay went: what it covered is open again, unless the start screen still covers it. */
+function uncover(): void {
+  if (!startState.dismissed || !$('updatingscreen')?.classList.contains('hidden')) return;
+  const wasInert = $('container')?.inert;
+  setAppInert(false);
+  if (wasInert && focusBeforeOverlay?.isConnected) focusBeforeOverlay.focus({ preventScroll: true });
+  focusBeforeOverlay = null;
+}
+
 export function dismissStartScreen(): void {
   if (startState.dismissed) return;
   startState.dismissed = true;
   startState.progress = false;
+  // The keyboard and the screen reader go on from the main menu's heading.
+  focusBeforeOverlay = document.querySelector<HTMLElement>('#si0 h2');
+  uncover();
   fade($('startscreen'), 0, fadeMs);
   fade($('homebutton'), 1, fadeMs);
   fade($('homebuttonarrow'), 1, fadeMs);
@@ -255,6 +279,9 @@ export function dismissStartScreen(): void {
 function armStartButton(): void {
   const button = $('startbutton');
   if (!button) return;
+  document.addEventListener('keydown', () => document.documentElement.classList.add('keyboard'), {
+    once: true,
+  });
   // The start screen lies outside the page area; its button is handled here, not dispatched.
   button.addEventListener('touchend', (e) => {
     e.preventDefault();
@@ -269,7 +296,11 @@ let overlayShowing = 0;
 export function showUpdatingOverlay(): void {
   overlayShowing += 1;
   for (let i = 2; i <= 9; i++) $(`updatedb${i}`)?.classList.add('pending');
+  if (startState.dismissed && !$('container')?.inert) {
+    focusBeforeOverlay = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  }
   $('updatingscreen')?.classList.remove('hidden');
+  setAppInert(true);
 }
 
 /** A pass sends its requests: its progress shows on the start screen's dots or on the overlay. */
@@ -328,8 +359,11 @@ export function endDBsync(outcome: PassOutcome = { dataMissing: false }): void {
       startNotice(null);
       startState.progress = false;
       $('startprogressbar')?.classList.add('hidden');
-      $('startbutton')?.classList.remove('hidden');
+      const button = $('startbutton');
+      button?.classList.remove('hidden');
+      button?.focus({ preventScroll: true });
     }
   }
   $('updatingscreen')?.classList.add('hidden');
+  uncover();
 }

@@ -43,7 +43,7 @@ export function codeWords(code: string): string {
 export const template_questionresult =
   '{{> template_joblist_header_page}}' +
   '{{#codewords}}<p class="codewords">Deine Interessen: {{codewords}}</p>{{/codewords}}' +
-  '{{#items}}<div class="lr clicktarget" bm="query_jobmenu_dark" bt="18" bid="{{id}}">' +
+  '{{#items}}<div class="lr clicktarget" role="button" tabindex="0" bm="query_jobmenu_dark" bt="18" bid="{{id}}">' +
   '<div class="ca">{{caption}}</div><div class="nr">{{Lehrstellen}}</div></div>{{/items}}' +
   `<div class="resultbuttons">${button('question_others', '', '', 'Andere Berufe vorschlagen')}` +
   `${button('question_new', '', '', 'Fragen neu beginnen')}</div>` +

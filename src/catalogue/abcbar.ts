@@ -46,8 +46,22 @@ function onPointer(ev: PointerEvent): void {
   checkABCbar(ev);
 }
 
+/**
+ * The keyboard's and a screen reader's way: a letter is a link to its heading, which the list
+ * scrolls to and which takes the focus, so reading goes on from there. A finger or a mouse has
+ * steered already and its click comes with a count (or not at all).
+ */
+function onActivate(ev: MouseEvent): void {
+  if (ev.detail !== 0) return;
+  const letter = (ev.currentTarget as HTMLElement).id.slice('abc_'.length);
+  const heading = document.getElementById('CHR_' + letter);
+  iscrollers[pages.abc]?.scrollToElement(heading, 200);
+  heading?.focus({ preventScroll: true });
+}
+
 export function attachABCbar(page: HTMLElement): void {
   for (const el of page.querySelectorAll<HTMLElement>('.abcbar [id^="abc_"]')) {
+    el.addEventListener('click', onActivate);
     el.addEventListener('touchstart', checkABCbar, { passive: true });
     el.addEventListener('touchmove', checkABCbar, { passive: true });
     el.addEventListener('pointerdown', onPointer);

@@ -31,12 +31,12 @@ export function catTemplates(code: string): Record<string, string> {
   return {
     template_catlist:
       '{{> template_joblist_header}}' +
-      '{{#items}}<div class="lr clicktarget" bm="listjobs" bt="23" bid="{{id}}">' +
+      '{{#items}}<div class="lr clicktarget" role="button" tabindex="0" bm="listjobs" bt="23" bid="{{id}}">' +
       `<div class="ic">${icon}</div><div class="ca">{{caption}}</div><div class="nr">{{lehrstellen}}</div></div>` +
       '{{/items}}{{> template_joblist_footer}}',
     template_joblist:
       '{{> template_joblist_header_2}}' +
-      '{{#items}}<div class="lr clicktarget" bm="query_jobmenu_dark" bt="24" bid="{{SD}}">' +
+      '{{#items}}<div class="lr clicktarget" role="button" tabindex="0" bm="query_jobmenu_dark" bt="24" bid="{{SD}}">' +
       '<div class="ca">{{Caption}}</div><div class="nr">{{Count}}</div></div>' +
       '{{/items}}{{> template_joblist_footer}}',
   };

@@ -77,13 +77,13 @@ export function webAddress(text: unknown): string {
 const glyphButton = (bm: string, bt: string, bid: string, glyph: string, label: string) =>
   button(bm, bt, bid, `<span class="${glyph}"></span>${label}`, 'light');
 
-const smallButton = (bm: string, bt: string, bid: string, glyph: string) =>
-  `<div class="clicktarget clickbuttonsmall" bm="${bm}" bt="${bt}" bid="${bid}">` +
+const smallButton = (bm: string, bt: string, bid: string, glyph: string, label: string) =>
+  `<div class="clicktarget clickbuttonsmall" role="button" tabindex="0" aria-label="${label}" bm="${bm}" bt="${bt}" bid="${bid}">` +
   `<span class="buttonarrow arrow-light"></span><span class="${glyph}"></span></div>`;
 
 const places =
   '{{> template_detail_header}}<div class="lr header" data-help="page92">LEHRSTELLEN</div><div class="flr"></div>' +
-  '{{#first.lehrfirmen}}{{#items}}<div class="lr clicktarget" bm="query_lehrfirma_light" bt="93" bid="{{LehrstelleID}}">' +
+  '{{#first.lehrfirmen}}{{#items}}<div class="lr clicktarget" role="button" tabindex="0" bm="query_lehrfirma_light" bt="93" bid="{{LehrstelleID}}">' +
   '<div class="ca">{{Firma}}<div class="light">{{Ort}}</div></div><div class="nr">{{StandortLehrstellen}}</div></div>' +
   '{{/items}}{{/first.lehrfirmen}}' +
   '{{^first.lehrfirmen}}<div class="lr"><div class="ca wide">Keine Lehrstellen oder Lehrfirmen für diesen Beruf gefunden.</div></div>' +
@@ -100,12 +100,24 @@ const offer =
   '<div class="rule"></div><div class="offerblock light">Offene Lehrstelle: ' +
   '{{#first.offen}}ja{{/first.offen}}{{^first.offen}}nein{{/first.offen}}</div>' +
   '<div class="rule"></div><div class="offerblock">' +
-  '<div class="clicktarget genericbutton maillink" bm="email" bt="{{first.Email}}" bid="{{first.Beruf}}"><i>{{first.Email}}</i></div>' +
+  '<div class="clicktarget genericbutton maillink" role="link" tabindex="0" bm="email" bt="{{first.Email}}" bid="{{first.Beruf}}"><i>{{first.Email}}</i></div>' +
   '{{#first.HomepageUrl}}<a class="weblink" href="{{first.HomepageUrl}}" target="_blank" rel="noopener">{{first.Homepage}}</a>{{/first.HomepageUrl}}' +
   '{{^first.HomepageUrl}}<div class="weblink">{{first.Homepage}}</div>{{/first.HomepageUrl}}</div>' +
   '<div class="smallbuttons">' +
-  smallButton('query_lehrfirma_light_emailhelp', pages.emailHelp, '{{first.id}}', 'glyph-mail') +
-  smallButton('query_lehrfirma_light_telhelp', pages.telHelp, '{{first.id}}', 'glyph-phone') +
+  smallButton(
+    'query_lehrfirma_light_emailhelp',
+    pages.emailHelp,
+    '{{first.id}}',
+    'glyph-mail',
+    'E-Mail-Tipps',
+  ) +
+  smallButton(
+    'query_lehrfirma_light_telhelp',
+    pages.telHelp,
+    '{{first.id}}',
+    'glyph-phone',
+    'Telefon-Tipps',
+  ) +
   '</div>' +
   glyphButton('navigatoradr', '', '{{first.id}}', 'glyph-compass', 'Navigator');
 
@@ -115,7 +127,7 @@ const lehrfirmaallTpl =
   '{{> scroller_header}}' +
   offer +
   '<br><div class="lr header">Alle Lehrberufe dieser Firma:</div><div class="flr"></div>' +
-  '{{#items}}<div class="lr clicktarget" bm="query_jobmenulight_light" bt="90" bid="{{jobid}}">' +
+  '{{#items}}<div class="lr clicktarget" role="button" tabindex="0" bm="query_jobmenulight_light" bt="90" bid="{{jobid}}">' +
   '<div class="ca">{{Beruf}}</div><div class="nr">{{Lehrstellen}}</div></div>{{/items}}' +
   '{{> scroller_footer}}';
 
@@ -136,7 +148,7 @@ const telhelp =
     'Viel Erfolg!',
   ]) +
   '<div class="smallbuttons">' +
-  smallButton('tel', '{{first.Tel}}', '', 'glyph-phone') +
+  smallButton('tel', '{{first.Tel}}', '', 'glyph-phone', 'Anrufen') +
   '</div><div class="tipline">Tel: {{first.KTel}}</div>{{> scroller_footer}}';
 
 const emailhelp =
@@ -148,7 +160,7 @@ const emailhelp =
     'Viel Erfolg!',
   ]) +
   '<div class="smallbuttons">' +
-  smallButton('email', '{{first.Email}}', '{{first.Beruf}}', 'glyph-mail') +
+  smallButton('email', '{{first.Email}}', '{{first.Beruf}}', 'glyph-mail', 'E-Mail schreiben') +
   '</div><div class="tipline">Email: {{first.Email}}</div>{{> scroller_footer}}';
 
 export const companyTemplates: Record<string, string> = {

@@ -68,7 +68,8 @@ describe('occupation menu', () => {
     expect(page.querySelector('h3')!.textContent).toBe('Koch & Köchin <EFZ>');
     expect(page.querySelector('.fieldicon')!.className).toBe('fieldicon iconslight icon3');
     expect(page.querySelector('.favoritstar')!.outerHTML).toBe(
-      '<div class="clicktarget favoritstar" bid="301"><span class="stern stern_on"></span></div>',
+      '<div class="clicktarget favoritstar" role="button" tabindex="0" aria-label="Favorit" bid="301">' +
+        '<span class="stern stern_on"></span></div>',
     );
     expect(page.firstElementChild!.id).toBe('page42scroller');
     expect(page.querySelector('.shadearrow.left')!.className).toBe('shadearrow left arrow-mid');

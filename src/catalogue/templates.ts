@@ -19,7 +19,7 @@ function fields(code: string): string {
     (code === 'KA' ? fieldIcon(code, 'iconslight', '{{id}}', 'pressed') : '');
   return (
     '{{> scroller_header}}<div class="flr"></div>' +
-    '{{#items}}<div class="lr clicktarget" bm="query_fieldcats_mid" bt="32_{{id}}" bid="{{id}}">' +
+    '{{#items}}<div class="lr clicktarget" role="button" tabindex="0" bm="query_fieldcats_mid" bt="32_{{id}}" bid="{{id}}">' +
     `<div class="ic">${icon}</div><div class="ca">{{id}}. {{caption}}</div><div class="nr">{{lehrstellen}}</div></div>` +
     '{{/items}}{{> scroller_footer}}'
   );
@@ -30,7 +30,7 @@ function fieldcats(code: string): string {
     '{{> scroller_header}}' +
     `<div class="infobox">${fieldIcon(code, 'iconslight', '{{first.Gruppe1}}')}<div class="infotext">${countLines}</div></div>` +
     '<div class="titlerow"><h3 aria-level="2">{{first.maintitle}}</h3></div>' +
-    '{{#items}}{{#Swissdok_ID}}<div class="lr clicktarget" bm="query_jobmenu_mid" bt="33" bid="{{Swissdok_ID}}">' +
+    '{{#items}}{{#Swissdok_ID}}<div class="lr clicktarget" role="button" tabindex="0" bm="query_jobmenu_mid" bt="33" bid="{{Swissdok_ID}}">' +
     '<div class="ca">{{caption}}</div><div class="nr">{{lehrstellen}}</div></div>{{/Swissdok_ID}}' +
     '{{^Swissdok_ID}}<div class="lr header subheading">{{caption}}</div><div class="flr"></div>{{/Swissdok_ID}}' +
     '{{/items}}{{> scroller_footer}}'
@@ -38,13 +38,15 @@ function fieldcats(code: string): string {
 }
 
 function jobsabc(): string {
-  const bar = abcLetters.map((l) => `<div id="abc_${l}" class="abcbarletter">${l}</div>`).join('');
+  const bar = abcLetters
+    .map((l) => `<a id="abc_${l}" class="abcbarletter" href="#CHR_${l}">${l}</a>`)
+    .join('');
   // The bar stands outside the scroll area, so it stays put while the list moves.
   return (
-    `<div class="abcbar">${bar}</div>` +
-    '{{> scroller_header}}<div class="abclist">' +
-    '{{#items}}{{#charid}}<div id="CHR_{{charid}}" class="lr abcletter">{{caption}}</div>{{/charid}}' +
-    '{{^charid}}<div class="lr clicktarget" bm="query_jobmenu_mid" bt="42" bid="{{id}}">' +
+    `<nav class="abcbar" aria-label="Buchstaben">${bar}</nav>` +
+    '{{> scroller_header}}<h2 class="offscreen">Berufe von A bis Z</h2><div class="abclist">' +
+    '{{#items}}{{#charid}}<div id="CHR_{{charid}}" class="lr abcletter" role="heading" aria-level="3" tabindex="-1">{{caption}}</div>{{/charid}}' +
+    '{{^charid}}<div class="lr clicktarget" role="button" tabindex="0" bm="query_jobmenu_mid" bt="42" bid="{{id}}">' +
     '<div class="ca">{{caption}}</div></div>{{/charid}}{{/items}}' +
     '</div>{{> scroller_footer}}'
   );
@@ -81,7 +83,7 @@ const veranstaltung =
 
 const verwandte =
   '{{> template_detail_header}}<div class="lr header">VERWANDTE BERUFE</div><div class="flr"></div>' +
-  '{{#first.SD}}{{#items}}{{#SD}}<div class="lr clicktarget" bm="query_jobmenulight_light" bt="90" bid="{{SD}}">' +
+  '{{#first.SD}}{{#items}}{{#SD}}<div class="lr clicktarget" role="button" tabindex="0" bm="query_jobmenulight_light" bt="90" bid="{{SD}}">' +
   '<div class="ca">{{captionlist}}</div></div>{{/SD}}{{/items}}{{/first.SD}}' +
   '{{^first.SD}}<div class="lr"><div class="ca wide">Zu diesem Beruf gibt es keine verwandten Berufe in der Datenbank.</div></div>' +
   '{{/first.SD}}{{> template_detail_footer}}';

@@ -141,7 +141,7 @@ export function navigatorLocationErrorDone(): void {
 export function fields2Template(code: string): string {
   return (
     '{{> scroller_header}}<div class="flr"></div>' +
-    '{{#items}}<div class="lr clicktarget" bm="ar_field" bt="62" bid="{{id}}">' +
+    '{{#items}}<div class="lr clicktarget" role="button" tabindex="0" bm="ar_field" bt="62" bid="{{id}}">' +
     `<div class="ic">${fieldIcon(code, 'iconslight', '{{id}}')}</div><div class="ca">{{id}}. {{caption}}</div><div class="nr">{{lehrstellen}}</div></div>` +
     '{{/items}}{{> scroller_footer}}'
   );

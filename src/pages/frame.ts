@@ -1,14 +1,15 @@
 // Templates of everything around the page strip: start screen, updating overlay, title bar,
-// viewport and toolbar. Pictures come from the style sheets, keyed on the variant.
+// viewport and toolbar. Pictures come from the style sheets, keyed on the variant. The bars and
+// the strip start inert: the start screen covers them until it is dismissed.
 
-export const startScreen = `<div id="startscreen">
+export const startScreen = `<div id="startscreen" role="region" aria-labelledby="startheading">
 {{#ka}}<div id="startscreenlogo"><div class="startlogo"></div></div>{{/ka}}
 <div id="startscreenpic2">
 <div class="startwords"><span>Finde</span><span>Deinen</span><span>Beruf</span></div>
 {{#mt}}<div class="startarrow"></div>{{/mt}}
 <div id="startmover">
 <div class="startmovertext">
-<h1 class="startheading"><span class="thin">Herzlich</span> <b>Willkommen</b></h1>
+<h1 id="startheading" class="startheading"><span class="thin">Herzlich</span> <b>Willkommen</b></h1>
 <p class="startedition">{{welcomeLine}}</p>
 <div class="startrule"></div>
 <p>Mit dieser App findest du einen Beruf, den du in deiner Region lernen kannst, und die offenen Lehrstellen dazu.</p>
@@ -18,7 +19,7 @@ export const startScreen = `<div id="startscreen">
 <p class="startclosing">{{closingLine}}</p>
 </div>
 <div id="startprogressbar"><span class="proglabel">Aktualisiere Daten:</span><span class="progdots"><span class="progdot"></span>{{#progdots}}<span id="progdb{{.}}" class="progdot pending"></span>{{/progdots}}<span class="progdot pending"></span></span></div>
-<div id="startbutton" class="clicktarget hidden" bm="hidestartscreen"><span class="buttonarrow"></span><span class="buttonlabel">Los gehts!</span></div>
+<button type="button" id="startbutton" class="clicktarget hidden" bm="hidestartscreen"><span class="buttonarrow"></span><span class="buttonlabel">Los gehts!</span></button>
 {{#ka}}<div class="startpicbelow"></div>{{/ka}}
 {{#mt}}<div class="startarrowbelow"></div>{{/mt}}
 </div>
@@ -33,14 +34,14 @@ export const updatingScreen = `<div id="updatingscreen" class="hidden">
 </div>
 </div>`;
 
-export const titleBar = `<header id="titlebar">
+export const titleBar = `<header id="titlebar" inert>
 <h1 class="offscreen">{{appName}}</h1>
 <button type="button" id="titlegradient" aria-label="Hauptmenü"></button>
 <button type="button" id="homebutton" class="diag1{{#mt}} hidden{{/mt}}" bt="searchdiv"><span class="toolicon"></span><span class="caption">Suche</span></button>
 {{#mt}}<div id="homebuttonarrow" class="hidden"></div>{{/mt}}
 </header>`;
 
-export const container = `<main id="container">
+export const container = `<main id="container" inert>
 <div id="swipearea">
 {{#pages}}{{> page}}{{/pages}}
 </div>
@@ -54,12 +55,12 @@ export const container = `<main id="container">
 </div>
 </main>`;
 
-export const page = `<div id="{{id}}" class="{{classes}}"{{#line}} line="{{line}}"{{/line}}{{#l}} l="{{l}}"{{/l}}{{#help}} help="{{help}}"{{/help}}{{#highlitebutton}} highlitebutton="{{highlitebutton}}"{{/highlitebutton}}>
+export const page = `<div id="{{id}}" class="{{classes}}"{{^first}} inert{{/first}}{{#line}} line="{{line}}"{{/line}}{{#l}} l="{{l}}"{{/l}}{{#help}} help="{{help}}"{{/help}}{{#highlitebutton}} highlitebutton="{{highlitebutton}}"{{/highlitebutton}}>
 {{{content}}}{{#shaded}}{{> shade}}{{/shaded}}
 </div>
 `;
 
-export const toolBar = `<nav id="toolbar" aria-label="Werkzeugleiste">
+export const toolBar = `<nav id="toolbar" aria-label="Werkzeugleiste" inert>
 {{#toolbuttons}}<button type="button" id="{{id}}" class="diag1" bt="{{bt}}"><span class="toolicon"></span><span class="caption">{{caption}}</span></button>
 {{/toolbuttons}}</nav>`;
 

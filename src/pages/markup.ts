@@ -48,7 +48,7 @@ function pageContent(def: PageDef, flags: Flags, profile: EditionProfile): strin
   if (q) {
     const n = Number(q[1]);
     const question = statics.questions[n - 1]!;
-    const dots = statics.questions.map((_, i) => ({ active: i === n - 1 }));
+    const dots = statics.questions.map((_, i) => ({ active: i === n - 1, n: i + 1 }));
     return render(statics.question, { number: n, dots, ...question });
   }
   switch (def.id) {
@@ -95,6 +95,8 @@ export function renderBody(variant: Variant): string {
   const pages = pageList.map((def, i) => ({
     ...def,
     classes: pageClasses(def, i === 0),
+    // only the current page is open to the keyboard and the accessibility tree
+    first: i === 0,
     content: pageContent(def, flags, profile),
     shaded: shadedPages.has(def.id),
   }));

@@ -3,29 +3,30 @@
 // targets here are the ones those screens look for.
 
 /** A main button: arrow picture in the button's style, then the label. */
-export const mainButton = `<div class="clicktarget clickbutton mainbutton" bm="{{bm}}"{{#bt}} bt="{{bt}}"{{/bt}}{{#bid}} bid="{{bid}}"{{/bid}}>
+export const mainButton = `<div class="clicktarget clickbutton mainbutton" role="button" tabindex="0" bm="{{bm}}"{{#bt}} bt="{{bt}}"{{/bt}}{{#bid}} bid="{{bid}}"{{/bid}}>
 <span class="buttonarrow"></span><span class="buttonlabel">{{label}}</span>
 </div>`;
 
 export const shade = `<div class="shade"><div class="shadearrow left"></div><div class="shadearrow right"></div></div>`;
 
-export const mainMenu = `{{#sections}}
+export const mainMenu = `<h2 class="offscreen" tabindex="-1">Hauptmenü</h2>
+{{#sections}}
 <div id="mainmenu{{sel}}" class="mainmenuselector {{style}}" sel="{{sel}}">
 <div class="shadowseparator">{{#glyph}}<span class="icons-pfeil down"></span>{{/glyph}}</div>
-<div class="mainmenutitle"><span class="thin">{{thin}}</span><b>{{bold}}</b></div>
+<div class="mainmenutitle" role="heading" aria-level="3"><span class="thin">{{thin}}</span> <b>{{bold}}</b></div>
 {{#buttons}}{{> mainButton}}{{/buttons}}
 </div>
 {{/sections}}`;
 
 export const question = `<div class="question">
-<div class="qdots">{{#dots}}<span class="qdot{{#active}} active{{/active}}"></span>{{/dots}}</div>
+<div class="qdots">{{#dots}}{{#active}}<span class="qdot active" aria-current="step"></span>{{/active}}{{^active}}<span class="qdot" role="button" tabindex="0" aria-label="Frage {{n}}" data-page="page1{{n}}"></span>{{/active}}{{/dots}}</div>
 <div class="qnumber">{{number}}</div>
-<div class="qtext" id="qtext{{number}}">{{text}}{{#extraLine}}<br>&nbsp;{{/extraLine}}</div>
+<div class="qtext" id="qtext{{number}}" role="heading" aria-level="2">{{text}}{{#extraLine}}<br>&nbsp;{{/extraLine}}</div>
 <div class="qslider" slider="{{number}}" role="slider" tabindex="0" aria-labelledby="qtext{{number}}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="50">
 <div id="qslider{{number}}" class="qknob" data-pos="100"></div>
 </div>
 </div>
-<canvas id="canvas{{number}}" class="qcanvas" width="290" height="336"></canvas>
+<canvas id="canvas{{number}}" class="qcanvas" width="290" height="336" role="button" tabindex="0" aria-label="Auswertung"></canvas>
 <div class="qfooter">Auswertung: Klicke auf das 6-Eck!</div>`;
 
 export const page17 = `<div id="page17scroller" class="scroller"><div class="scrollcontent">
@@ -40,20 +41,21 @@ export const page21 = `<div class="catmenu">
 </div>`;
 
 export const page74 = `<div id="page74scroller" class="scroller"><div class="scrollcontent">
-<form id="searchform" class="searchform" autocomplete="off">
-<input type="search" id="theinput" name="theinput" placeholder="Beruf" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false">
-<div class="clicktarget genericbutton searchclear" bm="searchclear"><span class="icon-remove"></span></div>
+<h2 class="offscreen">Suche</h2>
+<form id="searchform" class="searchform" role="search" autocomplete="off">
+<input type="search" id="theinput" name="theinput" placeholder="Beruf" aria-label="Beruf suchen" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false">
+<div class="clicktarget genericbutton searchclear" role="button" tabindex="0" aria-label="Eingabe löschen" bm="searchclear"><span class="icon-remove"></span></div>
 </form>
-<div class="clicktarget clickbutton searchsubmit" bm="search_submit"><span class="buttonarrow"></span><span class="buttonlabel">Suchen</span></div>
+<div class="clicktarget clickbutton searchsubmit" role="button" tabindex="0" bm="search_submit"><span class="buttonarrow"></span><span class="buttonlabel">Suchen</span></div>
 <div id="searchresults"></div>
 </div></div>`;
 
 /** A third-width button of the about page: an arrow picture, an icon and a caption for screen readers. */
-const tripleButton = `<div class="clicktarget clickbuttonsmall-triple" bm="{{bm}}"{{#bt}} bt="{{bt}}"{{/bt}}{{#bid}} bid="{{bid}}"{{/bid}}>
+const tripleButton = `<div class="clicktarget clickbuttonsmall-triple" role="button" tabindex="0" bm="{{bm}}"{{#bt}} bt="{{bt}}"{{/bt}}{{#bid}} bid="{{bid}}"{{/bid}}>
 <span class="buttonarrow"></span><span class="{{icon}}"></span><span class="caption">{{label}}</span>
 </div>`;
 
-const webLink = `<span class="clicktarget genericbutton weblink" bm="weblink" bt="{{href}}">{{text}}</span>`;
+const webLink = `<span class="clicktarget genericbutton weblink" role="link" tabindex="0" bm="weblink" bt="{{href}}">{{text}}</span>`;
 
 export const page102 = `<div id="page102scroller" class="scroller" tabindex="0"><div class="scrollcontent aboutpage">
 <h2 class="sectiontitle">FRAGEN</h2>
@@ -94,8 +96,8 @@ export const page103 = `<div id="page103scroller" class="scroller" tabindex="0">
 <div class="rule"></div>
 {{#settingRows}}
 <div class="settingrow">
-<div class="settingcaption">{{caption}}</div>
-<div class="settingbuttons">{{#choices}}<div class="clicktarget settingbutton" bm="setting_{{key}}" bt="103" bid="{{value}}"><span class="caret"></span>{{label}}</div>{{/choices}}</div>
+<div class="settingcaption" id="settingcaption_{{key}}">{{caption}}</div>
+<div class="settingbuttons" role="radiogroup" aria-labelledby="settingcaption_{{key}}">{{#choices}}<div class="clicktarget settingbutton" role="radio" tabindex="0" aria-checked="false" bm="setting_{{key}}" bt="103" bid="{{value}}"><span class="caret"></span>{{label}}</div>{{/choices}}</div>
 </div>
 {{#note}}<p id="{{note}}" class="settingnote" role="status"></p>{{/note}}
 {{/settingRows}}
@@ -117,6 +119,7 @@ export const settingRows = (
   ] as const
 ).map(([caption, key, on, off]) => ({
   caption,
+  key,
   // what became of the last switching on of push, when it failed
   note: key === 'push' ? 'pushnote' : '',
   choices: [

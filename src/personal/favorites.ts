@@ -23,6 +23,7 @@ const underway = new Set<string>();
 function drawStars(id: string, on: boolean): void {
   document.querySelectorAll<HTMLElement>(`.favoritstar[bid="${CSS.escape(id)}"]`).forEach((star) => {
     star.innerHTML = `<span class="stern stern_${on ? 'on' : 'off'}"></span>`;
+    star.setAttribute('aria-pressed', String(on));
   });
 }
 

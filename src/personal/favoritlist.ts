@@ -32,12 +32,12 @@ export const favoritlistTemplate =
   '{{> scroller_header}}<div class="favtitle"><h2 class="pagetitle">FAVORITEN</h2><span class="stern stern_on"></span></div>' +
   '<div class="flr"></div>' +
   '{{#items}}<div id="favorit{{Swissdok_VAM_Nr_AD}}" class="lr clicktarget" bm="query_jobmenulight_light" bt="79"' +
-  ' bid="{{Swissdok_VAM_Nr_AD}}"><div class="ca">{{Swissdok_Bez}}</div>' +
-  '<div class="clicktarget delfavorit" bm="delete_favorit" bt="71" bid="{{Swissdok_VAM_Nr_AD}}"><span class="icon-remove"></span></div>' +
+  ' bid="{{Swissdok_VAM_Nr_AD}}"><div class="ca" role="button" tabindex="0">{{Swissdok_Bez}}</div>' +
+  '<div class="clicktarget delfavorit" role="button" tabindex="0" aria-label="{{Swissdok_Bez}} entfernen" bm="delete_favorit" bt="71" bid="{{Swissdok_VAM_Nr_AD}}"><span class="icon-remove"></span></div>' +
   '</div>{{/items}}' +
   `{{^items}}${favoritEmpty}{{/items}}` +
   '{{#newsheader}}<br><br><div class="lr header">Neue Lehrstellen:</div><div class="flr"></div>{{/newsheader}}' +
-  '{{#news}}<div class="lr clicktarget" bm="query_lehrfirmaall_light" bt="96" bid="{{lid}}">' +
+  '{{#news}}<div class="lr clicktarget" role="button" tabindex="0" bm="query_lehrfirmaall_light" bt="96" bid="{{lid}}">' +
   '<div class="ca">{{Swissdok_Bez}}<div class="light">in {{Ort}} bei {{Firma}}</div></div>' +
   '<div class="nr nrwide">{{Datum}}</div></div>{{/news}}' +
   '{{> scroller_footer}}';

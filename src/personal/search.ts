@@ -31,7 +31,7 @@ export const searchSql =
 export const searchresultsTemplate =
   '{{#items}}{{^id}}<div id="berufresultheader" class="lr header"><div class="ca">{{caption}}</div>' +
   '<div class="nr resultcount">{{recordcount}}&nbsp;Treffer</div></div><div class="flr"></div>{{/id}}' +
-  '{{#id}}<div class="lr clicktarget berufresulthit{{#later}} later{{/later}}" bm="query_jobmenulight_light"' +
+  '{{#id}}<div class="lr clicktarget berufresulthit{{#later}} later{{/later}}" role="button" tabindex="0" bm="query_jobmenulight_light"' +
   ' bt="90" bid="{{id}}">' +
   '<div class="ca">{{caption}}</div><div class="nr">{{lberuf}}</div></div>{{/id}}{{/items}}';
 

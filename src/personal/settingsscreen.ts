@@ -15,7 +15,9 @@ export function markChoice(key: string, value: string | number): void {
   const code = 'setting_' + key;
   document.querySelectorAll<HTMLElement>('#page103 .clicktarget[bm]').forEach((b) => {
     if (b.getAttribute('bm') !== code) return;
-    b.classList.toggle('settingactive', b.getAttribute('bid') === String(value));
+    const on = b.getAttribute('bid') === String(value);
+    b.classList.toggle('settingactive', on);
+    b.setAttribute('aria-checked', String(on));
   });
 }
 

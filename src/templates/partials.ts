@@ -22,7 +22,7 @@ export function fieldIcon(code: string, set: IconSet, number: string, extra = ''
 export function button(bm: string, bt: string, bid: string, label: string, arrow = ''): string {
   const a = arrow ? ` arrow-${arrow}` : '';
   return (
-    `<div class="clicktarget clickbutton mainbutton" bm="${bm}" bt="${bt}" bid="${bid}">` +
+    `<div class="clicktarget clickbutton mainbutton" role="button" tabindex="0" bm="${bm}" bt="${bt}" bid="${bid}">` +
     `<span class="buttonarrow${a}"></span><span class="buttonlabel">${label}</span></div>`
   );
 }
@@ -59,7 +59,7 @@ export const countLines =
  * related occupations, so that query hands the occupation's own id as `recordSD`.
  */
 const favoritstar =
-  '<div class="clicktarget favoritstar" bid="{{#first.recordSD}}{{first.recordSD}}{{/first.recordSD}}' +
+  '<div class="clicktarget favoritstar" role="button" tabindex="0" aria-label="Favorit" bid="{{#first.recordSD}}{{first.recordSD}}{{/first.recordSD}}' +
   '{{^first.recordSD}}{{first.SD}}{{/first.recordSD}}">' +
   '<span class="stern stern_{{first.favorit}}"></span></div>';
 

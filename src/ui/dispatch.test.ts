@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderBody } from '../pages/markup';
-import { dragAlphas, isSwipe, menuMargin, resolveTap } from './gestures';
+import { dragAlphas, installGestures, isSwipe, menuMargin, onEnd, onStart, resolveTap } from './gestures';
+import { trail } from '../sync/trail';
 import { installShortInfo } from '../catalogue/shortinfo';
-import { actions, clickHandler, parseQueryCode } from './dispatcher';
+import { actions, clickHandler, parseQueryCode, touchHandlers } from './dispatcher';
 
 installShortInfo();
 import { hideAllSlidesToRight, initStrip, isVisible, layout, positionOf, strip } from './strip';
@@ -57,6 +58,12 @@ describe('main-menu accordion margins', () => {
     expect(menuMargin(3, false)).toBe(-132);
     expect(menuMargin(1, false)).toBe(0);
     expect(menuMargin(3, true)).toBe(0);
+  });
+
+  it('starts an open section taller than the page (large text) at the page top', () => {
+    Object.assign(layout, { mainheight: 382, mainselector: 210, mainselectoropen: 480 });
+    expect(menuMargin(2, false)).toBe(-210);
+    expect(menuMargin(3, false)).toBe(-420);
   });
 });
 
@@ -124,4 +131,60 @@ describe('actions that name an occupation or an offer', () => {
       delete actions[bm];
     },
   );
+});
+
+describe('Enter and Space on a control', () => {
+  beforeEach(() => {
+    document.body.innerHTML = renderBody('android');
+    initStrip();
+    strip.index = 0;
+    hideAllSlidesToRight();
+    installGestures(document.getElementById('container')!);
+    const menu = document.getElementById('si0')!;
+    menu.insertAdjacentHTML(
+      'beforeend',
+      '<div class="lr clicktarget" role="button" tabindex="0" bm="listjobs" bt="23" bid="4" id="krow"><div class="ca">Bau</div></div>' +
+        '<div class="clicktarget favoritstar" role="button" tabindex="0" bid="7" id="kstar"><span class="stern stern_off"></span></div>' +
+        '<span class="clicktarget genericbutton weblink" role="link" tabindex="0" bm="weblink" bt="https://x.invalid/" id="klink">x</span>',
+    );
+  });
+  const calls: unknown[][] = [];
+  for (const code of ['ar_', 'listjobs', 'weblink']) actions[code] = (...a) => void calls.push([code, ...a]);
+  touchHandlers.star = (el) => void calls.push(['star', el.id]);
+  /** what a gesture did: the actions and touches reached, the trail letters logged */
+  const effect = (act: () => void) => {
+    calls.length = 0;
+    trail.clickletters = '';
+    act();
+    return { calls: [...calls], letters: trail.clickletters };
+  };
+  const tap = (el: Element) => () => {
+    onStart({ x: 10, y: 10 }, el, 0);
+    onEnd(50);
+  };
+  const press =
+    (el: Element, key: string, init: KeyboardEventInit = {}) =>
+    () =>
+      void el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init }));
+
+  it.each([
+    ['a main-menu button', '#mainmenu3 [bm="ar_favorit"]', 'Enter'],
+    ['a main-menu button', '#mainmenu3 [bm="ar_favorit"]', ' '],
+    ['a list row, with its caption', '#krow', 'Enter'],
+    ['the star', '#kstar', ' '],
+    ['a web link', '#klink', 'Enter'],
+  ])('%s: %j acts as its tap does', (_name, sel, key) => {
+    const el = document.querySelector(sel)!;
+    const byTap = effect(tap(el));
+    expect(byTap.calls).not.toEqual([]);
+    expect(effect(press(el, key))).toEqual(byTap);
+  });
+
+  it.each([
+    ['Space on a link', '#klink', ' ', {}],
+    ['Enter with a modifier', '#krow', 'Enter', { ctrlKey: true }],
+    ['another key', '#krow', 'a', {}],
+  ])('%s does nothing', (_name, sel, key, init) => {
+    expect(effect(press(document.querySelector(sel)!, key, init))).toEqual({ calls: [], letters: '' });
+  });
 });

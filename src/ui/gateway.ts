@@ -87,6 +87,13 @@ function takeAhead(page: HTMLElement, box: HTMLElement): void {
   box.classList.remove('unseen');
 }
 
+/** A star says whether it is pressed as its glyph shows it (the rows give "on" or "off"). */
+function markStars(root: HTMLElement): void {
+  for (const star of root.querySelectorAll('.favoritstar')) {
+    star.setAttribute('aria-pressed', String(!!star.querySelector('.stern_on')));
+  }
+}
+
 export function fillPage(target: string, content: Content, opts: FillOptions = {}): HTMLElement | undefined {
   const page = pageByTarget(target);
   if (!page) return undefined;
@@ -100,6 +107,7 @@ export function fillPage(target: string, content: Content, opts: FillOptions = {
     keepRendering(page, content.key);
   }
   const fresh = !('kept' in content);
+  if (fresh) markStars(opts.region ?? page);
   if (opts.scroller === null) {
     if (fresh && !opts.region) dropScroller(target);
   } else {

@@ -74,8 +74,9 @@ export function resolveTap(el: Element | null): TapEffect {
 }
 
 function tap(el: Element | null): void {
-  // A web link (its target checked when it was rendered) opens in the system's browser.
-  const link = el?.closest<HTMLAnchorElement>('.swipeitem a[href]');
+  // A web link (its target checked when it was rendered) opens in the system's browser; a link
+  // within the page (the A–Z letters) is the page's own.
+  const link = el?.closest<HTMLAnchorElement>('.swipeitem a[href]:not([href^="#"])');
   if (link) {
     slideTo();
     return openAddress(link.href);
@@ -98,6 +99,56 @@ function tap(el: Element | null): void {
   }
 }
 
+/** The controls that Enter and Space act on as a tap (real buttons and links have their own). */
+const keyControls = '[role="button"], [role="radio"], [role="link"]';
+
+/**
+ * Enter or Space on a control is a tap on it: the same resolution, dispatch and trail letter as
+ * a finger's. A link takes Enter only, as links do.
+ */
+export function onKey(e: KeyboardEvent): void {
+  if (e.key !== 'Enter' && e.key !== ' ') return;
+  if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.repeat) return;
+  const el = e.target instanceof Element ? e.target : null;
+  if (!el?.matches(keyControls) || !el.closest('.swipeitem')) return;
+  if (e.key === ' ' && el.getAttribute('role') === 'link') return;
+  // Space would scroll the page's list as well
+  e.preventDefault();
+  // A control that names a page brings it in, as a tap on a neighbour's edge does (the dots of
+  // the interest questions: the keyboard's swipe).
+  const to = el.getAttribute('data-page');
+  if (to !== null) {
+    const pos = positionOf(to);
+    if (pos >= 0) {
+      strip.index = pos;
+      slideTo();
+    }
+    return;
+  }
+  touchEnded(() => tap(el));
+}
+
+/** The keyboard reaches a main-menu button: its section opens, as a touch on it would. */
+function onFocus(e: FocusEvent): void {
+  const el = e.target instanceof Element ? e.target : null;
+  const section = el?.closest<HTMLElement>('.mainmenuselector');
+  if (!section || !el?.closest('.clickbutton')) return;
+  if (layout.currentopenmainmenu !== Number(section.getAttribute('sel'))) toggleSection(section);
+}
+
+/**
+ * The page under a point where the hit landed on no page: the shaded neighbours are inert, so a
+ * touch on their visible edge meets the strip, not them.
+ */
+function pageUnder(p: Point): HTMLElement | null {
+  for (const pos of [nextVisible(strip.index), prevVisible(strip.index)]) {
+    const page = pageAt(pos);
+    const r = page?.getBoundingClientRect();
+    if (page && r && p.x - window.scrollX >= r.left && p.x - window.scrollX < r.right) return page;
+  }
+  return null;
+}
+
 // ---- main menu accordion ----
 
 function sections(): HTMLElement[] {
@@ -107,8 +158,9 @@ function sections(): HTMLElement[] {
 export function menuMargin(sel: number, closing: boolean): number {
   const { mainselector, mainselectoropen, mainheight } = layout;
   if (closing || sel === 1) return 0;
-  if (sel === 2) return -mainselector + Math.floor((mainheight - mainselectoropen) / 2);
-  return -2 * mainselector + (mainheight - mainselectoropen);
+  // an open section taller than the page (large text) starts at the page's top
+  if (sel === 2) return -mainselector + Math.max(0, Math.floor((mainheight - mainselectoropen) / 2));
+  return -2 * mainselector + Math.max(0, mainheight - mainselectoropen);
 }
 
 function setMenu(heights: (s: HTMLElement) => number, margin: number, ms: number): void {
@@ -118,6 +170,9 @@ function setMenu(heights: (s: HTMLElement) => number, margin: number, ms: number
     s.style.height = `${heights(s)}px`;
   }
   if (all[0]) all[0].style.marginTop = `${margin}px`;
+  // where the main menu scrolls (large text), the opened section shows from its top
+  const menu = document.getElementById('si0');
+  if (menu) menu.scrollTop = 0;
 }
 
 export function toggleSection(section: HTMLElement): void {
@@ -144,6 +199,7 @@ export function goHome(): void {
 const onSlider = () => !!gesture.target?.closest('.qslider');
 
 export function onStart(p: Point, target: Element | null, time = performance.now()): void {
+  if (target?.id === 'swipearea' || target?.id === 'container') target = pageUnder(p) ?? target;
   gesture.start = { x: p.x, y: p.y, time };
   gesture.delta = { dx: 0, dy: 0 };
   gesture.vertical = null;
@@ -260,9 +316,30 @@ export function installGestures(container: HTMLElement): void {
   });
 
   // Links open through the tap above; the browser's own click must not open them a second time.
+  // A click without a press (the keyboard, a screen reader) is that link's tap.
   container.addEventListener('click', (e) => {
-    if ((e.target as Element | null)?.closest?.('a[href]')) e.preventDefault();
+    const link = (e.target as Element | null)?.closest?.('a[href]');
+    if (!link) return;
+    e.preventDefault();
+    if (e.detail === 0 && !link.matches('[href^="#"]')) touchEnded(() => tap(link));
   });
+  container.addEventListener('keydown', onKey);
+  container.addEventListener('focusin', onFocus);
+  // The browser brings a focused control into view by scrolling its clipping boxes as well; the
+  // strip places its pages by a transform only, so those scrolls are undone (a page that scrolls
+  // by its own styles keeps its scrolling).
+  const swipearea = container.querySelector('#swipearea');
+  container.addEventListener(
+    'scroll',
+    (e) => {
+      const el = e.target as Element;
+      if (el !== container && el !== swipearea && !el.classList?.contains('swipeitem')) return;
+      const cs = getComputedStyle(el);
+      if (cs.overflowX === 'hidden') el.scrollLeft = 0;
+      if (cs.overflowY === 'hidden') el.scrollTop = 0;
+    },
+    true,
+  );
 
   // Mouse and pen: the same gestures; touch already came through the touch events.
   let pointer: number | null = null;

@@ -28,6 +28,8 @@ let staged: boolean[] = [];
 /** how often each page has been hidden: tells a superseded completion from a current one */
 let hidings: number[] = [];
 let area: HTMLElement | null = null;
+/** the page that is open to the keyboard and the accessibility tree; every other one is inert */
+let open: HTMLElement | undefined;
 const endListeners: (() => void)[] = [];
 
 export function initStrip(root: Document = document): void {
@@ -36,6 +38,49 @@ export function initStrip(root: Document = document): void {
   visible = pages.map((p) => !p.classList.contains('hidden'));
   staged = pages.map(() => false);
   hidings = pages.map(() => 0);
+  open = pages.find((p) => !p.inert);
+}
+
+/** the page left by the last slide and the step that closes it once the slide has ended */
+let leaving: { page: HTMLElement | undefined; settle: () => void } | null = null;
+
+/**
+ * Only the current page is open to the keyboard and the accessibility tree (the markup starts
+ * every page but the first inert). The new page opens at once; the page it replaces becomes
+ * inert and the focus goes to the new page's heading (or the page, where it has none) as the
+ * slide ends, so that neither restyles a page while the tap's frame is drawn. Two pages change,
+ * whatever the strip's size.
+ */
+function openPage(page: HTMLElement, duration: number): void {
+  if (page === open) return;
+  const was = open;
+  open = page;
+  page.inert = false;
+  // a slide that another one overtook: its page closes now, its focus is the new one's
+  if (leaving) closeLeft(leaving.page);
+  const settle = () => {
+    if (leaving?.settle !== settle) return;
+    leaving = null;
+    closeLeft(was);
+    // a dialog or the map opened meanwhile keeps the focus it took
+    if (document.activeElement?.closest('[aria-modal="true"]')) return;
+    const heading = page.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]') ?? page;
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  };
+  leaving = { page: was, settle };
+  if (duration === 0) settle();
+  // a hidden tab runs no transition: the step comes all the same
+  else setTimeout(settle, duration + 50);
+}
+
+function closeLeft(page: HTMLElement | undefined): void {
+  if (page && page !== open) page.inert = true;
+  // a page staged open that the tap did not make current
+  for (let i = 0; i < pages.length; i++) {
+    const p = pages[i]!;
+    if (visible[i] && p !== open && !p.inert) p.inert = true;
+  }
 }
 
 export function pageAt(pos: number): HTMLElement | undefined {
@@ -97,6 +142,9 @@ export function stagePage(page: HTMLElement): void {
   staged[pos] = true;
   page.classList.add('staged');
   page.classList.remove('hidden');
+  // Unseen, it is out of the tree and the tab order all the same; opened now, it is styled once,
+  // as the page the tap will show.
+  page.inert = false;
 }
 
 /** A staged page that no tap showed is hidden again. */
@@ -105,6 +153,8 @@ export function unstagePage(page: HTMLElement | undefined): void {
   if (!staged[pos]) return;
   unstage(pos);
   page!.classList.add('hidden');
+  // hidden again, it closes at no cost
+  if (page !== open) page!.inert = true;
 }
 
 /**
@@ -160,6 +210,7 @@ export function slideTo(pos = strip.index, duration = layout.animspeed): void {
   const page = pages[pos];
   if (!page) return;
   strip.index = pos;
+  openPage(page, duration);
   document.querySelectorAll('.diag1-selected').forEach((b) => b.classList.remove('diag1-selected'));
   const button = page.getAttribute('highlitebutton');
   if (button) document.getElementById(button)?.classList.add('diag1-selected');
@@ -197,6 +248,7 @@ export function onSlideEnd(fn: () => void): void {
 export function registerTransitionEnd(): void {
   area?.addEventListener('transitionend', (e) => {
     if (e.target !== area || e.propertyName !== 'transform') return;
+    leaving?.settle();
     for (const fn of endListeners) fn();
   });
 }
@@ -225,27 +277,83 @@ export function initDivSizes(opts: { android: boolean; availableHeight: number }
   }
   const mover = document.getElementById('startmover');
   if (mover) mover.style.top = `${layout.mainheight + 2}px`;
-  Object.assign(layout, sectionSizes(layout.mainheight));
+  const scale = textScale();
+  markTextScaled(scale);
+  Object.assign(layout, sectionSizes(layout.mainheight, scale));
   // Up to three closed sections the markup's heights stand; a sizing again undoes an earlier one.
-  const grown = layout.mainheight > 315;
-  document.querySelectorAll<HTMLElement>('.mainmenuselector').forEach((s) => {
-    s.style.height = grown ? `${layout.mainselector}px` : '';
-  });
+  // Larger text makes the sections larger too.
+  const grown = layout.mainheight > 315 || scale !== 1;
   document.querySelectorAll<HTMLElement>('.shadowseparator').forEach((s) => {
     s.style.height = grown ? `${layout.shadowseparator}px` : '';
   });
+  sizeSections(grown);
+  // Large text: the sections take what their text needs, measured again in the page's own fonts.
+  if (scale > 1) {
+    fitSectionsToText(scale);
+    void document.fonts?.ready.then(() => {
+      if (layout.currentopenmainmenu) return;
+      fitSectionsToText(scale);
+      sizeSections(true);
+    });
+  }
 }
 
-/** The main menu's section sizes for a page height; the defaults up to three closed sections. */
-export function sectionSizes(mainheight: number): {
+function sizeSections(grown: boolean): void {
+  document.querySelectorAll<HTMLElement>('.mainmenuselector').forEach((s) => {
+    s.style.height = grown ? `${layout.mainselector}px` : '';
+  });
+}
+
+/** Closed sections hold their whole title, an open one all of its buttons. */
+function fitSectionsToText(scale: number): void {
+  Object.assign(layout, sectionSizes(layout.mainheight, scale));
+  document.querySelectorAll<HTMLElement>('.mainmenuselector').forEach((s) => {
+    const { height, transition } = s.style;
+    s.style.transition = 'none';
+    s.style.height = 'auto';
+    const title = s.querySelector<HTMLElement>('.mainmenutitle');
+    if (title) layout.mainselector = Math.max(layout.mainselector, title.offsetTop + title.offsetHeight);
+    layout.mainselectoropen = Math.max(layout.mainselectoropen, s.offsetHeight);
+    Object.assign(s.style, { height, transition });
+  });
+}
+
+/**
+ * Text larger than the browser's default: the class on the root lets long words break, and the
+ * screens that have no scroll area of their own become scroll areas, so that what the larger text
+ * pushes below the page's edge can be reached.
+ */
+function markTextScaled(scale: number): void {
+  const scaled = scale > 1;
+  const root = document.documentElement.classList;
+  // at the default size (and every sizing after it) nothing is touched
+  if (!scaled && !root.contains('textscaled')) return;
+  root.toggle('textscaled', scaled);
+  document
+    .querySelectorAll(
+      '#si0, .swipeitem:has(> .question), .swipeitem:has(> .catmenu), #popupcontent, .startmovertext',
+    )
+    .forEach((el) => el.classList.toggle('scrollarea', scaled));
+}
+
+/**
+ * The main menu's section sizes for a page height and text scale; the defaults (grown with the
+ * text) up to three closed sections.
+ */
+export function sectionSizes(
+  mainheight: number,
+  scale = 1,
+): {
   mainselector: number;
   shadowseparator: number;
   mainselectoropen: number;
 } {
-  if (mainheight <= 3 * 105) return { mainselector: 105, shadowseparator: 20, mainselectoropen: 240 };
+  const closed = Math.round(105 * scale);
+  const open = Math.round(240 * scale);
+  if (mainheight <= 3 * closed) return { mainselector: closed, shadowseparator: 20, mainselectoropen: open };
   const mainselector = Math.floor(mainheight / 3);
-  const shadowseparator = 20 + Math.floor((mainselector - 105) / 2);
-  return { mainselector, shadowseparator, mainselectoropen: 240 + 2 * (shadowseparator - 20) };
+  const shadowseparator = 20 + Math.floor((mainselector - closed) / 2);
+  return { mainselector, shadowseparator, mainselectoropen: open + 2 * (shadowseparator - 20) };
 }
 
 /** Fits an occupation title: one shared size for every page title, 24 px down to 15 px. */
@@ -259,17 +367,24 @@ export function fitTitle(el: HTMLElement | undefined): number {
   let n = 24;
   if (title) {
     // Fitted on the title alone; the shared size is a class on the root (see the style sheet).
+    // Sizes are sixteenths of the browser's text size, as in the style sheet, and so is the
+    // height the title may take.
     const fit = (size: number) => {
-      title.style.fontSize = `${size}px`;
-      title.style.lineHeight = `${size === 24 ? 23 : size}px`;
+      title.style.fontSize = `${size / 16}rem`;
+      title.style.lineHeight = `${(size === 24 ? 23 : size) / 16}rem`;
     };
     fit(n);
     while (title.scrollWidth > title.clientWidth && n >= 16) fit(--n);
-    while (title.offsetHeight > 74 && n >= 16) fit(--n);
+    while (title.offsetHeight > 74 * textScale() && n >= 16) fit(--n);
     title.style.fontSize = '';
     title.style.lineHeight = '';
   }
   return n;
+}
+
+/** The browser's text size against its default of 16 px (1 at 100 %). */
+export function textScale(): number {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
 }
 
 /** Sets the shared title size. */

@@ -1,0 +1,334 @@
+import type { Page } from '@playwright/test';
+import { axeViolations, expect, expectCurrent, firstStart, test } from './fixtures';
+
+// The app without a finger or a mouse: every main task by the keyboard alone, and what a screen
+// reader is given on each screen — only the current page, every control named.
+
+interface Want {
+  /** the control's name: its aria-label or its text */
+  name?: string | RegExp;
+  bm?: string;
+  bid?: string;
+  /** a list row whose count (the number at its end) is above 0 */
+  counted?: boolean;
+}
+
+/** Presses Tab (or Shift+Tab) until the focus is on a control that fits. */
+async function tabTo(page: Page, want: Want, back = false): Promise<void> {
+  for (let i = 0; i < 80; i++) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    const hit = await page.evaluate(
+      ({ name, source, bm, bid, counted }) => {
+        const el = document.activeElement;
+        if (!el || el === document.body) return false;
+        const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim();
+        if (name !== undefined && text !== name) return false;
+        if (source !== undefined && !new RegExp(source).test(text)) return false;
+        if (bm !== undefined && el.closest('.clicktarget')?.getAttribute('bm') !== bm) return false;
+        if (bid !== undefined && el.getAttribute('bid') !== bid) return false;
+        if (counted && !(Number(el.querySelector('.nr')?.textContent) > 0)) return false;
+        return true;
+      },
+      {
+        name: typeof want.name === 'string' ? want.name : undefined,
+        source: want.name instanceof RegExp ? want.name.source : undefined,
+        bm: want.bm,
+        bid: want.bid,
+        counted: want.counted,
+      },
+    );
+    if (hit) return;
+  }
+  throw new Error(`no control ${JSON.stringify(want)} within 80 steps`);
+}
+
+/** The page that holds the focus. */
+const focusedPage = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('.swipeitem')?.id ?? document.activeElement?.id);
+
+/** The page is current and the focus went with it, to its heading or itself. */
+async function arrived(page: Page, id: string, x: number): Promise<void> {
+  await expectCurrent(page, id, x);
+  await expect.poll(() => focusedPage(page), `focus on ${id}`).toBe(id);
+}
+
+async function home(page: Page): Promise<void> {
+  // back from the page's heading: past the title bar's search button to its logo
+  await tabTo(page, { name: 'Hauptmenü' }, true);
+  await page.keyboard.press('Enter');
+  await arrived(page, 'si0', 0);
+}
+
+async function help(page: Page): Promise<void> {
+  await tabTo(page, { name: 'Hilfe' });
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'INFORMATION' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#popupdivshade')).toBeHidden();
+}
+
+for (const variant of ['android', 'ios_torvin'] as const) {
+  test(`${variant}: the main tasks by the keyboard alone`, async ({ page, centre }) => {
+    test.setTimeout(180_000);
+    const ka = variant === 'android';
+    await firstStart(page, `${centre.url}/${variant}.html`);
+
+    // start: the start button has the focus, and the main menu's heading takes it from there
+    await expect(page.locator('#startbutton')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#startscreen')).toBeHidden();
+    await expect(page.locator('#si0 h2')).toBeFocused();
+
+    // A–Z, a letter, an occupation; star it; its short info
+    await tabTo(page, { name: 'Nach ABC' });
+    // the section of the focused button opens, so the focus is seen
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById('mainmenu2')!.offsetHeight))
+      .toBeGreaterThan(await page.evaluate(() => document.getElementById('mainmenu1')!.offsetHeight));
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page41', 0);
+    await tabTo(page, { name: 'K' }, true);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#CHR_K')).toBeFocused();
+    await page.keyboard.press('Tab');
+    const job = (await page.evaluate(() => document.activeElement?.getAttribute('bid')))!;
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page42', 38);
+    await tabTo(page, { name: 'Favorit' });
+    await expect(page.locator('#page42 .favoritstar')).toHaveAttribute('aria-pressed', 'false');
+    await page.keyboard.press(' ');
+    await expect(page.locator('#page42 .favoritstar')).toHaveAttribute('aria-pressed', 'true');
+    await help(page);
+    await tabTo(page, { name: 'Kurzinfo' });
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page91', 38);
+    await expect(page.locator('#kurzinfotext')).not.toContainText('Text wird geladen');
+
+    // a field, an occupation with places, its places, a company
+    await home(page);
+    await tabTo(page, { bm: 'query_fields_mid' });
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page31', 0);
+    await tabTo(page, { bm: 'query_fieldcats_mid', counted: true });
+    const field = (await page.evaluate(() => document.activeElement?.getAttribute('bid')))!;
+    await page.keyboard.press('Enter');
+    await arrived(page, `page32_${field}`, 38);
+    await tabTo(page, { bm: 'query_jobmenu_mid', counted: true });
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page33', 38);
+    await tabTo(page, { name: 'Lehrstellen / Lehrfirmen' });
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page92', 38);
+    await help(page);
+    await tabTo(page, { bm: 'query_lehrfirma_light' });
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page93', 38);
+    await expect(page.locator('#page93 .offertitle')).not.toBeEmpty();
+
+    // the assistant: six sliders by their keys, the evaluation, a suggestion
+    await home(page);
+    await tabTo(page, { name: 'Nach Interesse' });
+    await page.keyboard.press('Enter');
+    for (let n = 1; n <= 6; n++) {
+      await arrived(page, `page1${n}`, 0);
+      await expect(page.locator(`#qtext${n}`)).toBeFocused();
+      await page.keyboard.press('Tab');
+      await expect(page.locator(`#page1${n} .qslider`)).toBeFocused();
+      // the first three high, the rest low
+      for (let k = 0; k < 3; k++) await page.keyboard.press(n <= 3 ? 'ArrowRight' : 'ArrowLeft');
+      await expect(page.locator(`#page1${n} .qslider`)).not.toHaveAttribute('aria-valuenow', '50');
+      if (n < 6) {
+        await tabTo(page, { name: `Frage ${n + 1}` });
+        await page.keyboard.press('Enter');
+      }
+    }
+    await tabTo(page, { name: 'Auswertung' });
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page17', 0);
+    await tabTo(page, { bm: 'query_jobmenu_dark' });
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page18', 38);
+
+    // search for two words, open a result
+    await tabTo(page, { name: 'Suche' }, true);
+    await page.keyboard.press('Enter');
+    await expectCurrent(page, 'page74', 0);
+    await expect(page.locator('#theinput')).toBeFocused();
+    await page.keyboard.type('koch küche');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#searchresults .berufresulthit').first()).toBeVisible();
+    await tabTo(page, { bm: 'query_jobmenulight_light' });
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page90', 38);
+
+    // favourites: the starred occupation is there and opens
+    await tabTo(page, { name: 'Favoriten' });
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page71', 0);
+    await tabTo(page, { bm: 'query_jobmenulight_light' });
+    expect(await page.evaluate(() => document.activeElement?.closest('.lr')?.getAttribute('bid'))).toBe(job);
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page79', 38);
+
+    // two settings, each marked as stored; help on the settings
+    await tabTo(page, { name: 'Einstellungen' });
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page103', 0);
+    for (const [key, value] of [
+      ['navigatorhits', '0'],
+      ['welcome', '0'],
+    ]) {
+      await tabTo(page, { bm: `setting_${key}`, bid: value });
+      await page.keyboard.press(' ');
+      const choices = page.locator(`#page103 [bm="setting_${key}"]`);
+      await expect(choices.locator(`xpath=self::*[@bid="${value}"]`)).toHaveAttribute('aria-checked', 'true');
+      await expect(choices.locator(`xpath=self::*[@bid!="${value}"]`)).toHaveAttribute(
+        'aria-checked',
+        'false',
+      );
+    }
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const w = window as unknown as { __vam: { settings: { flags: Record<string, number> } } };
+          return [w.__vam.settings.flags.navigatorhits, w.__vam.settings.flags.welcome];
+        }),
+      )
+      .toEqual([0, 0]);
+    await help(page);
+    // the shown toolbar and title bar are reachable; the edition's own buttons too
+    expect(ka || (await page.locator('#homebuttonarrow').isVisible())).toBe(true);
+  });
+}
+
+interface TreeNode {
+  role: string;
+  name: string;
+  level?: number;
+  /** the page the node stands in, or the part of the screen around the strip */
+  where: string;
+}
+
+/** The browser's own accessibility tree: the nodes it gives a screen reader, with where they stand. */
+async function tree(page: Page): Promise<TreeNode[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: {
+      ignored: boolean;
+      role?: { value: string };
+      name?: { value: string };
+      properties?: { name: string; value: { value: unknown } }[];
+      backendDOMNodeId?: number;
+    }[];
+  };
+  const out: TreeNode[] = [];
+  for (const n of nodes) {
+    const role = n.role?.value ?? '';
+    if (
+      n.ignored ||
+      !n.backendDOMNodeId ||
+      !/^(button|link|radio|slider|heading|searchbox|textbox|StaticText)$/.test(role)
+    )
+      continue;
+    const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: n.backendDOMNodeId });
+    const { result } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: object.objectId!,
+      functionDeclaration:
+        'function () { const el = this.nodeType === 1 ? this : this.parentElement;' +
+        " const p = el && el.closest('.swipeitem, #startscreen, #titlebar, #toolbar, #popupdivshade');" +
+        " return p ? p.id : 'elsewhere'; }",
+      returnByValue: true,
+    });
+    const level = n.properties?.find((p) => p.name === 'level')?.value.value as number | undefined;
+    out.push({ role, name: n.name?.value ?? '', level, where: result.value as string });
+  }
+  await cdp.detach();
+  return out;
+}
+
+/** What a screen reader meets on the screen: only `current` of the strip, every control named, one h1. */
+async function expectTree(page: Page, current: string): Promise<void> {
+  const nodes = await tree(page);
+  const around = current === 'startscreen' ? ['startscreen'] : [current, 'titlebar', 'toolbar'];
+  expect(
+    nodes.filter((n) => !around.includes(n.where)).map((n) => `${n.where}: ${n.role} ${n.name}`),
+    `only ${current} is in the tree`,
+  ).toEqual([]);
+  expect(
+    nodes.some((n) => n.where === current),
+    `${current} is in the tree`,
+  ).toBe(true);
+  expect(
+    nodes.filter((n) => /^(button|link|radio|slider|searchbox|textbox)$/.test(n.role) && !n.name.trim()),
+    'every control has a name',
+  ).toEqual([]);
+  expect(nodes.filter((n) => n.role === 'heading' && n.level === 1)).toHaveLength(1);
+}
+
+/** Accessibility rule violations on the screen; contrast is each edition's own look at 100 %. */
+const violations = async (page: Page) =>
+  (await axeViolations(page)).filter((v) => !v.startsWith('color-contrast'));
+
+for (const variant of ['android', 'ios_torvin'] as const) {
+  test(`${variant}: each screen gives a screen reader only itself, every control named, and passes the rules`, async ({
+    page,
+    centre,
+  }) => {
+    test.setTimeout(120_000);
+    await firstStart(page, `${centre.url}/${variant}.html`);
+    await expectTree(page, 'startscreen');
+    expect(await violations(page)).toEqual([]);
+    await page.locator('#startbutton').tap();
+    await expect(page.locator('#startscreen')).toBeHidden();
+
+    // each screen reached by touch from the one before: [its page, how to get there, where it rests]
+    const screens: [string, () => Promise<void>, number][] = [
+      ['si0', async () => {}, 0],
+      [
+        'page41',
+        async () => {
+          await page.locator('#mainmenu2 .mainmenutitle').tap();
+          await page.locator('#mainmenu2 [bm="query_jobsabc_mid"]').tap();
+        },
+        0,
+      ],
+      ['page42', () => page.locator('#page41 .lr.clicktarget').nth(3).tap(), 38],
+      ['page92', () => page.locator('#page42 [bm="query_lehrstellen_light"]').tap(), 38],
+      ['page93', () => page.locator('#page92 .lr.clicktarget').first().tap(), 38],
+      ['page98', () => page.locator('#page93 [bm="query_lehrfirma_light_emailhelp"]').tap(), 38],
+      ['page71', () => page.locator('#button-favoriten').tap(), 0],
+      ['page103', () => page.locator('#button-settings').tap(), 0],
+      ['page102', () => page.locator('#button-share').tap(), 0],
+      ['page74', () => page.locator('#homebutton').tap(), 0],
+      [
+        'page11',
+        async () => {
+          await page.locator('#titlegradient').tap();
+          await expectCurrent(page, 'si0', 0);
+          await page.locator('#mainmenu1 [bt="line1"]').tap();
+        },
+        0,
+      ],
+      ['page17', () => page.locator('#canvas1').tap(), 0],
+      [
+        'page22',
+        async () => {
+          await page.locator('#titlegradient').tap();
+          await expectCurrent(page, 'si0', 0);
+          await page.locator('#mainmenu1 [bt="21"]').tap();
+          await expectCurrent(page, 'page21', 0);
+          await page.locator('#page21 [bid="2"]').tap();
+        },
+        38,
+      ],
+    ];
+    for (const [id, reach, x] of screens) {
+      await reach();
+      await expectCurrent(page, id, x, id);
+      // the slide's end: the focus has come to the page, the page it left is closed
+      await expect.poll(() => focusedPage(page), id).toBe(id);
+      await expectTree(page, id);
+      expect(await violations(page), id).toEqual([]);
+    }
+  });
+}
