@@ -5,7 +5,16 @@ import { keepKey, rowsState } from '../data/kept';
 import { fetchRows, queries, requestOf, type Context } from '../data/query';
 import { renderRows, templates, templateSteps } from '../templates/view';
 import { fillHidden, isKept, layOutUnseen } from './gateway';
-import { canStage, fitTitle, isVisible, pageByTarget, positionOf, stagePage, unstagePage } from './strip';
+import {
+  canStage,
+  fitTitle,
+  isVisible,
+  openAhead,
+  pageByTarget,
+  positionOf,
+  stagePage,
+  unstagePage,
+} from './strip';
 
 // Rendering ahead: the work of a tap done while the finger still rests, so the tap only shows it.
 // Three calls; the dispatcher owns a touch's life and makes the first and the last:
@@ -55,6 +64,7 @@ export async function prepare(
   release();
   const page = pageByTarget(target);
   if (!config.renderAhead || queries[query] === undefined || !page) return;
+  openAhead(page);
   const request = requestOf(query, param, target, template, data);
   if (isKept(page, request)) {
     if (canStage(page)) stagePage((stagedKept = page));

@@ -1,6 +1,7 @@
 import { openAddress } from '../core/platform';
 import { clickHandler, touchEnded, touchHandlers, touchStarted } from './dispatcher';
 import {
+  closeAhead,
   layout,
   nextVisible,
   pageAt,
@@ -170,9 +171,12 @@ function setMenu(heights: (s: HTMLElement) => number, margin: number, ms: number
     s.style.height = `${heights(s)}px`;
   }
   if (all[0]) all[0].style.marginTop = `${margin}px`;
-  // where the main menu scrolls (large text), the opened section shows from its top
-  const menu = document.getElementById('si0');
-  if (menu) menu.scrollTop = 0;
+  // where the main menu scrolls (large text), the opened section shows from its top; at the
+  // default size it does not scroll, and setting its scroll would lay the page out in the tap
+  if (document.documentElement.classList.contains('textscaled')) {
+    const menu = document.getElementById('si0');
+    if (menu) menu.scrollTop = 0;
+  }
 }
 
 export function toggleSection(section: HTMLElement): void {
@@ -248,6 +252,9 @@ export function onEnd(time = performance.now()): void {
       // slides takes over.
       if (gesture.vertical === false) slideTo();
       tap(gesture.target);
+    } else {
+      // a scroll of the list: no slide follows to close what the touch opened
+      closeAhead();
     }
     gesture.movedVertically = false;
   });

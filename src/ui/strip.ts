@@ -74,8 +74,30 @@ function openPage(page: HTMLElement, duration: number): void {
   else setTimeout(settle, duration + 50);
 }
 
+/** a page opened while a touch rested on a control that shows it (see `openAhead`) */
+let openedAhead: HTMLElement | undefined;
+
+/**
+ * A touch rests on a control that shows this page: it opens now, while the finger rests, so that
+ * the tap does not restyle a whole list as the page stops being inert (the tap's own slide may
+ * come only after its rows). The next slide's end closes it again where it did not become the
+ * current page, and so does a touch that ended as a scroll (`closeAhead`).
+ */
+export function openAhead(page: HTMLElement): void {
+  closeAhead();
+  if (page === open || !page.inert) return;
+  page.inert = false;
+  openedAhead = page;
+}
+
+export function closeAhead(): void {
+  if (openedAhead && openedAhead !== open && !staged[pages.indexOf(openedAhead)]) openedAhead.inert = true;
+  openedAhead = undefined;
+}
+
 function closeLeft(page: HTMLElement | undefined): void {
   if (page && page !== open) page.inert = true;
+  closeAhead();
   // a page staged open that the tap did not make current
   for (let i = 0; i < pages.length; i++) {
     const p = pages[i]!;
