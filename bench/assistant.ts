@@ -14,9 +14,9 @@ interface Probe {
   release: number;
 }
 
-export async function assistantFigures(ctx: BrowserContext, page: Page): Promise<string[]> {
+export async function assistantFigures(ctx: BrowserContext, page: Page, rate = 4): Promise<string[]> {
   const cdp = await ctx.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await home(page, cdp);
   await tapAt(cdp, await centre(page, '#mainmenu1 .mainmenutitle'));
   await page.waitForTimeout(400);
@@ -73,7 +73,7 @@ export async function assistantFigures(ctx: BrowserContext, page: Page): Promise
 
   return [
     '',
-    `Interest sliders, CPU slowed 4x (a frame is ${frameMs} ms)`,
+    `Interest sliders, CPU slowed ${rate}x (a frame is ${frameMs} ms)`,
     `slider move, main thread (${moves.length}) | ${stats(moves, moveGoalMs, 1)}`,
     `release to page 17 (${releases.length})     | ${stats(releases, releaseGoalMs)}`,
   ];

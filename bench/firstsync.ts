@@ -3,7 +3,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from '../server/app';
+import { buildServer, type CentreDb } from '../server/app';
 import { generateCatalogue } from '../server/catalogue';
 import { createTableSql, tablenames, type TableName } from '../src/data/schema';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
@@ -188,7 +188,7 @@ const median = (xs: number[]) => {
 export async function firstSyncFigures(
   distDir: string,
   rounds: number,
-  afterFirst?: (ctx: BrowserContext, page: Page, scale: number) => Promise<void>,
+  afterFirst?: (ctx: BrowserContext, page: Page, scale: number, db: CentreDb) => Promise<void>,
 ): Promise<string[]> {
   const lines = [
     `First synchronisation of the demo catalogue (medians of ${rounds} rounds, this machine;` +
@@ -216,7 +216,7 @@ export async function firstSyncFigures(
       rows = n.rows;
       first = 0;
       const b = await browserSync(url, () => first, {
-        after: r === 0 && afterFirst ? (ctx, page) => afterFirst(ctx, page, scale) : undefined,
+        after: r === 0 && afterFirst ? (ctx, page) => afterFirst(ctx, page, scale, server.db) : undefined,
         restart: r === rounds - 1,
       });
       browser.push(b);

@@ -85,7 +85,7 @@ async function openNavigatorSection(page: Page, cdp: CDPSession): Promise<void> 
   await page.waitForTimeout(400);
 }
 
-export async function navigatorFigures(ctx: BrowserContext, page: Page): Promise<string[]> {
+export async function navigatorFigures(ctx: BrowserContext, page: Page, rate = 4): Promise<string[]> {
   const cdp = await ctx.newCDPSession(page);
   const q = (sql: string, params: unknown[] = []) =>
     page.evaluate(([s, p]) => (window as unknown as Hooks).__vam.query(s, p), [sql, params] as const);
@@ -106,7 +106,7 @@ export async function navigatorFigures(ctx: BrowserContext, page: Page): Promise
   const at = [47.5003, 8.7241];
   const words = ['in', 'EFZ'];
 
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const fieldQuery = await queryMs(page, sqls.arfield! + ' LIMIT 25', [field, ...at]);
   const favQuery = await queryMs(page, sqls.arfavorit! + ' LIMIT 25', ['0', ...at]);
   const searchQuery = await queryMs(
@@ -115,6 +115,8 @@ export async function navigatorFigures(ctx: BrowserContext, page: Page): Promise
     [JSON.stringify(words)],
   );
 
+  // a cheap phone (6x) has 150 ms, the 4x figure keeps its old 200 ms goal
+  const markerGoal = rate >= 6 ? 150 : 200;
   const fieldTap: number[] = [];
   await openNavigatorSection(page, cdp);
   await tapAt(cdp, await centre(page, '#mainmenu3 [bm="query_fields2_light"]'));
@@ -146,12 +148,12 @@ export async function navigatorFigures(ctx: BrowserContext, page: Page): Promise
 
   return [
     '',
-    `Navigator and search, catalogue scale 10, CPU slowed 4x, ${runs} runs each`,
+    `Navigator and search, catalogue scale 10, CPU slowed ${rate}x, ${runs} runs each`,
     `query: field ${field} (most offers)   | ${stats(fieldQuery, 50)}`,
     `query: 10 favourites (${favOffers!.n} offers) | ${stats(favQuery, 50)}`,
     `query: search "${words.join(' ')}" (${hits} hits)   | ${stats(searchQuery, 50)}`,
-    `touch to markers: field    | ${stats(fieldTap, 200)}`,
-    `touch to markers: favourites | ${stats(favTap, 200)}`,
+    `touch to markers: field    | ${stats(fieldTap, markerGoal)}`,
+    `touch to markers: favourites | ${stats(favTap, markerGoal)}`,
     `touch to results: search   | ${stats(searchTap, 50)}`,
   ];
 }

@@ -7,6 +7,7 @@ import { firstSyncFigures } from './firstsync';
 import { oneCorePasses } from './loadserver';
 import { memoryLine } from './memory';
 import { offlineFigures } from './offline';
+import { changedPass, firstOpenings, openingLines, restart } from './openings';
 import { navigatorFigures } from './navigator';
 import { screenFigures } from './screens';
 import { wireFigures } from './wire';
@@ -39,14 +40,24 @@ const syncLines =
         distDir,
         only.has('sync') ? rounds : 1,
         only.has('screens')
-          ? async (ctx, page, scale) => {
+          ? async (ctx, page, scale, db) => {
               if (scale === 1) {
-                screenLines.push(...(await screenFigures(ctx, page)));
-                screenLines.push(...(await assistantFigures(ctx, page)));
+                const openings = [{ label: 'after the start, 4x', ms: await firstOpenings(ctx, page, 4) }];
+                await changedPass(page, db, 1);
+                openings.push({ label: 'after a changed pass, 4x', ms: await firstOpenings(ctx, page, 4) });
+                await restart(page);
+                openings.push({ label: 'after the start, 6x', ms: await firstOpenings(ctx, page, 6) });
+                await changedPass(page, db, 2);
+                openings.push({ label: 'after a changed pass, 6x', ms: await firstOpenings(ctx, page, 6) });
+                screenLines.push(...openingLines(openings));
+                for (const rate of [4, 6]) {
+                  screenLines.push(...(await screenFigures(ctx, page, rate)));
+                  screenLines.push(...(await assistantFigures(ctx, page, rate)));
+                }
                 screenLines.push(await memoryLine(ctx, page, 'after the scale-1 sync and its screens'));
               } else if (scale === 10) {
                 screenLines.push(await memoryLine(ctx, page, 'after the scale-10 sync'));
-                screenLines.push(...(await navigatorFigures(ctx, page)));
+                for (const rate of [4, 6]) screenLines.push(...(await navigatorFigures(ctx, page, rate)));
                 screenLines.push(await memoryLine(ctx, page, 'after the scale-10 sync and its screens'));
               }
             }

@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 
-// Time from touch end to the rendered screen, with the CPU slowed fourfold, and the long
+// Time from touch end to the rendered screen, with the CPU slowed (four- and sixfold), and the long
 // main-thread tasks during slides. Figures only.
 
 const budgetMs = 50;
@@ -40,7 +40,12 @@ export async function tapAt(cdp: CDPSession, p: { x: number; y: number }): Promi
  * its old content); the frame after it, with its style, layout and paint, counts too, so the
  * moment is taken in the task after that frame.
  */
-async function timedTap(page: Page, cdp: CDPSession, selector: string, pageId: string): Promise<number> {
+export async function timedTap(
+  page: Page,
+  cdp: CDPSession,
+  selector: string,
+  pageId: string,
+): Promise<number> {
   const p = await centre(page, selector);
   const measured = page.evaluate(
     (id) =>
@@ -73,8 +78,8 @@ export async function home(page: Page, cdp: CDPSession): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-async function openSection2(page: Page, cdp: CDPSession): Promise<void> {
-  await tapAt(cdp, await centre(page, '#mainmenu2 .mainmenutitle, #mainmenu2'));
+export async function openSection(page: Page, cdp: CDPSession, n = 2): Promise<void> {
+  await tapAt(cdp, await centre(page, `#mainmenu${n} .mainmenutitle, #mainmenu${n}`));
   await page.waitForTimeout(400);
 }
 
@@ -86,15 +91,15 @@ export function stats(samples: number[], budget = budgetMs, digits = 0): string 
   return `median ${p50.toFixed(digits)} ms | p95 ${p95.toFixed(digits)} ms | budget ${budget} ms | ${p95 <= budget ? 'within' : 'over'}`;
 }
 
-export async function screenFigures(ctx: BrowserContext, page: Page): Promise<string[]> {
+export async function screenFigures(ctx: BrowserContext, page: Page, rate = 4): Promise<string[]> {
   const cdp = await ctx.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const n = 20;
 
   const abc: number[] = [];
   for (let i = 0; i < n; i++) {
     await home(page, cdp);
-    await openSection2(page, cdp);
+    await openSection(page, cdp);
     abc.push(await timedTap(page, cdp, '#mainmenu2 [bm="query_jobsabc_mid"]', 'page41'));
   }
 
@@ -111,7 +116,7 @@ export async function screenFigures(ctx: BrowserContext, page: Page): Promise<st
   const field: number[] = [];
   for (let i = 0; i < n; i++) {
     await home(page, cdp);
-    await openSection2(page, cdp);
+    await openSection(page, cdp);
     await timedTap(page, cdp, '#mainmenu2 [bm="query_fields_mid"]', 'page31');
     field.push(await timedTap(page, cdp, `#page31 .lr.clicktarget >> nth=${i % 6}`, `page32_${(i % 6) + 1}`));
   }
@@ -138,7 +143,7 @@ export async function screenFigures(ctx: BrowserContext, page: Page): Promise<st
 
   return [
     '',
-    'Touch end to rendered screen, CPU slowed 4x, 20 taps each',
+    `Touch end to rendered screen, CPU slowed ${rate}x, 20 taps each`,
     `A–Z list        | ${stats(abc)} | first opening ${abc[0]!.toFixed(0)} ms`,
     `field page      | ${stats(field)} | first openings up to ${Math.max(...field.slice(0, 6)).toFixed(0)} ms`,
     `occupation menu | ${stats(menu)}`,
