@@ -4,9 +4,11 @@ import { fieldIcon, type IconSet } from '../templates/partials';
 
 // The pictures of the style sheets (field icons, stars, arrows) are SVG documents. The first
 // element that shows one makes the browser build that document, 15–20 ms each on a slow phone, in
-// the middle of the tap that first needs it. Once the app is idle they are made ready one at a
-// time in an unseen box that stays in place, so the browser keeps them for every later screen; the
-// templates are parsed the same way. Nothing shown changes.
+// the middle of the tap that first needs it, and its first paint at a size draws it again. Once the
+// app is idle they are made ready one at a time in a box that stays in place behind the screens
+// (painted, so that they are drawn at their sizes too, but covered and all but transparent), so
+// the browser keeps them for every later screen; the templates are parsed the same way. Nothing
+// shown changes.
 
 const styles = ['dark', 'mid', 'light'] as const;
 const sets: IconSet[] = ['iconsdark', 'iconsmid', 'iconslight'];
@@ -66,10 +68,12 @@ export function warmUpScreens(code: string, root: Document = document): void {
   s.position = 'fixed';
   s.left = '0';
   s.top = '0';
-  s.width = '0';
-  s.height = '0';
+  s.width = '100%';
+  s.height = '100%';
   s.overflow = 'hidden';
-  s.visibility = 'hidden';
+  // behind every screen; not quite 0, which the browser may skip painting
+  s.opacity = '0.01';
+  s.zIndex = '-1';
   s.contain = 'strict';
   s.pointerEvents = 'none';
   const steps: Step[] = [() => root.body.appendChild(box)];
