@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { config } from '../core/config';
-import { createEngine, type Engine, type TxRequest, type TxResult } from './engine';
+import { createEngine, openPragmas, type Engine, type TxRequest, type TxResult } from './engine';
 import type { SyncOutcome, SyncTableRequest } from './syncwriter';
 
 // The database worker. One message is one transaction; transactions run strictly in arrival
@@ -23,12 +23,6 @@ export type WorkerOut =
 declare const self: DedicatedWorkerGlobalScope;
 
 let engine: Engine | null = null;
-// Large pages and a write-ahead log: the file system's per-call cost, not SQLite, bounds how fast
-// the first sync writes, so fewer and larger writes matter most. WAL needs no shared memory in
-// exclusive locking, which the pool's file handles impose anyway; synchronous NORMAL keeps the
-// database whole across a crash (only the newest commits may be lost with the power).
-const openPragmas =
-  'PRAGMA page_size = 16384; PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA cache_size = -8000;';
 const queue: WorkerIn[] = [];
 let opening = false;
 // The engine loads and compiles as soon as the worker runs, while the page still sets up its

@@ -29,6 +29,13 @@ export interface Engine {
   close(): void;
 }
 
+// Large pages and a write-ahead log: the file system's per-call cost, not SQLite, bounds how fast
+// the first sync writes, so fewer and larger writes matter most. WAL needs no shared memory in
+// exclusive locking, which the pool's file handles impose anyway; synchronous NORMAL keeps the
+// database whole across a crash (only the newest commits may be lost with the power).
+export const openPragmas =
+  'PRAGMA page_size = 16384; PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA cache_size = -8000;';
+
 const maxCachedStatements = 64;
 
 /** `onCommit` hears the count after every commit (test builds report it to the page). */
