@@ -261,7 +261,7 @@ export async function firstSyncFigures(
   const intact: string[] = [];
   const limitLines: string[] = [];
   const limitDir = await buildLimitPage();
-  for (const scale of [1, 10]) {
+  for (const scale of (process.env.BENCH_SCALES ?? '1,10').split(',').map(Number)) {
     const server = await buildServer({ catalogue: generateCatalogue(scale), distDir });
     server.app.get('/__limit/*', async (req, reply) => {
       const name = (req.params as { '*': string })['*'];
