@@ -278,9 +278,12 @@ export async function firstSyncFigures(
     const { port } = server.app.server.address() as { port: number };
     const url = `http://127.0.0.1:${port}`;
     const answers = await fetchAll(url);
+    // BENCH_WARM: every round finds the kept answers compressed, as a server does some time after an import
+    if (process.env.BENCH_WARM) await server.answers.settled();
     const job = limitJob(answers);
     const limits: LimitResult[] = [];
     const limitRatios: number[] = [];
+    const floorRatios: number[] = [];
     const browser: Round[] = [];
     const native: number[] = [];
     const ratios: number[] = [];
@@ -297,6 +300,7 @@ export async function firstSyncFigures(
       const l = await limitRound(url, job);
       limits.push(l);
       limitRatios.push(l.ms / 1000 / b.seconds);
+      floorRatios.push(l.floorMs / 1000 / b.seconds);
       if (b.rowsAfterRestart !== undefined) {
         const held = tablenames.reduce(
           (n, t) =>
@@ -319,8 +323,10 @@ export async function firstSyncFigures(
         ` | ${fmt(median(native))} | ${fmt(median(ratios), 3)} (rounds ${ratios.map((x) => fmt(x, 3)).join(', ')})`,
     );
     limitLines.push(
-      `${scale} | ${fmt(median(limits.map((l) => l.ms)))} ms for ${fmt(limits[0]!.rows)} rows in ${fmt(limits[0]!.commits)} transactions` +
-        ` | app ${fmt(seconds * 1000)} ms | ${fmt(median(limitRatios), 3)} (rounds ${limitRatios.map((x) => fmt(x, 3)).join(', ')})`,
+      `${scale} | ${fmt(limits[0]!.rows)} rows in ${fmt(limits[0]!.commits)} transactions` +
+        ` | ${fmt(median(limits.map((l) => l.ms)))} ms | ${fmt(median(limits.map((l) => l.floorMs)))} ms` +
+        ` | ${fmt(seconds * 1000)} ms | ${fmt(median(limitRatios), 3)} (rounds ${limitRatios.map((x) => fmt(x, 3)).join(', ')})` +
+        ` | ${fmt(median(floorRatios), 3)}`,
     );
     if (scale === 1) {
       wire = `Bytes on the wire for a first sync at scale 1 (ten answers, headers included): ${fmt(median(browser.map((b) => b.wireBytes)) / 1000, 1)} kB | goal 250 kB`;
@@ -329,9 +335,10 @@ export async function firstSyncFigures(
   }
   rmSync(limitDir, { recursive: true, force: true });
   lines.push(
-    "The engine's own limit (the same sqlite-wasm build in a worker on opfs-sahpool, the rows converted" +
-      ' and in key order, 100 to a transaction), measured in the same rounds',
-    "scale | engine limit | app's whole sync | ratio (limit ÷ app, goal 0.8)",
+    "The engine's own limit, measured in the same rounds: the same sqlite-wasm build in a worker on" +
+      ' opfs-sahpool writing the same rows, converted and in key order, 100 to a transaction; bound from' +
+      " their strings (the limit), or from UTF-8 laid out in the engine's memory beforehand (the floor)",
+    "scale | rows | engine limit | engine floor | app's whole sync | limit ÷ app (goal 0.8) | floor ÷ app",
     ...limitLines,
     `Held after a browser restart: ${intact.join(' | ')}`,
     wire,

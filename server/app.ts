@@ -194,9 +194,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{
     let s = selects.get(table);
     if (!s) {
       const base = `SELECT ${columnNames(table).join(', ')} FROM ${table}`;
-      const order = ` ORDER BY lastmodified, ${keyColumns(table).join(', ')}`;
+      const key = keyColumns(table).join(', ');
+      const order = ` ORDER BY lastmodified, ${key}`;
       s = {
-        all: db.prepare<[]>(base + order).raw(true),
+        // a whole table in key order: a phone writing it into an empty table checks the order
+        // instead of sorting, and the server reads its rows along the key
+        all: db.prepare<[]>(`${base} ORDER BY ${key}`).raw(true),
         since: db.prepare<[number]>(`${base} WHERE lastmodified >= ?${order}`).raw(true),
       };
       selects.set(table, s);
