@@ -81,20 +81,31 @@ export function createStatements(db: Database, sqlite3: Sqlite3Static): Statemen
   }
 
   /**
-   * Copies one record's text into the buffer and binds its values where they lie; false when it
-   * cannot be bound.
+   * The part of the records' text that lies in the buffer. It is copied a stretch at a time: rows
+   * written in order find theirs there already, and a row out of order brings the stretch that
+   * starts with it.
    */
-  function bindRecord(p: number, rows: PackedRows, columns: number, r: number): boolean {
+  interface Stretch {
+    from: number;
+    to: number;
+  }
+
+  /** Binds one record's values where they lie in the buffer; false when it cannot be bound. */
+  function bindRecord(p: number, rows: PackedRows, columns: number, r: number, stretch: Stretch): boolean {
     const from = rows.rowAt[r]!;
     const to = rows.rowAt[r + 1]!;
-    if (to - from > size) {
-      wasm.dealloc(buf as never);
-      size = to - from + (1 << 16);
-      buf = wasm.alloc(size) as unknown as number;
+    if (from < stretch.from || to > stretch.to) {
+      if (to - from > size) {
+        wasm.dealloc(buf as never);
+        size = to - from + (1 << 16);
+        buf = wasm.alloc(size) as unknown as number;
+      }
+      stretch.from = from;
+      stretch.to = Math.min(from + size, rows.bytes.length);
+      // the view is renewed whenever the engine's memory grew
+      wasm.heap8u().set(rows.bytes.subarray(stretch.from, stretch.to), buf);
     }
-    // the view is renewed whenever the engine's memory grew
-    wasm.heap8u().set(rows.bytes.subarray(from, to), buf);
-    let at = buf;
+    let at = buf + (from - stretch.from);
     const lens = rows.lens;
     for (let i = 0, v = r * columns; i < columns; i++, v++) {
       const len = lens[v]!;
@@ -140,8 +151,10 @@ export function createStatements(db: Database, sqlite3: Sqlite3Static): Statemen
     selectArrays: (sql, values) => db.selectArrays(sql, values) as unknown[][],
     insert(sql, rows, columns) {
       const p = prepared(sql).pointer as unknown as number;
+      // nothing of these records is in the buffer yet
+      const stretch: Stretch = { from: 0, to: -1 };
       return (r) => {
-        if (!bindRecord(p, rows, columns, r)) return fail(SQLITE_RANGE);
+        if (!bindRecord(p, rows, columns, r, stretch)) return fail(SQLITE_RANGE);
         const rc = raw.sqlite3_step(p);
         raw.sqlite3_reset(p);
         return rc === SQLITE_DONE ? null : fail(rc);
