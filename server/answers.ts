@@ -2,9 +2,9 @@
 // names, so those answers are built once per catalogue version and kept, and compressed once at
 // brotli's densest level (about a fifth smaller than the level the server can afford per request,
 // but far too slow for one). Until that copy is ready, brotli at the per-request level is made
-// once by the first phone that asks and shared with the rest. A whole
-// table asked for under any other callback name is the same kept answer in another wrapper, so no
-// name, however fresh, makes the server build a table again.
+// once by the first phone that asks and shared with the rest. A whole table asked for under any
+// other callback name is the same kept answer in another wrapper, so no name, however fresh, makes
+// the server build a table again.
 
 import zlib from 'node:zlib';
 import type { TableName } from '../src/data/schema';
