@@ -45,6 +45,25 @@ describe('a whole table out of key order', () => {
     expect(rows.some((r) => r[0] === 210)).toBe(false);
   });
 
+  it('with a key that is text replaces what a cut-off first write left', async () => {
+    const mem = await engineWithSchema();
+    mem.sqlite.exec(
+      "INSERT INTO base_jobcount (Swissdok_ID, Lehrstellen) VALUES (999, 1); INSERT INTO sync_resume (tablename, lastsync) VALUES ('base_jobcount', '')",
+    );
+    const outcome = mem.engine.syncTable(
+      request(
+        [
+          [5, 1, 1, 1],
+          ['x6', 1, 1, 1],
+        ],
+        'base_jobcount',
+      ),
+    );
+    expect(outcome.kind === 'written' && [outcome.order, outcome.refused.length]).toEqual(['change', 1]);
+    expect(mem.sqlite.selectValues('SELECT Swissdok_ID FROM base_jobcount')).toEqual([5]);
+    expect(mem.sqlite.selectValue('SELECT count(*) FROM sync_resume')).toBe(0);
+  });
+
   it('in whole-number keys is put in key order before it is written', async () => {
     const mem = await engineWithSchema();
     const clean = data.filter((_, i) => i !== 40);

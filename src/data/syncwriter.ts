@@ -57,8 +57,9 @@ export function createTableWriter(db: Database, sqlite3: Sqlite3Static, committe
   function writePacked(answer: PackedAnswer): SyncOutcome {
     const { table, count } = answer;
     // an empty table takes its rows in key order; an incremental pass, as they changed
+    // (the check comes first: it also clears what a cut-off first write left, whatever the keys)
     const sorted =
-      count > 0 && answer.lastSync === '' && answer.order && tables.startsEmpty(table) ? answer.order : null;
+      count > 0 && answer.lastSync === '' && tables.startsEmpty(table) && answer.order ? answer.order : null;
     const refused: { key: string; message: string }[] = [];
     const { batches, failed, purgeFailed } = tables.write({
       table,
