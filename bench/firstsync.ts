@@ -5,7 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type CentreDb } from '../server/app';
 import { generateCatalogue } from '../server/catalogue';
+import { build } from 'vite';
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { createTableSql, tablenames, type TableName } from '../src/data/schema';
+import { checkAnswer, keyOrder } from '../src/data/syncanswer';
+import type { LimitJob, LimitResult } from './enginelimit/limit.worker';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 
@@ -21,15 +26,72 @@ export const chromiumArgs = [
 interface Answer {
   fieldnames: string;
   data: unknown[][];
+  text: string;
 }
 
 async function fetchAll(url: string): Promise<Map<TableName, Answer>> {
   const out = new Map<TableName, Answer>();
   for (const t of tablenames) {
     const text = await (await fetch(`${url}/getupdate3.php?lastSync=&tablename=${t}&callback=cb`)).text();
-    out.set(t, JSON.parse(text.slice(3, text.lastIndexOf(')'))) as Answer);
+    out.set(t, { ...(JSON.parse(text.slice(3, text.lastIndexOf(')'))) as Answer), text });
   }
   return out;
+}
+
+/** The rows of the ten answers as the app writes them: checked, converted, in key order. */
+function limitJob(answers: Map<TableName, Answer>): LimitJob {
+  const tables: LimitJob['tables'] = [];
+  for (const [table, a] of answers) {
+    const c = checkAnswer({ table, lastSync: '', text: a.text, callback: 'cb' });
+    if (c.kind !== 'checked') throw new Error(`${table}: ${c.kind}`);
+    const order = keyOrder(c.rows, c.keyAt);
+    tables.push({ table, columns: c.columns, rows: order ? order.map((i) => c.rows[i]!) : c.rows });
+  }
+  return { tables, batch: 100 };
+}
+
+/** Builds the engine-limit page (the app's sqlite-wasm build in a worker) into a folder. */
+async function buildLimitPage(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'vam-bench-limit-'));
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: fileURLToPath(new URL('./enginelimit', import.meta.url)),
+    base: './',
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  return outDir;
+}
+
+const limitTypes: Record<string, string> = {
+  html: 'text/html; charset=utf-8',
+  js: 'application/javascript; charset=utf-8',
+  wasm: 'application/wasm',
+};
+
+/**
+ * One round of the engine's limit on a fresh profile: the same rows, in key order, 100 to a
+ * transaction, timed inside the worker from the first BEGIN to the last COMMIT.
+ */
+async function limitRound(url: string, job: LimitJob): Promise<LimitResult> {
+  const profile = mkdtempSync(join(tmpdir(), 'vam-bench-profile-'));
+  const ctx = await launchProfile(profile);
+  try {
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    await page.goto(`${url}/__limit/index.html`);
+    await page.waitForFunction(() => '__limit' in window);
+    const r = await page.evaluate(
+      (j) => (window as unknown as { __limit: (j: LimitJob) => Promise<LimitResult> }).__limit(j),
+      job,
+    );
+    if (r.error) throw new Error(`engine limit: ${r.error}`);
+    return r;
+  } finally {
+    await ctx.close().catch(() => {});
+    rmSync(profile, { recursive: true, force: true });
+  }
 }
 
 function nativeImport(answers: Map<TableName, Answer>): { rows: number; seconds: number } {
@@ -197,8 +259,17 @@ export async function firstSyncFigures(
   ];
   let wire = '';
   const intact: string[] = [];
-  for (const scale of [1, 10]) {
+  const limitLines: string[] = [];
+  const limitDir = await buildLimitPage();
+  for (const scale of (process.env.BENCH_SCALES ?? '1,10').split(',').map(Number)) {
     const server = await buildServer({ catalogue: generateCatalogue(scale), distDir });
+    server.app.get('/__limit/*', async (req, reply) => {
+      const name = (req.params as { '*': string })['*'];
+      if (!/^[\w./-]+$/.test(name) || name.includes('..')) return reply.code(404).send();
+      const body = await readFile(join(limitDir, name)).catch(() => null);
+      if (!body) return reply.code(404).send();
+      return reply.type(limitTypes[name.split('.').pop()!] ?? 'application/octet-stream').send(body);
+    });
     let first = 0;
     server.app.addHook('onRequest', async (req) => {
       if (!first && req.url.startsWith('/getupdate3.php')) first = wallNow();
@@ -207,6 +278,12 @@ export async function firstSyncFigures(
     const { port } = server.app.server.address() as { port: number };
     const url = `http://127.0.0.1:${port}`;
     const answers = await fetchAll(url);
+    // BENCH_WARM: every round finds the kept answers compressed, as a server does some time after an import
+    if (process.env.BENCH_WARM) await server.answers.settled();
+    const job = limitJob(answers);
+    const limits: LimitResult[] = [];
+    const limitRatios: number[] = [];
+    const floorRatios: number[] = [];
     const browser: Round[] = [];
     const native: number[] = [];
     const ratios: number[] = [];
@@ -220,6 +297,10 @@ export async function firstSyncFigures(
         restart: r === rounds - 1,
       });
       browser.push(b);
+      const l = await limitRound(url, job);
+      limits.push(l);
+      limitRatios.push(l.ms / 1000 / b.seconds);
+      floorRatios.push(l.floorMs / 1000 / b.seconds);
       if (b.rowsAfterRestart !== undefined) {
         const held = tablenames.reduce(
           (n, t) =>
@@ -241,11 +322,26 @@ export async function firstSyncFigures(
       `${scale} | ${fmt(rows)} | ${fmt(seconds, 2)} | ${fmt(rows / seconds)} | ${fmt(median(browser.map((b) => b.commits)))}` +
         ` | ${fmt(median(native))} | ${fmt(median(ratios), 3)} (rounds ${ratios.map((x) => fmt(x, 3)).join(', ')})`,
     );
+    limitLines.push(
+      `${scale} | ${fmt(limits[0]!.rows)} rows in ${fmt(limits[0]!.commits)} transactions` +
+        ` | ${fmt(median(limits.map((l) => l.ms)))} ms | ${fmt(median(limits.map((l) => l.floorMs)))} ms` +
+        ` | ${fmt(seconds * 1000)} ms | ${fmt(median(limitRatios), 3)} (rounds ${limitRatios.map((x) => fmt(x, 3)).join(', ')})` +
+        ` | ${fmt(median(floorRatios), 3)}`,
+    );
     if (scale === 1) {
       wire = `Bytes on the wire for a first sync at scale 1 (ten answers, headers included): ${fmt(median(browser.map((b) => b.wireBytes)) / 1000, 1)} kB | goal 250 kB`;
     }
     await server.app.close();
   }
-  lines.push(`Held after a browser restart: ${intact.join(' | ')}`, wire);
+  rmSync(limitDir, { recursive: true, force: true });
+  lines.push(
+    "The engine's own limit, measured in the same rounds: the same sqlite-wasm build in a worker on" +
+      ' opfs-sahpool writing the same rows, converted and in key order, 100 to a transaction; bound from' +
+      " their strings (the limit), or from UTF-8 laid out in the engine's memory beforehand (the floor)",
+    "scale | rows | engine limit | engine floor | app's whole sync | limit ÷ app (goal 0.8) | floor ÷ app",
+    ...limitLines,
+    `Held after a browser restart: ${intact.join(' | ')}`,
+    wire,
+  );
   return lines;
 }

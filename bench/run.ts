@@ -13,7 +13,8 @@ import { screenFigures } from './screens';
 import { wireFigures } from './wire';
 
 // `npm run bench`: every figure in one run, each measured side by side where it is a ratio.
-// Figures only; nothing here passes or fails. BENCH_ROUNDS sets the rounds of the first sync;
+// Figures only; nothing here passes or fails. BENCH_ROUNDS sets the rounds of the first sync,
+// BENCH_SCALES its catalogue scales (1,10), BENCH_WARM=1 lets the server finish its kept answers first;
 // BENCH_ONLY (a comma list of wire, sync, screens, audits, server) runs only those groups, for a quick look.
 
 const distDir = fileURLToPath(new URL('../dist-test', import.meta.url));

@@ -1,9 +1,10 @@
 // Every phone's first synchronisation asks for the same ten whole tables under the same callback
 // names, so those answers are built once per catalogue version and kept, and compressed once at
 // brotli's densest level (about a fifth smaller than the level the server can afford per request,
-// but far too slow for one). Until that copy is ready the answer goes out as any other. A whole
-// table asked for under any other callback name is the same kept answer in another wrapper, so no
-// name, however fresh, makes the server build a table again.
+// but far too slow for one). Until that copy is ready, brotli at the per-request level is made
+// once by the first phone that asks and shared with the rest. A whole table asked for under any
+// other callback name is the same kept answer in another wrapper, so no name, however fresh, makes
+// the server build a table again.
 
 import zlib from 'node:zlib';
 import type { TableName } from '../src/data/schema';
@@ -17,6 +18,8 @@ interface Kept {
   body: Buffer;
   /** the same, brotli at quality 11; null while it is being made */
   br: Buffer | null;
+  /** until then: the same at the level the server affords per request, made once for everyone */
+  quick: Promise<Buffer> | null;
 }
 
 /** The callback name the app gives a table's synchronisation request. */
@@ -44,6 +47,11 @@ export interface WholeAnswers {
    * none yet.
    */
   get(table: TableName, version: number, build: () => string): Kept;
+  /**
+   * The kept answer in brotli: the dense copy once made, until then one made at `quickParams` by
+   * the first request that asks and shared with every request after it.
+   */
+  brotli(entry: Kept, quickParams: zlib.BrotliOptions['params']): Promise<Buffer>;
   /** Resolves when every compression asked for so far has ended (for tests and benchmarks). */
   settled(): Promise<void>;
   /** Stops compressing, for the server's close. */
@@ -79,7 +87,9 @@ export function wholeAnswers(): WholeAnswers {
       z.on('error', () => resolve());
       z.on('close', () => resolve());
       z.on('end', () => {
-        if (wanted()) entry.br = Buffer.concat(out);
+        if (!wanted()) return;
+        entry.br = Buffer.concat(out);
+        entry.quick = null;
       });
       let at = 0;
       const feed = () => {
@@ -101,10 +111,26 @@ export function wholeAnswers(): WholeAnswers {
       if (have && have.version === version) return have;
       const json = Buffer.from(build());
       const body = Buffer.concat([Buffer.from(`${appCallback(table)}(`), json, Buffer.from(')')]);
-      const entry: Kept = { version, json, body, br: null };
+      const entry: Kept = { version, json, body, br: null, quick: null };
       kept.set(table, entry);
       queue = queue.then(() => compress(table, entry));
       return entry;
+    },
+    brotli(entry, quickParams) {
+      if (entry.br) return Promise.resolve(entry.br);
+      if (!entry.quick) {
+        const made = new Promise<Buffer>((resolve, reject) =>
+          zlib.brotliCompress(entry.body, { params: quickParams }, (err, out) =>
+            err ? reject(err) : resolve(out),
+          ),
+        );
+        // a failure is not kept: the next request tries again
+        entry.quick = made.catch((e: unknown) => {
+          entry.quick = null;
+          throw e;
+        });
+      }
+      return entry.quick;
     },
     async settled() {
       let seen: Promise<void>;

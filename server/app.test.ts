@@ -105,14 +105,14 @@ function fixture(): Catalogue {
 }
 
 describe('synchronisation answer', () => {
-  it('sends rows at or after lastSync in stamp order, ties by key, every value as text', async () => {
+  it('sends a whole table in key order, rows at or after lastSync in stamp order with ties by key, every value as text', async () => {
     const { base } = await start({ catalogue: fixture() });
     const all = await sync(base, 'base_jobcount');
     expect(all.tablename).toBe('base_jobcount');
     expect(all.fieldnames).toBe(syncTables.base_jobcount.columns.map((c) => c.name).join(','));
     expect(all.records).toBe(4);
     expect(all.size).toBe(Buffer.byteLength(JSON.stringify(all.data)));
-    expect(all.data.map((r) => r[0])).toEqual(['30', '10', '20', '40']);
+    expect(all.data.map((r) => r[0])).toEqual(['10', '20', '30', '40']);
 
     const since = await sync(base, 'base_jobcount', '20240102120000');
     expect(records(since)).toEqual([
@@ -161,8 +161,8 @@ describe('synchronisation answer', () => {
     expect(stamp).toBeGreaterThanOrEqual(stampOf(Date.now() - 5000));
     expect(records(await sync(base, 'base_info', String(stamp)))).toMatchObject([{ id: '1', deleted: '0' }]);
     expect(records(await sync(base, 'base_groupcount'))).toMatchObject([
-      { Group_ID: '9', deleted: '0' },
       { Group_ID: '8', Bildungsart: '2', deleted: '1' },
+      { Group_ID: '9', deleted: '0' },
     ]);
   });
 
@@ -311,9 +311,9 @@ describe('database and static files', () => {
       await first.app.close();
       const again = await start({ dataDir, catalogue: emptyCatalogue() });
       expect(records(await sync(again.base, 'base_berufe'))).toMatchObject([
+        { Swissdok_VAM_Nr_AD: '10', Swissdok_Bez: 'Geändert (EFZ)' },
         { Swissdok_VAM_Nr_AD: '11' },
         { Swissdok_VAM_Nr_AD: '12' },
-        { Swissdok_VAM_Nr_AD: '10', Swissdok_Bez: 'Geändert (EFZ)' },
       ]);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });

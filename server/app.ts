@@ -101,16 +101,18 @@ function jsonp(reply: FastifyReply, answer: string | Buffer, encoding: string | 
 }
 
 /** A synchronisation answer compressed for this request, as the compression plugin would. */
+/** Brotli at the level the server affords per request, for text of this length. */
+const perRequestBrotli = (length: number) => ({
+  [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality,
+  [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: length,
+});
+
 async function compressedFor(req: FastifyRequest, body: Buffer): Promise<[Buffer, string | null]> {
   if (body.length < 1024) return [body, null];
   const header = req.headers['accept-encoding'];
   if (accepts(header, 'br')) {
-    const params = {
-      [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality,
-      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-    };
-    return [await brotli(body, { params }), 'br'];
+    return [await brotli(body, { params: perRequestBrotli(body.length) }), 'br'];
   }
   if (accepts(header, 'gzip')) return [await gzip(body), 'gzip'];
   return [body, null];
@@ -194,9 +196,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{
     let s = selects.get(table);
     if (!s) {
       const base = `SELECT ${columnNames(table).join(', ')} FROM ${table}`;
-      const order = ` ORDER BY lastmodified, ${keyColumns(table).join(', ')}`;
+      const key = keyColumns(table).join(', ');
+      const order = ` ORDER BY lastmodified, ${key}`;
       s = {
-        all: db.prepare<[]>(base + order).raw(true),
+        // a whole table in key order: a phone writing it into an empty table checks the order
+        // instead of sorting, and the server reads its rows along the key
+        all: db.prepare<[]>(`${base} ORDER BY ${key}`).raw(true),
         since: db.prepare<[number]>(`${base} WHERE lastmodified >= ?${order}`).raw(true),
       };
       selects.set(table, s);
@@ -281,8 +286,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{
     if (from === null) {
       const whole = answers.get(table, version, () => answerObject(table, null));
       if (callback === appCallback(table)) {
-        // the kept dense copy, or until it is ready the plain one compressed now
-        if (whole.br && acceptsBrotli(req.headers['accept-encoding'])) return jsonp(reply, whole.br, 'br');
+        // the kept dense copy, or until it is ready one compressed by the first phone that asks and
+        // kept for the others: after an import many phones ask at once for the same large answers
+        if (whole.body.length >= 1024 && acceptsBrotli(req.headers['accept-encoding'])) {
+          return jsonp(reply, await answers.brotli(whole, perRequestBrotli(whole.body.length)), 'br');
+        }
         return jsonp(reply, ...(await compressedFor(req, whole.body)));
       }
       // another name: the same kept answer in its wrapper, compressed within the bound, else plain

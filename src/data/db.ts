@@ -1,8 +1,17 @@
 import { debugLog, log } from '../core/log';
 import type { Row, TxError } from './engine';
-import type { Statement } from './schema';
+import { largeTables, type Statement } from './schema';
 import type { SyncOutcome, SyncTableRequest } from './syncwriter';
 import type { WorkerIn, WorkerOut } from './db.worker';
+import type { FetchJob, ParseIn, ParseOut } from './syncparse.worker';
+
+export type { FetchJob };
+/** A table's request that brought no answer (a network error, an HTTP error, no answer in time). */
+export interface Unfetched {
+  kind: 'unfetched';
+  message: string;
+}
+import { packedBuffers, type PackedAnswer, type Refusal } from './syncanswer';
 import { holdDbLock } from './dblock';
 
 // The main thread's side of the database: one connection for the whole run, talking to the
@@ -18,6 +27,13 @@ export interface DbConn {
   checkpoint(): Promise<void>;
   /** transactions committed so far, as test builds report them */
   commits(): Promise<number>;
+  /** a pass's requests go out: whatever checks their answers gets ready meanwhile */
+  syncAhead?(): void;
+  /**
+   * Fetches one table's answer and writes it, both off the page (answer and database workers);
+   * `unfetched` when no answer came. Without it the page fetches and hands in the text.
+   */
+  syncFetch?(job: FetchJob): Promise<SyncOutcome | Unfetched>;
 }
 
 export class DbError extends Error {
@@ -70,6 +86,7 @@ export function openDB(): void {
       failure = new DbError({ code: msg.reason, message: msg.message });
       for (const p of pending.values()) p.reject(failure);
       pending.clear();
+      answers.failAll(failure);
       settle({ failed: msg.reason, message: msg.message });
       return;
     }
@@ -79,7 +96,11 @@ export function openDB(): void {
     }
     const p = pending.get(msg.id);
     pending.delete(msg.id);
-    if (!p) return;
+    if (!p) {
+      // an answer that came through an answer worker
+      if (msg.type === 'synced') answers.settle(msg.id, msg.outcome);
+      return;
+    }
     if (msg.type === 'synced') p.resolve(msg.outcome);
     else if (msg.type === 'checkpointed') p.resolve(undefined);
     else if (msg.ok) p.resolve(msg.rows);
@@ -90,25 +111,136 @@ export function openDB(): void {
     failure = new DbError({ code: 'worker', message: ev.message });
     for (const p of pending.values()) p.reject(failure);
     pending.clear();
+    answers.failAll(failure);
     settle({ failed: 'error', message: ev.message });
   };
 
-  const post = (msg: WorkerIn) => worker.postMessage(msg);
+  const post = (msg: WorkerIn, transfer: Transferable[] = []) => worker.postMessage(msg, transfer);
+  const answers = answerWorkers((port) => post({ id: 0, type: 'port', port }, [port]));
   // transactions sent meanwhile wait in the worker until it has opened
   void holdDbLock(dbName).then(() => post({ id: 0, type: 'open', name: dbName }));
-  const send = <T>(msg: { type: 'tx' | 'sync' | 'checkpoint'; [k: string]: unknown }): Promise<T> => {
+  const send = <T>(
+    msg: { type: 'tx' | 'sync' | 'checkpoint'; [k: string]: unknown },
+    transfer: Transferable[] = [],
+  ): Promise<T> => {
     if (failure) return Promise.reject(failure);
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
       pending.set(id, { resolve: resolve as (r: unknown) => void, reject });
-      post({ id, ...msg } as WorkerIn);
+      post({ id, ...msg } as WorkerIn, transfer);
     });
   };
   dbconn = {
     transaction: (statements) => send<Row[][]>({ type: 'tx', statements }),
-    syncTable: (req) => send<SyncOutcome>({ type: 'sync', ...req }),
+    // checked and laid out in an answer worker while the database worker writes; a refused
+    // answer never reaches the database worker
+    syncTable: async (req) => {
+      const id = nextId++;
+      const answer = await answers.post<PackedAnswer | Refusal>(id, req.text.length, {
+        id,
+        type: 'parse',
+        ...req,
+      });
+      if (answer.kind !== 'packed') return answer;
+      return send<SyncOutcome>({ type: 'sync', answer }, packedBuffers(answer));
+    },
+    syncFetch: (job) => {
+      if (failure) return Promise.reject(failure);
+      const id = nextId++;
+      // sizes are not known before the answer: the large tables count as large
+      const weight = largeTables.includes(job.table) ? 1000 : 1;
+      return answers.post<SyncOutcome | Unfetched>(id, weight, { id, type: 'fetch', ...job });
+    },
     checkpoint: () => send<void>({ type: 'checkpoint' }),
     commits: async () => commits,
+    syncAhead: answers.start,
+  };
+}
+
+/** Workers fetching and checking answers side by side: the two large tables arrive together. */
+const parseWorkers = 2;
+
+interface Job {
+  bytes: number;
+  resolve: (r: PackedAnswer | Refusal | SyncOutcome | Unfetched) => void;
+  reject: (e: Error) => void;
+}
+
+/**
+ * The workers that fetch, check and pack synchronisation answers, started when a pass's requests
+ * go out (`start`). Each request goes to the worker with the fewest bytes still to read; a packed
+ * answer goes from there to the database worker, whose reply settles the job (`settle`).
+ */
+function answerWorkers(connect: (port: MessagePort) => void) {
+  interface Parser {
+    worker: Worker;
+    jobs: Map<number, Job>;
+    bytes: number;
+  }
+  let parsers: Parser[] = [];
+  /** every job by id, whoever settles it */
+  const owner = new Map<number, Parser>();
+  const finish = (id: number): Job | undefined => {
+    const p = owner.get(id);
+    owner.delete(id);
+    const job = p?.jobs.get(id);
+    if (!p || !job) return undefined;
+    p.jobs.delete(id);
+    p.bytes -= job.bytes;
+    return job;
+  };
+  const startOne = (): Parser => {
+    const p: Parser = {
+      worker: new Worker(new URL('./syncparse.worker.ts', import.meta.url), { type: 'module' }),
+      jobs: new Map(),
+      bytes: 0,
+    };
+    const channel = new MessageChannel();
+    p.worker.postMessage({ type: 'port', port: channel.port1 } satisfies ParseIn, [channel.port1]);
+    connect(channel.port2);
+    p.worker.onmessage = (ev: MessageEvent<ParseOut>) => {
+      const msg = ev.data;
+      const job = finish(msg.id);
+      if (!job) return;
+      if ('error' in msg) job.reject(new DbError({ code: 'parse', message: msg.error }));
+      else if ('unfetched' in msg) job.resolve({ kind: 'unfetched', message: msg.unfetched });
+      else job.resolve(msg.result);
+    };
+    p.worker.onerror = (ev) => {
+      log('[DB] answer worker failed: ', ev.message);
+      for (const id of [...p.jobs.keys()])
+        finish(id)?.reject(new DbError({ code: 'parse', message: ev.message }));
+      // the next request starts a new one
+      parsers = parsers.filter((q) => q !== p);
+      p.worker.terminate();
+    };
+    return p;
+  };
+  const start = () => {
+    while (parsers.length < parseWorkers) parsers.push(startOne());
+  };
+  const post = <T>(id: number, bytes: number, msg: ParseIn): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      start();
+      const p = parsers.reduce((a, b) => (b.bytes < a.bytes ? b : a));
+      p.jobs.set(id, { bytes, resolve: resolve as Job['resolve'], reject });
+      p.bytes += bytes;
+      owner.set(id, p);
+      p.worker.postMessage(msg);
+    });
+  return {
+    start,
+    post,
+    /** settles a job the database worker answered; false when it is none of these */
+    settle(id: number, outcome: SyncOutcome): boolean {
+      const job = finish(id);
+      job?.resolve(outcome);
+      return !!job;
+    },
+    /** the database worker failed: no job of it will be answered */
+    failAll(e: DbError): void {
+      for (const id of [...owner.keys()]) finish(id)?.reject(e);
+    },
   };
 }
 

@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { config } from '../core/config';
-import { createEngine, type Engine, type TxRequest, type TxResult } from './engine';
-import type { SyncOutcome, SyncTableRequest } from './syncwriter';
+import { createEngine, openPragmas, type Engine, type TxRequest, type TxResult } from './engine';
+import type { PackedAnswer, SyncOutcome } from './syncwriter';
 
 // The database worker. One message is one transaction; transactions run strictly in arrival
 // order, which the whole app relies on (a setting written before a query is seen by it).
@@ -10,8 +10,10 @@ import type { SyncOutcome, SyncTableRequest } from './syncwriter';
 export type WorkerIn =
   | { id: number; type: 'open'; name: string }
   | ({ id: number; type: 'tx' } & TxRequest)
-  | ({ id: number; type: 'sync' } & SyncTableRequest)
-  | { id: number; type: 'checkpoint' };
+  | { id: number; type: 'sync'; answer: PackedAnswer }
+  | { id: number; type: 'checkpoint' }
+  /** the port an answer worker sends its packed answers through */
+  | { id: number; type: 'port'; port: MessagePort };
 export type WorkerOut =
   | { id: number; type: 'opened'; storage: 'opfs' | 'memory' }
   | { id: number; type: 'openfailed'; reason: 'locked' | 'error'; message: string }
@@ -23,12 +25,6 @@ export type WorkerOut =
 declare const self: DedicatedWorkerGlobalScope;
 
 let engine: Engine | null = null;
-// Large pages and a write-ahead log: the file system's per-call cost, not SQLite, bounds how fast
-// the first sync writes, so fewer and larger writes matter most. WAL needs no shared memory in
-// exclusive locking, which the pool's file handles impose anyway; synchronous NORMAL keeps the
-// database whole across a crash (only the newest commits may be lost with the power).
-const openPragmas =
-  'PRAGMA page_size = 16384; PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA cache_size = -8000;';
 const queue: WorkerIn[] = [];
 let opening = false;
 // The engine loads and compiles as soon as the worker runs, while the page still sets up its
@@ -77,9 +73,9 @@ function watchQuota(): void {
 watchQuota();
 
 /** A table's outcome, with whether the storage refused a write that made it fail. */
-function syncOutcome(msg: SyncTableRequest): SyncOutcome {
+function syncOutcome(answer: PackedAnswer): SyncOutcome {
   storageRefused = false;
-  const outcome = engine!.syncTable(msg);
+  const outcome = engine!.syncPacked(answer);
   if (outcome.kind !== 'written') return outcome;
   const failures = [outcome.failed, outcome.purgeFailed].filter((f) => f !== null);
   // SQLITE_FULL, whatever its extended code
@@ -160,7 +156,7 @@ function drain(): void {
   while (engine && queue.length) {
     const msg = queue.shift()!;
     if (msg.type === 'tx') reply({ id: msg.id, type: 'tx', ...engine.run(msg) });
-    else if (msg.type === 'sync') reply({ id: msg.id, type: 'synced', outcome: syncOutcome(msg) });
+    else if (msg.type === 'sync') reply({ id: msg.id, type: 'synced', outcome: syncOutcome(msg.answer) });
     else if (msg.type === 'checkpoint') {
       try {
         engine.checkpoint();
@@ -183,6 +179,14 @@ self.onmessage = (ev: MessageEvent<WorkerIn>) => {
         opening = false;
         drain();
       });
+    return;
+  }
+  if (msg.type === 'port') {
+    // packed answers join the same queue, in the order they arrive
+    msg.port.onmessage = (e: MessageEvent<WorkerIn>) => {
+      queue.push(e.data);
+      drain();
+    };
     return;
   }
   queue.push(msg);

@@ -1,6 +1,6 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Statement } from './schema';
-import { createTableWriter, type SyncOutcome, type SyncTableRequest } from './syncwriter';
+import { createTableWriter, type PackedAnswer, type SyncOutcome, type SyncTableRequest } from './syncwriter';
 
 // Runs transactions on an open SQLite database. The browser's worker and the Node tests use
 // this same code, so tests exercise the SQL that ships.
@@ -22,12 +22,21 @@ export interface Engine {
   run(req: TxRequest): TxResult;
   /** writes one table's synchronisation answer (see the sync writer) */
   syncTable(req: SyncTableRequest): SyncOutcome;
+  /** writes one table's answer, checked and packed elsewhere */
+  syncPacked(answer: PackedAnswer): SyncOutcome;
   /** after a finished pass: the log folded into the database file and emptied */
   checkpoint(): void;
   /** transactions committed so far (benchmarks read it) */
   readonly commits: number;
   close(): void;
 }
+
+// Large pages and a write-ahead log: the file system's per-call cost, not SQLite, bounds how fast
+// the first sync writes, so fewer and larger writes matter most. WAL needs no shared memory in
+// exclusive locking, which the pool's file handles impose anyway; synchronous NORMAL keeps the
+// database whole across a crash (only the newest commits may be lost with the power).
+export const openPragmas =
+  'PRAGMA page_size = 16384; PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA cache_size = -8000;';
 
 const maxCachedStatements = 64;
 
@@ -101,6 +110,7 @@ export function createEngine(
     },
     run: (req) => attempt(req.statements),
     syncTable: (req) => writer.write(req),
+    syncPacked: (answer) => writer.writePacked(answer),
     checkpoint() {
       db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
     },

@@ -115,6 +115,9 @@ export function isSyncTable(name: unknown): name is TableName {
 }
 
 /** The primary-key columns of a table, from its schema. */
+/** The two tables far larger than the others (offers, addresses), the addresses the largest. */
+export const largeTables: readonly TableName[] = ['base_lehrstellen', 'base_adressen'];
+
 export function keyColumns(table: TableName): string[] {
   // table names end up in SQL, so only the ten pass, whatever a caller hands in
   if (!isSyncTable(table)) throw new Error(`not a catalogue table: ${String(table)}`);

@@ -1,5 +1,5 @@
 import type { TableName } from './schema';
-import { caught, type Failure, type Insert, type Statements } from './syncbind';
+import { caught, type Failure, type Insert, type PackedRows, type Statements } from './syncbind';
 
 // Writing one table's checked rows: transactions of 100 records, a failed one tried again row by
 // row in savepoints so that a refused row is left out alone, then the purge. A first write in
@@ -7,19 +7,18 @@ import { caught, type Failure, type Insert, type Statements } from './syncbind';
 
 export const batchSize = 100;
 
-type Row = (string | null)[];
-
 export interface TableWrite {
   table: TableName;
   /** the value the request sent as `lastSync` ('' = the whole table) */
   lastSync: string;
   /** the table's column names, in the rows' order */
   columns: string[];
-  rows: Row[];
-  /** the rows are in key order into a table that starts empty */
-  keyOrder: boolean;
-  /** told of each row the engine refused once its batch is committed */
-  refused: (row: Row, message: string) => void;
+  rows: PackedRows;
+  count: number;
+  /** the order to write the rows in: key order into a table that starts empty; null = as they came */
+  keyOrder: Int32Array | null;
+  /** told of each row (its number in `rows`) the engine refused once its batch is committed */
+  refused: (r: number, message: string) => void;
 }
 
 export interface BatchesWritten {
@@ -53,15 +52,15 @@ export function createBatches(st: Statements, committed: () => void): TableBatch
    */
   function writeBatch(
     insert: Insert,
-    rows: Row[],
+    rows: ArrayLike<number>,
     first: (() => Failure | null) | null,
-    refused: (row: Row, message: string) => void,
+    refused: (r: number, message: string) => void,
   ): Failure | null {
     for (const rowByRow of [false, true]) {
       const begun = exec('BEGIN');
       if (begun) return begun;
       let err: Failure | null = first ? first() : null;
-      const left: [Row, string][] = [];
+      const left: [number, string][] = [];
       for (let i = 0; !err && i < rows.length; i++) {
         if (rowByRow) {
           err = exec('SAVEPOINT onerow');
@@ -138,11 +137,19 @@ export function createBatches(st: Statements, committed: () => void): TableBatch
   }
 
   function write(job: TableWrite): BatchesWritten {
-    const { table, rows } = job;
+    const { table, count } = job;
     const insert = st.insert(
       `INSERT OR REPLACE INTO ${table} (${job.columns.join(', ')})` +
         ` VALUES (${job.columns.map(() => '?').join(', ')})`,
+      job.rows,
+      job.columns.length,
     );
+    // the rows' numbers in the order they are written
+    let order = job.keyOrder;
+    if (!order) {
+      order = new Int32Array(count);
+      for (let i = 0; i < count; i++) order[i] = i;
+    }
     // Until its last batch is in, a table's newest stamp says nothing of the rows before it: the
     // next pass asks again from where this one began.
     // In key order, the table's indexes go with the first batch (and come back with it, should it
@@ -165,12 +172,12 @@ export function createBatches(st: Statements, committed: () => void): TableBatch
     let at = 0;
     // after the last record one more transaction, even an empty one
     do {
-      const batch = rows.slice(at, at + batchSize);
-      failed = writeBatch(insert, batch, at === 0 && rows.length ? first : null, job.refused);
+      const batch = order.subarray(at, at + batchSize);
+      failed = writeBatch(insert, batch, at === 0 && count ? first : null, job.refused);
       if (failed) break;
       batches.push(batch.length);
       at += batchSize;
-    } while (at <= rows.length);
+    } while (at <= count);
     // the purge runs even after a failed batch: removing rows marked deleted is always right
     const purgeFailed = purge(table, !failed, batches.length ? indexes : []);
     return { batches, failed, purgeFailed };

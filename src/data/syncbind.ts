@@ -9,8 +9,18 @@ export interface Failure {
   message: string;
 }
 
-/** Writes one record with an insert statement; null, or why the engine did not take it. */
-export type Insert = (row: (string | null)[]) => Failure | null;
+/** Writes the r-th record with an insert statement; null, or why the engine did not take it. */
+export type Insert = (r: number) => Failure | null;
+
+/** Records laid out as the engine takes them (see the packed answer). */
+export interface PackedRows {
+  /** the values' UTF-8 text, row after row */
+  bytes: Uint8Array;
+  /** where each row's text begins; one more entry for the end */
+  rowAt: Int32Array;
+  /** each value's length in bytes, row after row; -1 for NULL */
+  lens: Int32Array;
+}
 
 export interface Statements {
   /** Steps a kept statement to its end. */
@@ -23,8 +33,8 @@ export interface Statements {
   execOnce(sql: string): Failure | null;
   /** The rows of a query that is not kept prepared, as arrays (throws as the wrapper does). */
   selectArrays(sql: string, values: string[]): unknown[][];
-  /** The kept insert statement of this SQL; NULL for a null value, the text otherwise. */
-  insert(sql: string): Insert;
+  /** The kept insert statement of this SQL over these records, `columns` values each. */
+  insert(sql: string, rows: PackedRows, columns: number): Insert;
   close(): void;
 }
 
@@ -48,7 +58,6 @@ const SQLITE_RANGE = 25;
 export function createStatements(db: Database, sqlite3: Sqlite3Static): Statements {
   const wasm = sqlite3.wasm;
   const raw = wasm.exports as unknown as RawExports;
-  const encoder = new TextEncoder();
   const kept = new Map<string, PreparedStatement>();
   const prepared = (sql: string) => {
     let s = kept.get(sql);
@@ -71,35 +80,39 @@ export function createStatements(db: Database, sqlite3: Sqlite3Static): Statemen
     return rc === SQLITE_DONE || rc === SQLITE_ROW ? 0 : rc;
   }
 
-  /** Lays one record's text out in the buffer and binds it; false when it cannot be bound. */
-  function bindRecord(p: number, rec: (string | null)[]): boolean {
-    let need = 0;
-    for (const v of rec) if (v !== null) need += v.length * 3;
-    if (need > size) {
-      wasm.dealloc(buf as never);
-      size = need + (1 << 16);
-      buf = wasm.alloc(size) as unknown as number;
+  /**
+   * The part of the records' text that lies in the buffer. It is copied a stretch at a time: rows
+   * written in order find theirs there already, and a row out of order brings the stretch that
+   * starts with it.
+   */
+  interface Stretch {
+    from: number;
+    to: number;
+  }
+
+  /** Binds one record's values where they lie in the buffer; false when it cannot be bound. */
+  function bindRecord(p: number, rows: PackedRows, columns: number, r: number, stretch: Stretch): boolean {
+    const from = rows.rowAt[r]!;
+    const to = rows.rowAt[r + 1]!;
+    if (from < stretch.from || to > stretch.to) {
+      if (to - from > size) {
+        wasm.dealloc(buf as never);
+        size = to - from + (1 << 16);
+        buf = wasm.alloc(size) as unknown as number;
+      }
+      stretch.from = from;
+      stretch.to = Math.min(from + size, rows.bytes.length);
+      // the view is renewed whenever the engine's memory grew
+      wasm.heap8u().set(rows.bytes.subarray(stretch.from, stretch.to), buf);
     }
-    // the view is renewed whenever the engine's memory grew
-    const heap = wasm.heap8u();
-    let at = buf;
-    for (let i = 0; i < rec.length; i++) {
-      const v = rec[i]!;
-      if (v === null) {
+    let at = buf + (from - stretch.from);
+    const lens = rows.lens;
+    for (let i = 0, v = r * columns; i < columns; i++, v++) {
+      const len = lens[v]!;
+      if (len < 0) {
         raw.sqlite3_bind_null(p, i + 1);
         continue;
       }
-      // a plain loop for short ASCII text; the encoder for anything longer or wider
-      let len = 0;
-      const n = v.length;
-      if (n < 64) {
-        for (; len < n; len++) {
-          const c = v.charCodeAt(len);
-          if (c > 0x7f) break;
-          heap[at + len] = c;
-        }
-      }
-      if (len < n) len = encoder.encodeInto(v, heap.subarray(at, buf + size)).written;
       // static: the buffer stays as it is until the row is stepped
       if (raw.sqlite3_bind_text(p, i + 1, at, len, 0) !== 0) return false;
       at += len;
@@ -136,10 +149,12 @@ export function createStatements(db: Database, sqlite3: Sqlite3Static): Statemen
       }
     },
     selectArrays: (sql, values) => db.selectArrays(sql, values) as unknown[][],
-    insert(sql) {
+    insert(sql, rows, columns) {
       const p = prepared(sql).pointer as unknown as number;
-      return (row) => {
-        if (!bindRecord(p, row)) return fail(SQLITE_RANGE);
+      // nothing of these records is in the buffer yet
+      const stretch: Stretch = { from: 0, to: -1 };
+      return (r) => {
+        if (!bindRecord(p, rows, columns, r, stretch)) return fail(SQLITE_RANGE);
         const rc = raw.sqlite3_step(p);
         raw.sqlite3_reset(p);
         return rc === SQLITE_DONE ? null : fail(rc);

@@ -1,9 +1,10 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
-  checkAnswer,
-  keyOrder,
   keyText,
+  packAnswer,
+  packedRow,
   type AnswerHead,
+  type PackedAnswer,
   type Refusal,
   type SyncTableRequest,
 } from './syncanswer';
@@ -18,7 +19,7 @@ import { createStatements } from './syncbind';
 // binding through the engine's C interface (bind.ts).
 
 export { batchSize } from './syncbatches';
-export { sqlValue, type AnswerHead, type SyncTableRequest } from './syncanswer';
+export { sqlValue, type AnswerHead, type PackedAnswer, type SyncTableRequest } from './syncanswer';
 
 export type SyncOutcome =
   | Refusal
@@ -41,7 +42,10 @@ export type SyncOutcome =
     };
 
 export interface TableWriter {
+  /** checks and writes an answer as it came */
   write(req: SyncTableRequest): SyncOutcome;
+  /** writes an answer checked and packed elsewhere (packAnswer) */
+  writePacked(answer: PackedAnswer): SyncOutcome;
   close(): void;
 }
 
@@ -50,23 +54,21 @@ export function createTableWriter(db: Database, sqlite3: Sqlite3Static, committe
   const statements = createStatements(db, sqlite3);
   const tables = createBatches(statements, committed);
 
-  function write(req: SyncTableRequest): SyncOutcome {
-    const answer = checkAnswer(req);
-    if (answer.kind !== 'checked') return answer;
-    const { table, rows: values } = answer;
+  function writePacked(answer: PackedAnswer): SyncOutcome {
+    const { table, count } = answer;
     // an empty table takes its rows in key order; an incremental pass, as they changed
+    // (the check comes first: it also clears what a cut-off first write left, whatever the keys)
     const sorted =
-      values.length > 0 && req.lastSync === '' && tables.startsEmpty(table)
-        ? keyOrder(values, answer.keyAt)
-        : null;
+      count > 0 && answer.lastSync === '' && tables.startsEmpty(table) && answer.order ? answer.order : null;
     const refused: { key: string; message: string }[] = [];
     const { batches, failed, purgeFailed } = tables.write({
       table,
-      lastSync: req.lastSync,
+      lastSync: answer.lastSync,
       columns: answer.columns,
-      rows: sorted ? sorted.map((i) => values[i]!) : values,
-      keyOrder: !!sorted,
-      refused: (row, message) => refused.push({ key: keyText(answer, row), message }),
+      rows: answer,
+      count,
+      keyOrder: sorted,
+      refused: (r, message) => refused.push({ key: keyText(answer, packedRow(answer, r)), message }),
     });
     return {
       kind: 'written',
@@ -80,5 +82,10 @@ export function createTableWriter(db: Database, sqlite3: Sqlite3Static, committe
     };
   }
 
-  return { write, close: () => statements.close() };
+  function write(req: SyncTableRequest): SyncOutcome {
+    const answer = packAnswer(req);
+    return answer.kind === 'packed' ? writePacked(answer) : answer;
+  }
+
+  return { write, writePacked, close: () => statements.close() };
 }

@@ -1,5 +1,6 @@
 import { config } from '../core/config';
 import { JsonpError, unwrapJsonp } from '../core/unwrap';
+import { fetchText } from '../core/fetchtext';
 
 export { JsonpError, unwrapJsonp };
 
@@ -42,6 +43,17 @@ export interface FetchOptions {
   reload?: boolean;
 }
 
+/** A request's address with its callback name, which its answer is unwrapped under. */
+export function jsonpRequest(
+  base: string,
+  path: string,
+  params: [string, string][],
+  purpose: string,
+): { url: string; callback: string } {
+  const callback = callbackName(purpose);
+  return { url: buildUrl(base, path, [...params, ['callback', callback]]), callback };
+}
+
 /**
  * GET with the given keys plus `callback`; resolves with the answer's text, still to be unwrapped
  * under that name. A request without a whole answer within `timeoutMs` is aborted and fails, so
@@ -54,19 +66,6 @@ export async function getJsonpText(
   purpose: string,
   { timeoutMs = config.requestTimeoutMs, reload = false }: FetchOptions = {},
 ): Promise<{ text: string; callback: string }> {
-  const name = callbackName(purpose);
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(new JsonpError('no answer in time')), timeoutMs);
-  try {
-    const res = await fetch(buildUrl(base, path, [...params, ['callback', name]]), {
-      // Asks the server each time, which answers 304 when nothing changed since the stored copy.
-      // A copy that was refused is not asked about again: a revalidation would hand it back.
-      cache: reload ? 'reload' : 'no-cache',
-      signal: abort.signal,
-    });
-    if (!res.ok) throw new JsonpError(`HTTP ${res.status}`);
-    return { text: await res.text(), callback: name };
-  } finally {
-    clearTimeout(timer);
-  }
+  const { url, callback } = jsonpRequest(base, path, params, purpose);
+  return { text: await fetchText(url, { timeoutMs, reload }), callback };
 }

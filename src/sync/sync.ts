@@ -6,9 +6,9 @@ import { alertDialog, device, deviceReady, setTimer } from '../core/platform';
 import { dbconn, query, type Row } from '../data/db';
 import { schemaState } from '../data/open';
 import { catalogueChanged } from '../data/kept';
-import { tablenames, utcHourSql, type TableName } from '../data/schema';
+import { largeTables, tablenames, utcHourSql, type TableName } from '../data/schema';
 import { loadSettings, settings } from '../data/settings';
-import { getJsonpText, syncPurpose } from './jsonp';
+import { getJsonpText, jsonpRequest, syncPurpose } from './jsonp';
 import type { SyncOutcome } from '../data/syncwriter';
 
 export { sqlValue } from '../data/syncwriter';
@@ -192,10 +192,22 @@ export async function startDBsyncWithServerOK(): Promise<void> {
   syncState.failed.clear();
   syncState.storageFull = false;
   syncState.passId += 1;
+  dbconn?.syncAhead?.();
   // The requests carry the platform's name and version.
   await deviceReady;
-  for (const table of tablenames) getLastSync(table, syncGetChanges);
+  for (const table of requestOrder) getLastSync(table, syncGetChanges);
 }
+
+/**
+ * The order the requests go out in. The answers' bodies arrive side by side and the largest holds
+ * up the others, so the offers, whose writing takes longest, come first, the small tables next and
+ * the addresses last: the database has work while the addresses are still on their way.
+ */
+const requestOrder: TableName[] = [
+  largeTables[0]!,
+  ...tablenames.filter((t) => !largeTables.includes(t)),
+  ...largeTables.slice(1),
+];
 
 export async function getLastSync(
   table: TableName,
@@ -217,30 +229,44 @@ export async function getLastSync(
 }
 
 export async function syncGetChanges(table: TableName, last: string): Promise<void> {
-  let answer: { text: string; callback: string };
-  try {
-    answer = await getJsonpText(
-      serverBase(),
-      'getupdate3.php',
-      [
-        ['lastSync', last],
-        ['tablename', table],
-        ['platform', device.platform],
-        ['version', device.version],
-        ['appversion', config.appversion],
-        ['appcanton', appcanton],
-      ],
-      syncPurpose(table),
-      { reload: syncState.reload.has(table) },
-    );
-  } catch {
-    log('[DB] error in ajax response in syncGetChanges()');
-    return tableSettled();
-  }
-  // The database worker unwraps, checks, writes in batches and purges; the outcome comes back.
+  const params: [string, string][] = [
+    ['lastSync', last],
+    ['tablename', table],
+    ['platform', device.platform],
+    ['version', device.version],
+    ['appversion', config.appversion],
+    ['appcanton', appcanton],
+  ];
+  const reload = syncState.reload.has(table);
+  // The answer is unwrapped, checked, written in batches and purged away from the page; where the
+  // connection can, it is fetched there too. The outcome comes back.
   let outcome: SyncOutcome;
   try {
-    outcome = await dbconn!.syncTable({ table, lastSync: last, ...answer });
+    if (dbconn!.syncFetch) {
+      const { url, callback } = jsonpRequest(serverBase(), 'getupdate3.php', params, syncPurpose(table));
+      const got = await dbconn!.syncFetch({
+        table,
+        lastSync: last,
+        url,
+        callback,
+        timeoutMs: config.requestTimeoutMs,
+        reload,
+      });
+      if (got.kind === 'unfetched') {
+        log('[DB] error in ajax response in syncGetChanges()');
+        return tableSettled();
+      }
+      outcome = got;
+    } else {
+      let answer: { text: string; callback: string };
+      try {
+        answer = await getJsonpText(serverBase(), 'getupdate3.php', params, syncPurpose(table), { reload });
+      } catch {
+        log('[DB] error in ajax response in syncGetChanges()');
+        return tableSettled();
+      }
+      outcome = await dbconn!.syncTable({ table, lastSync: last, ...answer });
+    }
   } catch (e) {
     syncState.reload.add(table);
     runQuery_error(e);

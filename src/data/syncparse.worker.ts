@@ -1,0 +1,81 @@
+/// <reference lib="webworker" />
+import { fetchText } from '../core/fetchtext';
+import {
+  packAnswer,
+  packedBuffers,
+  type PackedAnswer,
+  type Refusal,
+  type SyncTableRequest,
+} from './syncanswer';
+
+// The synchronisation's answer worker: fetches a table's answer, unwraps, parses and checks it and
+// lays its rows out for the engine, while the database worker writes the table before. The
+// answer's body is read here, not on the page, and a packed answer goes straight on to the
+// database worker through its port, its arrays moved, not copied.
+
+/** One table's request: the database worker replies to the page under the same id. */
+export interface FetchJob {
+  table: SyncTableRequest['table'];
+  lastSync: string;
+  url: string;
+  callback: string;
+  timeoutMs: number;
+  reload: boolean;
+}
+
+export type ParseIn =
+  | { type: 'port'; port: MessagePort }
+  | ({ id: number; type: 'parse' } & SyncTableRequest)
+  | ({ id: number; type: 'fetch' } & FetchJob);
+export type ParseOut =
+  | { id: number; result: PackedAnswer | Refusal }
+  | { id: number; unfetched: string }
+  | { id: number; error: string };
+
+declare const self: DedicatedWorkerGlobalScope;
+
+let database: MessagePort | null = null;
+
+function pack(id: number, req: SyncTableRequest): PackedAnswer | Refusal | null {
+  try {
+    return packAnswer(req);
+  } catch (e) {
+    self.postMessage({ id, error: String(e) } satisfies ParseOut);
+    return null;
+  }
+}
+
+async function fetchAndPass(id: number, job: FetchJob): Promise<void> {
+  let text: string;
+  try {
+    text = await fetchText(job.url, { timeoutMs: job.timeoutMs, reload: job.reload });
+  } catch (e) {
+    self.postMessage({ id, unfetched: String((e as Error)?.message ?? e) } satisfies ParseOut);
+    return;
+  }
+  const result = pack(id, { table: job.table, lastSync: job.lastSync, text, callback: job.callback });
+  if (!result) return;
+  // a refused answer never reaches the database worker
+  if (result.kind !== 'packed' || !database) self.postMessage({ id, result } satisfies ParseOut);
+  else database.postMessage({ id, type: 'sync', answer: result }, packedBuffers(result));
+}
+
+self.onmessage = (ev: MessageEvent<ParseIn>) => {
+  const msg = ev.data;
+  if (msg.type === 'port') {
+    database = msg.port;
+    return;
+  }
+  if (msg.type === 'fetch') {
+    void fetchAndPass(msg.id, msg);
+    return;
+  }
+  const { id, type: _type, ...req } = msg;
+  const result = pack(id, req);
+  if (result) {
+    self.postMessage(
+      { id, result } satisfies ParseOut,
+      result.kind === 'packed' ? packedBuffers(result) : [],
+    );
+  }
+};
