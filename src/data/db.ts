@@ -4,6 +4,8 @@ import { largeTables, type Statement } from './schema';
 import type { SyncOutcome, SyncTableRequest } from './syncwriter';
 import type { WorkerIn, WorkerOut } from './db.worker';
 import type { FetchJob, ParseIn, ParseOut } from './syncparse.worker';
+import { packedBuffers, type PackedAnswer, type Refusal } from './syncanswer';
+import { holdDbLock } from './dblock';
 
 export type { FetchJob };
 /** A table's request that brought no answer (a network error, an HTTP error, no answer in time). */
@@ -11,8 +13,6 @@ export interface Unfetched {
   kind: 'unfetched';
   message: string;
 }
-import { packedBuffers, type PackedAnswer, type Refusal } from './syncanswer';
-import { holdDbLock } from './dblock';
 
 // The main thread's side of the database: one connection for the whole run, talking to the
 // worker by messages with request ids. A transaction resolves with the rows of each statement.
