@@ -7,17 +7,16 @@ import type { FetchJob, ParseIn, ParseOut } from './syncparse.worker';
 import { packedBuffers, type PackedAnswer, type Refusal } from './syncanswer';
 import { holdDbLock } from './dblock';
 
+// The main thread's side of the database: one connection for the whole run, talking to the
+// worker by messages with request ids. A transaction resolves with the rows of each statement.
+
+export type { Row };
 export type { FetchJob };
 /** A table's request that brought no answer (a network error, an HTTP error, no answer in time). */
 export interface Unfetched {
   kind: 'unfetched';
   message: string;
 }
-
-// The main thread's side of the database: one connection for the whole run, talking to the
-// worker by messages with request ids. A transaction resolves with the rows of each statement.
-
-export type { Row };
 
 export interface DbConn {
   transaction(statements: Statement[]): Promise<Row[][]>;
