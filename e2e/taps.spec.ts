@@ -125,8 +125,12 @@ test('rows rendered ahead while a finger rests show nothing and move nothing unt
   const x0 = await stripX(page);
 
   const row = '#page41 .lr.clicktarget >> nth=3';
+  const inert = () => page.locator('#page42').evaluate((el) => (el as HTMLElement).inert);
+  expect(await inert()).toBe(true);
   let touch = await hold(cdp, page, row);
   await expect(page.locator('#page42 .ahead')).toHaveCount(1);
+  // opened for the keyboard already while the finger rests, so that the tap restyles nothing
+  expect(await inert()).toBe(false);
   expect(await page.locator('#page42 .ahead').evaluate((el) => getComputedStyle(el).visibility)).toBe(
     'hidden',
   );
@@ -140,6 +144,7 @@ test('rows rendered ahead while a finger rests show nothing and move nothing unt
   await touch.release();
   await expect(page.locator('#page42 .ahead')).toHaveCount(0);
   await expect(page.locator('#page42 h3')).toHaveText(first);
+  expect(await inert()).toBe(true);
   touch = await hold(cdp, page, row);
   await expect(page.locator('#page42 .ahead')).toHaveCount(1);
   // after the scroll the list may still move: the row under the finger is the one that opens

@@ -46,10 +46,10 @@ let leaving: { page: HTMLElement | undefined; settle: () => void } | null = null
 
 /**
  * Only the current page is open to the keyboard and the accessibility tree (the markup starts
- * every page but the first inert). The new page opens at once; the page it replaces becomes
- * inert and the focus goes to the new page's heading (or the page, where it has none) as the
- * slide ends, so that neither restyles a page while the tap's frame is drawn. Two pages change,
- * whatever the strip's size.
+ * every page but the first inert). The new page opens at once, unless a resting finger opened it
+ * already (`openAhead`); the page it replaces becomes inert and the focus goes to the new page's
+ * heading (or the page, where it has none) as the slide ends, so that neither restyles a page
+ * while the tap's frame is drawn. Two pages change, whatever the strip's size.
  */
 function openPage(page: HTMLElement, duration: number): void {
   if (page === open) return;
