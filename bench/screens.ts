@@ -144,7 +144,7 @@ export async function screenFigures(ctx: BrowserContext, page: Page, rate = 4): 
   return [
     '',
     `Touch end to rendered screen, CPU slowed ${rate}x, 20 taps each`,
-    `A–Z list        | ${stats(abc)} | first opening ${abc[0]!.toFixed(0)} ms`,
+    `A–Z list        | ${stats(abc)} | first of the 20 ${abc[0]!.toFixed(0)} ms`,
     `field page      | ${stats(field)} | first openings up to ${Math.max(...field.slice(0, 6)).toFixed(0)} ms`,
     `occupation menu | ${stats(menu)}`,
     `main-thread tasks over 50 ms during 10 slides: ${longTasks}`,
