@@ -1,10 +1,9 @@
 import { debugLog, log } from '../core/log';
 import type { Row, TxError } from './engine';
 import { largeTables, type Statement } from './schema';
-import type { SyncOutcome, SyncTableRequest } from './syncwriter';
+import type { SyncOutcome } from './syncwriter';
 import type { WorkerIn, WorkerOut } from './db.worker';
 import type { FetchJob, ParseIn, ParseOut } from './syncparse.worker';
-import { packedBuffers, type PackedAnswer, type Refusal } from './syncanswer';
 import { holdDbLock } from './dblock';
 
 // The main thread's side of the database: one connection for the whole run, talking to the
@@ -20,8 +19,6 @@ export interface Unfetched {
 
 export interface DbConn {
   transaction(statements: Statement[]): Promise<Row[][]>;
-  /** Writes one table's synchronisation answer next to the engine and resolves with the outcome. */
-  syncTable(req: SyncTableRequest): Promise<SyncOutcome>;
   /** Folds the write-ahead log into the database file and empties it. */
   checkpoint(): Promise<void>;
   /** transactions committed so far, as test builds report them */
@@ -29,10 +26,10 @@ export interface DbConn {
   /** a pass's requests go out: whatever checks their answers gets ready meanwhile */
   syncAhead?(): void;
   /**
-   * Fetches one table's answer and writes it, both off the page (answer and database workers);
-   * `unfetched` when no answer came. Without it the page fetches and hands in the text.
+   * Fetches one table's synchronisation answer and writes it (in the browser both off the page,
+   * in answer and database workers); `unfetched` when no answer came.
    */
-  syncFetch?(job: FetchJob): Promise<SyncOutcome | Unfetched>;
+  syncFetch(job: FetchJob): Promise<SyncOutcome | Unfetched>;
 }
 
 export class DbError extends Error {
@@ -131,18 +128,8 @@ export function openDB(): void {
   };
   dbconn = {
     transaction: (statements) => send<Row[][]>({ type: 'tx', statements }),
-    // checked and laid out in an answer worker while the database worker writes; a refused
-    // answer never reaches the database worker
-    syncTable: async (req) => {
-      const id = nextId++;
-      const answer = await answers.post<PackedAnswer | Refusal>(id, req.text.length, {
-        id,
-        type: 'parse',
-        ...req,
-      });
-      if (answer.kind !== 'packed') return answer;
-      return send<SyncOutcome>({ type: 'sync', answer }, packedBuffers(answer));
-    },
+    // fetched, checked and laid out in an answer worker while the database worker writes; a
+    // refused answer never reaches the database worker
     syncFetch: (job) => {
       if (failure) return Promise.reject(failure);
       const id = nextId++;
@@ -161,7 +148,7 @@ const parseWorkers = 2;
 
 interface Job {
   bytes: number;
-  resolve: (r: PackedAnswer | Refusal | SyncOutcome | Unfetched) => void;
+  resolve: (r: SyncOutcome | Unfetched) => void;
   reject: (e: Error) => void;
 }
 

@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { createEngine, type Engine, type Row, type TxRequest } from './engine';
 import { DbError, type DbConn } from './db';
+import { fetchText } from '../core/fetchtext';
 
 // The shipped engine in memory, for Node: tests run the app's real SQL on real SQLite.
 // Transactions run at once in call order and complete asynchronously, like the worker's.
@@ -27,7 +28,16 @@ export async function memoryConn(): Promise<MemoryConn> {
     sqlite,
     commits: async () => engine.commits,
     transaction: (statements) => run({ statements }),
-    syncTable: (req) => later(engine.syncTable(req)),
+    // Node fetches on its own thread; the engine writes at once, as the worker does on arrival
+    async syncFetch({ table, lastSync, url, callback, timeoutMs, reload }) {
+      let text: string;
+      try {
+        text = await fetchText(url, { timeoutMs, reload });
+      } catch (e) {
+        return { kind: 'unfetched', message: String((e as Error)?.message ?? e) };
+      }
+      return later(engine.syncTable({ table, lastSync, text, callback }));
+    },
     checkpoint: () => later(engine.checkpoint()),
   };
 }

@@ -23,14 +23,9 @@ export interface FetchJob {
   reload: boolean;
 }
 
-export type ParseIn =
-  | { type: 'port'; port: MessagePort }
-  | ({ id: number; type: 'parse' } & SyncTableRequest)
-  | ({ id: number; type: 'fetch' } & FetchJob);
+export type ParseIn = { type: 'port'; port: MessagePort } | ({ id: number; type: 'fetch' } & FetchJob);
 export type ParseOut =
-  | { id: number; result: PackedAnswer | Refusal }
-  | { id: number; unfetched: string }
-  | { id: number; error: string };
+  { id: number; result: Refusal } | { id: number; unfetched: string } | { id: number; error: string };
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -55,9 +50,9 @@ async function fetchAndPass(id: number, job: FetchJob): Promise<void> {
   }
   const result = pack(id, { table: job.table, lastSync: job.lastSync, text, callback: job.callback });
   if (!result) return;
-  // a refused answer never reaches the database worker
-  if (result.kind !== 'packed' || !database) self.postMessage({ id, result } satisfies ParseOut);
-  else database.postMessage({ id, type: 'sync', answer: result }, packedBuffers(result));
+  // a refused answer never reaches the database worker (whose port comes before any job)
+  if (result.kind !== 'packed') self.postMessage({ id, result } satisfies ParseOut);
+  else database!.postMessage({ id, type: 'sync', answer: result }, packedBuffers(result));
 }
 
 self.onmessage = (ev: MessageEvent<ParseIn>) => {
@@ -66,16 +61,5 @@ self.onmessage = (ev: MessageEvent<ParseIn>) => {
     database = msg.port;
     return;
   }
-  if (msg.type === 'fetch') {
-    void fetchAndPass(msg.id, msg);
-    return;
-  }
-  const { id, type: _type, ...req } = msg;
-  const result = pack(id, req);
-  if (result) {
-    self.postMessage(
-      { id, result } satisfies ParseOut,
-      result.kind === 'packed' ? packedBuffers(result) : [],
-    );
-  }
+  void fetchAndPass(msg.id, msg);
 };

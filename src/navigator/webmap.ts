@@ -92,19 +92,13 @@ function fillList(m: Made): void {
       entry.setAttribute('aria-label', markerName(p));
       entry.addEventListener('click', m.shown.choose(id));
     }
-    const title = document.createElement('span');
-    title.className = 'maplisttitle';
-    title.textContent = String(p.title ?? '');
-    const jobs = document.createElement('span');
-    jobs.className = 'maplistjobs';
-    jobs.textContent = String(p.snippet ?? '');
-    entry.append(title, jobs);
-    if (p.lehrstellen !== undefined) {
-      const places = document.createElement('span');
-      places.className = 'maplistplaces';
-      places.textContent = placesText(p);
-      entry.append(places);
-    }
+    entry.append(
+      ...pointLines(p, (part) => {
+        const el = document.createElement('span');
+        el.className = `maplist${part}`;
+        return el;
+      }),
+    );
     li.append(entry);
     items.append(li);
   }
@@ -122,20 +116,30 @@ function showList(m: Made, on: boolean): void {
   if (!on && !m.root.hidden) m.map.invalidateSize({ pan: false });
 }
 
+/** A record's name, its occupations and (where known) its open places, as text only. */
+function pointLines(p: MapPoint, make: (part: 'title' | 'jobs' | 'places') => HTMLElement): HTMLElement[] {
+  const lines: ['title' | 'jobs' | 'places', string][] = [
+    ['title', String(p.title ?? '')],
+    ['jobs', String(p.snippet ?? '')],
+  ];
+  if (p.lehrstellen !== undefined) lines.push(['places', placesText(p)]);
+  return lines.map(([part, text]) => {
+    const el = make(part);
+    el.textContent = text;
+    return el;
+  });
+}
+
 function popupContent(p: MapPoint, choose: () => void): HTMLElement {
   const box = document.createElement('div');
   box.className = 'mappopup';
-  const title = document.createElement('b');
-  title.textContent = String(p.title ?? '');
-  const jobs = document.createElement('div');
-  jobs.textContent = String(p.snippet ?? '');
-  box.append(title, jobs);
-  if (p.lehrstellen !== undefined) {
-    const places = document.createElement('div');
-    places.className = 'mappopupplaces';
-    places.textContent = placesText(p);
-    box.append(places);
-  }
+  box.append(
+    ...pointLines(p, (part) => {
+      const el = document.createElement(part === 'title' ? 'b' : 'div');
+      if (part === 'places') el.className = 'mappopupplaces';
+      return el;
+    }),
+  );
   // The centre's own marker (identifier 0) leads nowhere.
   if (Number(p.identifier) > 0) {
     box.classList.add('mappopuplink');

@@ -25,7 +25,10 @@ export function buildUrl(base: string, path: string, params: [string, string][])
   return `${base}${path}?${q}`;
 }
 
-/** GET with the given keys plus `callback`; resolves with the unwrapped value. */
+/**
+ * GET with the given keys plus `callback`; resolves with the unwrapped value. A request without a
+ * whole answer within `timeoutMs` is aborted and fails, so no caller waits for ever.
+ */
 export async function getJsonp(
   base: string,
   path: string,
@@ -33,14 +36,8 @@ export async function getJsonp(
   purpose: string,
   timeoutMs = config.requestTimeoutMs,
 ): Promise<unknown> {
-  const { text, callback } = await getJsonpText(base, path, params, purpose, { timeoutMs });
-  return unwrapJsonp(text, callback);
-}
-
-export interface FetchOptions {
-  timeoutMs?: number;
-  /** past every cache: a fresh answer from the server, which also replaces the stored copy */
-  reload?: boolean;
+  const { url, callback } = jsonpRequest(base, path, params, purpose);
+  return unwrapJsonp(await fetchText(url, { timeoutMs }), callback);
 }
 
 /** A request's address with its callback name, which its answer is unwrapped under. */
@@ -52,20 +49,4 @@ export function jsonpRequest(
 ): { url: string; callback: string } {
   const callback = callbackName(purpose);
   return { url: buildUrl(base, path, [...params, ['callback', callback]]), callback };
-}
-
-/**
- * GET with the given keys plus `callback`; resolves with the answer's text, still to be unwrapped
- * under that name. A request without a whole answer within `timeoutMs` is aborted and fails, so
- * no caller waits for ever.
- */
-export async function getJsonpText(
-  base: string,
-  path: string,
-  params: [string, string][],
-  purpose: string,
-  { timeoutMs = config.requestTimeoutMs, reload = false }: FetchOptions = {},
-): Promise<{ text: string; callback: string }> {
-  const { url, callback } = jsonpRequest(base, path, params, purpose);
-  return { text: await fetchText(url, { timeoutMs, reload }), callback };
 }

@@ -108,10 +108,11 @@ beforeEach(async () => {
   const mem = await memoryConn();
   db = {
     ...mem,
-    async syncTable(req) {
-      const outcome = await mem.syncTable(req);
-      if (outcome.kind === 'written') sizes.set(req.table, outcome.batches);
-      outcomes.set(req.table, outcome);
+    async syncFetch(job) {
+      const outcome = await mem.syncFetch(job);
+      if (outcome.kind === 'unfetched') return outcome;
+      if (outcome.kind === 'written') sizes.set(job.table, outcome.batches);
+      outcomes.set(job.table, outcome);
       return outcome;
     },
   };

@@ -8,7 +8,7 @@ import { schemaState } from '../data/open';
 import { catalogueChanged } from '../data/kept';
 import { largeTables, tablenames, utcHourSql, type TableName } from '../data/schema';
 import { loadSettings, settings } from '../data/settings';
-import { getJsonpText, jsonpRequest, syncPurpose } from './jsonp';
+import { jsonpRequest, syncPurpose } from './jsonp';
 import type { SyncOutcome } from '../data/syncwriter';
 
 export { sqlValue } from '../data/syncwriter';
@@ -238,35 +238,24 @@ export async function syncGetChanges(table: TableName, last: string): Promise<vo
     ['appcanton', appcanton],
   ];
   const reload = syncState.reload.has(table);
-  // The answer is unwrapped, checked, written in batches and purged away from the page; where the
-  // connection can, it is fetched there too. The outcome comes back.
+  // The answer is fetched, unwrapped, checked, written in batches and purged away from the page;
+  // the outcome comes back.
+  const { url, callback } = jsonpRequest(serverBase(), 'getupdate3.php', params, syncPurpose(table));
   let outcome: SyncOutcome;
   try {
-    if (dbconn!.syncFetch) {
-      const { url, callback } = jsonpRequest(serverBase(), 'getupdate3.php', params, syncPurpose(table));
-      const got = await dbconn!.syncFetch({
-        table,
-        lastSync: last,
-        url,
-        callback,
-        timeoutMs: config.requestTimeoutMs,
-        reload,
-      });
-      if (got.kind === 'unfetched') {
-        log('[DB] error in ajax response in syncGetChanges()');
-        return tableSettled();
-      }
-      outcome = got;
-    } else {
-      let answer: { text: string; callback: string };
-      try {
-        answer = await getJsonpText(serverBase(), 'getupdate3.php', params, syncPurpose(table), { reload });
-      } catch {
-        log('[DB] error in ajax response in syncGetChanges()');
-        return tableSettled();
-      }
-      outcome = await dbconn!.syncTable({ table, lastSync: last, ...answer });
+    const got = await dbconn!.syncFetch({
+      table,
+      lastSync: last,
+      url,
+      callback,
+      timeoutMs: config.requestTimeoutMs,
+      reload,
+    });
+    if (got.kind === 'unfetched') {
+      log('[DB] error in ajax response in syncGetChanges()');
+      return tableSettled();
     }
+    outcome = got;
   } catch (e) {
     syncState.reload.add(table);
     runQuery_error(e);
