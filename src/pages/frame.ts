@@ -50,7 +50,7 @@ export const container = `<main id="container" inert>
 <div class="popupbox" role="dialog" aria-modal="true" aria-labelledby="popuptitle">
 <div id="popuptitle" class="popuptitle"><span class="popupinfo"></span>INFORMATION</div>
 <button type="button" id="popupclose" aria-label="Schliessen"></button>
-<div id="popupcontent"></div>
+<div id="popupcontent" tabindex="0" role="region" aria-label="Hilfe-Text"></div>
 </div>
 </div>
 </main>`;
