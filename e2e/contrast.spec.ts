@@ -11,6 +11,45 @@ async function contrastFailures(page: Page): Promise<string[]> {
   return violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? v.id}`));
 }
 
+/**
+ * How the settings show the value in force beside the colour: for each choice in force, its frame's
+ * width and its lowest contrast against the page and both fills, and whether its letters are
+ * bolder than the other choice's.
+ */
+function choiceMarks(page: Page) {
+  return page.evaluate(() => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const lum = (c: string) => {
+      const [r, g, b] = rgb(c).map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const ratio = (a: string, b: string) => {
+      const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+      return (x! + 0.05) / (y! + 0.05);
+    };
+    const pageBg = getComputedStyle(document.getElementById('page103')!).backgroundColor;
+    return [...document.querySelectorAll('#page103 .settingbuttons')].map((group) => {
+      const on = group.querySelector('.settingactive')!;
+      const off = group.querySelector('.settingbutton:not(.settingactive)')!;
+      const [a, b] = [getComputedStyle(on), getComputedStyle(off)];
+      const frame = a.borderTopColor;
+      const width = parseFloat(a.borderTopWidth);
+      const shown =
+        width >= 2
+          ? Math.min(ratio(frame, pageBg), ratio(frame, a.backgroundColor), ratio(frame, b.backgroundColor))
+          : 0;
+      return {
+        width,
+        contrast: Math.round(shown * 10) / 10 >= 3,
+        bolder: a.fontFamily !== b.fontFamily || Number(a.fontWeight) > Number(b.fontWeight),
+      };
+    });
+  });
+}
+
 const tap = (page: Page, selector: string) => page.locator(selector).first().tap();
 const home = (page: Page) => tap(page, '#titlegradient');
 const section = async (page: Page, n: number) => {
@@ -171,6 +210,10 @@ for (const [variant, ownMid] of [
     for (const [name, go] of screens) {
       await go(page);
       await check(name);
+      if (name === 'settings') {
+        for (const mark of await choiceMarks(page))
+          expect(mark).toMatchObject({ contrast: true, bolder: true });
+      }
     }
     expect(failures).toEqual({});
     // not asked, the edition keeps its own colours
@@ -179,5 +222,12 @@ for (const [variant, ownMid] of [
     expect(await mid()).not.toBe(ownMid);
     await page.emulateMedia({ contrast: 'no-preference' });
     expect(await mid()).toBe(ownMid);
+    // the value in force shows by more than its colour in the editions' own colours too
+    await page.keyboard.press('Escape');
+    await tap(page, '#button-settings');
+    await expectCurrent(page, 'page103', 0);
+    const marks = await choiceMarks(page);
+    expect(marks).toHaveLength(6);
+    for (const mark of marks) expect(mark).toMatchObject({ contrast: true, bolder: true });
   });
 }

@@ -174,19 +174,36 @@ for (const variant of ['android', 'ios_torvin'] as const) {
     await tabTo(page, { name: 'Einstellungen' });
     await page.keyboard.press('Enter');
     await arrived(page, 'page103', 0);
+    // each setting is one Tab stop, its marked choice; an arrow takes the other one, Space the one
+    // that has the focus
     for (const [key, value] of [
       ['navigatorhits', '0'],
       ['welcome', '0'],
     ]) {
-      await tabTo(page, { bm: `setting_${key}`, bid: value });
-      await page.keyboard.press(' ');
+      await tabTo(page, { bm: `setting_${key}` });
       const choices = page.locator(`#page103 [bm="setting_${key}"]`);
+      if ((await page.evaluate(() => document.activeElement?.getAttribute('bid'))) === value) {
+        await page.keyboard.press(' ');
+      } else {
+        await page.keyboard.press('ArrowRight');
+        await expect(choices.locator(`xpath=self::*[@bid="${value}"]`)).toBeFocused();
+      }
       await expect(choices.locator(`xpath=self::*[@bid="${value}"]`)).toHaveAttribute('aria-checked', 'true');
       await expect(choices.locator(`xpath=self::*[@bid!="${value}"]`)).toHaveAttribute(
         'aria-checked',
         'false',
       );
     }
+    // a Tab through the page meets each setting once
+    await tabTo(page, { bm: 'setting_push' }, true);
+    const stops = [];
+    for (let i = 0; i < 6; i++) {
+      stops.push(await page.evaluate(() => document.activeElement?.getAttribute('bm')));
+      await page.keyboard.press('Tab');
+    }
+    expect(stops).toEqual(
+      ['push', 'data', 'eba', 'efz', 'navigatorhits', 'welcome'].map((k) => `setting_${k}`),
+    );
     await expect
       .poll(() =>
         page.evaluate(async () => {
