@@ -1,10 +1,12 @@
-import { expect, test } from './fixtures';
-import { mainScreens, openScreen, setTextSize, textProblems } from './textboxes';
+import type { Page } from '@playwright/test';
+import { expect, expectCurrent, ready, test } from './fixtures';
+import { brokenWords, mainScreens, openScreen, setTextSize, textProblems } from './textboxes';
 
 // Text at 200 %, made as a user makes it: the browser's default font size set to 32 px (the
 // preference behind Chromium's "Font size" setting, through CDP's Page.setFontSizes). On the
 // 320 × 480 screen, every main screen keeps its text whole and apart, inside its page or reachable
-// by scrolling, and the assistant's slider and chart stay reachable.
+// by scrolling, and the assistant's slider and chart stay reachable. German words break only at
+// their syllables, numbers and dates not at all.
 
 for (const variant of ['android', 'ios_torvin']) {
   for (const screen of mainScreens) {
@@ -13,7 +15,72 @@ for (const variant of ['android', 'ios_torvin']) {
       await openScreen(page, centre, variant, screen);
       // the setting is in force: the root's text is twice the default
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+      await expect(page.locator('html')).toHaveAttribute('data-hyphens', 'de');
       expect(await textProblems(page, screen.region, screen.mustShow)).toEqual([]);
+      expect(await brokenWords(page, screen.region)).toEqual([]);
     });
   }
+}
+
+/** How far a box is scrolled, and how far it can be. */
+const scrolled = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((el) => ({
+    top: Math.round(el.scrollTop),
+    max: el.scrollHeight - el.clientHeight,
+  }));
+
+// Text longer than its box is reached by the keys: the help's text (Tab from its close mark) and
+// the welcome text (Shift+Tab from the start button) take the focus, and the arrows, the page keys
+// and Space scroll them to their end.
+for (const variant of ['android', 'ios_torvin']) {
+  test(`${variant} at 200 % text: the help's and the welcome's text scrolled by the keys`, async ({
+    page,
+    centre,
+  }) => {
+    await setTextSize(page, 200);
+    await openScreen(page, centre, variant, mainScreens[0]!);
+    await page.keyboard.press('Shift+Tab');
+    const welcome = page.getByRole('region', { name: 'Begrüssungstext' });
+    await expect(welcome).toBeFocused();
+    expect((await scrolled(page, '.startmovertext')).max).toBeGreaterThan(0);
+    await page.keyboard.press('End');
+    await expect.poll(async () => (await scrolled(page, '.startmovertext')).top).toBeGreaterThan(0);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#startscreen')).toBeHidden();
+
+    // the settings' help, the longest
+    await page.getByRole('button', { name: 'Einstellungen' }).focus();
+    await page.keyboard.press('Enter');
+    await expectCurrent(page, 'page103', 0);
+    await page.getByRole('button', { name: 'Hilfe' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#popupclose')).toBeFocused();
+    const text = page.getByRole('region', { name: 'Hilfe-Text' });
+    await expect(text).toContainText('Push');
+    const start = await scrolled(page, '#popupcontent');
+    expect(start).toEqual({ top: 0, max: expect.any(Number) });
+    expect(start.max).toBeGreaterThan(100);
+    await page.keyboard.press('Tab');
+    await expect(text).toBeFocused();
+    let last = 0;
+    for (const key of ['ArrowDown', 'PageDown', ' ']) {
+      await page.keyboard.press(key);
+      await expect.poll(async () => (await scrolled(page, '#popupcontent')).top, key).toBeGreaterThan(last);
+      last = (await scrolled(page, '#popupcontent')).top;
+    }
+    await page.keyboard.press('End');
+    await expect.poll(async () => (await scrolled(page, '#popupcontent')).top).toBe(start.max);
+    // the last line is inside the box
+    const inside = await text.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const r = document.createRange();
+      r.selectNodeContents(el);
+      const rects = [...r.getClientRects()];
+      return rects[rects.length - 1]!.bottom <= box.bottom + 1;
+    });
+    expect(inside).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#popupdivshade')).toBeHidden();
+  });
 }

@@ -8,7 +8,7 @@ export const startScreen = `<div id="startscreen" role="region" aria-labelledby=
 <div class="startwords"><span>Finde</span><span>Deinen</span><span>Beruf</span></div>
 {{#mt}}<div class="startarrow"></div>{{/mt}}
 <div id="startmover">
-<div class="startmovertext">
+<div class="startmovertext" role="region" aria-label="Begrüssungstext">
 <h1 id="startheading" class="startheading"><span class="thin">Herzlich</span> <b>Willkommen</b></h1>
 <p class="startedition">{{welcomeLine}}</p>
 <div class="startrule"></div>

@@ -2,6 +2,8 @@
 // never created or destroyed. The strip moves as one layer by a transform; positions come from
 // the pages' known widths and visibility, so sliding never reads or changes the layout.
 
+import { hyphenateShownText } from './wordbreaks';
+
 export const pageWidth = 282;
 export const wideWidth = 320;
 export const layout = {
@@ -351,11 +353,16 @@ function markTextScaled(scale: number): void {
   // at the default size (and every sizing after it) nothing is touched
   if (!scaled && !root.contains('textscaled')) return;
   root.toggle('textscaled', scaled);
+  if (scaled) void hyphenateShownText();
   document
     .querySelectorAll(
       '#si0, .swipeitem:has(> .question), .swipeitem:has(> .catmenu), #popupcontent, .startmovertext',
     )
     .forEach((el) => el.classList.toggle('scrollarea', scaled));
+  // the welcome text, which scrolls now, is reached by the keys as well
+  const welcome = document.querySelector<HTMLElement>('.startmovertext');
+  if (welcome && scaled) welcome.tabIndex = 0;
+  else welcome?.removeAttribute('tabindex');
 }
 
 /**
