@@ -84,3 +84,33 @@ for (const variant of ['android', 'ios_torvin']) {
     await expect(page.locator('#popupdivshade')).toBeHidden();
   });
 }
+
+// A browser zoomed to 400 % on a 1280 × 1024 screen lays the app out at 320 × 256: the question
+// pages scroll, nothing lies on anything else, and the slider and the chart come into view as the
+// keyboard reaches them; with the text at 400 % on top of that as well.
+test.describe('at 320 × 256', () => {
+  test.use({ viewport: { width: 320, height: 256 } });
+  const question = mainScreens.find((s) => s.name === "the assistant's first question")!;
+  for (const [variant, percent] of [
+    ['android', 100],
+    ['ios_torvin', 100],
+    ['android', 400],
+  ] as const) {
+    test(`${variant}, text at ${percent} %: the question pages reflow`, async ({ page, centre }) => {
+      if (percent !== 100) await setTextSize(page, percent);
+      await openScreen(page, centre, variant, question);
+      expect(await textProblems(page, question.region, question.mustShow)).toEqual([]);
+      const view = await page.locator('#container').boundingBox();
+      for (const control of ['#page11 .qslider', '#canvas1']) {
+        await page.keyboard.press('Tab');
+        await expect(page.locator(control)).toBeFocused();
+        await expect
+          .poll(async () => {
+            const box = (await page.locator(control).boundingBox())!;
+            return box.y >= view!.y - 0.5 && box.y + box.height <= view!.y + view!.height + 0.5;
+          }, `${control} in view`)
+          .toBe(true);
+      }
+    });
+  }
+});

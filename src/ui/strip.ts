@@ -303,6 +303,7 @@ export function initDivSizes(opts: { android: boolean; availableHeight: number }
   if (mover) mover.style.top = `${layout.mainheight + 2}px`;
   const scale = textScale();
   markTextScaled(scale);
+  markShortPages(layout.mainheight);
   Object.assign(layout, sectionSizes(layout.mainheight, scale));
   // Up to three closed sections the markup's heights stand; a sizing again undoes an earlier one.
   // Larger text makes the sections larger too.
@@ -363,6 +364,25 @@ function markTextScaled(scale: number): void {
   const welcome = document.querySelector<HTMLElement>('.startmovertext');
   if (welcome && scaled) welcome.tabIndex = 0;
   else welcome?.removeAttribute('tabindex');
+}
+
+/** The height a question page's content takes at the default text size. */
+export const questionHeight = 360;
+
+/**
+ * A page viewport lower than a question's content (a browser zoomed in, a small window): the
+ * question pages scroll, as they do with larger text, so that the slider and the chart can be
+ * reached and nothing lies on anything else.
+ */
+function markShortPages(mainheight: number): void {
+  const short = mainheight < questionHeight;
+  const root = document.documentElement.classList;
+  if (!short && !root.contains('shortpages')) return;
+  root.toggle('shortpages', short);
+  const scrolls = short || root.contains('textscaled');
+  document
+    .querySelectorAll('.swipeitem:has(> .question)')
+    .forEach((el) => el.classList.toggle('scrollarea', scrolls));
 }
 
 /**
