@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { axeViolations, expect, expectCurrent, firstStart, test } from './fixtures';
+import { axeViolations, expect, expectCurrent, firstStart, ready, tapAt, test } from './fixtures';
 
 // The app without a finger or a mouse: every main task by the keyboard alone, and what a screen
 // reader is given on each screen — only the current page, every control named.
@@ -347,5 +347,73 @@ for (const variant of ['android', 'ios_torvin'] as const) {
       await expectTree(page, id);
       expect(await violations(page), id).toEqual([]);
     }
+  });
+}
+
+// The longest way: on the A–Z list the title bar and the 26 letters stand before the list. The
+// skip link, the first stop, goes past them to the page's heading; and the letter bar is, for a
+// finger or a mouse, one target as tall as the page that picks the letter by height, on a phone
+// and on a screen as low as a browser zoomed to 400 %.
+for (const [variant, height] of [
+  ['android', 480],
+  ['ios_torvin', 480],
+  ['android', 256],
+] as const) {
+  test.describe(`${variant} at 320 × ${height}`, () => {
+    test.use({ viewport: { width: 320, height } });
+    test('the A–Z list: a skip link past the bars, the letter bar one target as tall as the page', async ({
+      page,
+      centre,
+    }) => {
+      await ready(page, `${centre.url}/${variant}.html`);
+      await page.getByRole('button', { name: 'Nach ABC' }).focus();
+      await page.keyboard.press('Enter');
+      await expectCurrent(page, 'page41', 0);
+      await expect.poll(() => focusedPage(page)).toBe('page41');
+
+      // back from the heading to the document's first stop: past every letter and the title bar
+      let steps = 0;
+      do {
+        await page.keyboard.press('Shift+Tab');
+        steps++;
+      } while (steps < 60 && (await page.evaluate(() => document.activeElement?.id)) !== 'skiplink');
+      expect(steps).toBeGreaterThanOrEqual(29);
+      const skip = page.getByRole('link', { name: 'Zum Inhalt' });
+      await expect(skip).toBeFocused();
+      await expect(skip).toBeInViewport();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focusedPage(page)).toBe('page41');
+      await page.keyboard.press('Tab');
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('bm')))
+        .toBe('query_jobmenu_mid');
+
+      // what a finger meets at each letter's place
+      const targets = await page.evaluate(() =>
+        [...document.querySelectorAll('#page41 .abcbar [id^="abc_"]')].map((letter) => {
+          const r = letter.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)!;
+          const t = hit.getBoundingClientRect();
+          return { hit: hit.className, big: t.width >= 24 && t.height >= 24 };
+        }),
+      );
+      expect(targets).toHaveLength(26);
+      for (const t of targets) expect(t).toEqual({ hit: 'abcbar', big: true });
+      for (const letter of ['M', 'W']) {
+        await tapAt(page, '#abc_' + letter);
+        await expect
+          .poll(() =>
+            page.evaluate(
+              (l) =>
+                Math.round(
+                  document.getElementById('CHR_' + l)!.getBoundingClientRect().top -
+                    document.getElementById('page41scroller')!.getBoundingClientRect().top,
+                ),
+              letter,
+            ),
+          )
+          .toBe(0);
+      }
+    });
   });
 }

@@ -35,6 +35,7 @@ export const updatingScreen = `<div id="updatingscreen" class="hidden">
 </div>`;
 
 export const titleBar = `<header id="titlebar" inert>
+<a id="skiplink" class="skiplink" href="#container">Zum Inhalt</a>
 <h1 class="offscreen">{{appName}}</h1>
 <button type="button" id="titlegradient" aria-label="Hauptmenü"></button>
 <button type="button" id="homebutton" class="diag1{{#mt}} hidden{{/mt}}" bt="searchdiv"><span class="toolicon"></span><span class="caption">Suche</span></button>
