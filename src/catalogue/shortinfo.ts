@@ -103,7 +103,7 @@ export function structureInfo(html: string): string {
     const list = document.createElement('ul');
     parent.insertBefore(list, li);
     // the items that follow it, with the blanks between them
-    for (let n: ChildNode | null = li; n; ) {
+    for (let n: ChildNode | null = li; n;) {
       const next: ChildNode | null = n.nextSibling;
       const blank = n.nodeType === 3 && !n.textContent!.trim();
       if (!(n.nodeType === 1 && (n as Element).matches('li')) && !blank) break;
