@@ -417,3 +417,140 @@ for (const [variant, height] of [
     });
   });
 }
+
+/**
+ * The controls whose focus shows no ring: Tab from where the focus is through up to `limit` stops
+ * (or round to the first again); at each, the control's box with its ring against the same box
+ * with every ring switched off. A ring changes at least half as many pixels as the box's edge has,
+ * each clearly.
+ */
+async function ringless(page: Page, limit: number): Promise<string[]> {
+  const blank = await page.context().newPage();
+  const missing: string[] = [];
+  let first = '';
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    // where it rests: a main-menu section opens for its focused button, a slide may run
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            new Promise<boolean>((done) => {
+              const at = () => JSON.stringify(document.activeElement?.getBoundingClientRect());
+              const before = at();
+              const moving = () =>
+                document
+                  .getAnimations()
+                  .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+              requestAnimationFrame(() => requestAnimationFrame(() => done(before === at() && !moving())));
+            }),
+        ),
+      )
+      .toBe(true);
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      el.dataset.ringstop ??= String(Math.random());
+      const r = el.getBoundingClientRect();
+      const name = `${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`;
+      return { key: el.dataset.ringstop, name, x: r.x, y: r.y, w: r.width, h: r.height };
+    });
+    if (!stop) continue;
+    if (stop.key === first) break;
+    first ||= stop.key;
+    const view = page.viewportSize()!;
+    const clip = {
+      x: Math.max(0, stop.x - 3),
+      y: Math.max(0, stop.y - 3),
+      width: Math.min(view.width, stop.x + stop.w + 3) - Math.max(0, stop.x - 3),
+      height: Math.min(view.height, stop.y + stop.h + 3) - Math.max(0, stop.y - 3),
+    };
+    if (clip.width < 4 || clip.height < 4) {
+      missing.push(`${stop.name} is out of sight`);
+      continue;
+    }
+    const ringed = (await page.screenshot({ clip, animations: 'disabled' })).toString('base64');
+    // every ring off, through the style sheets' own interface (the page's policy allows no <style>)
+    const rings = (on: boolean) =>
+      page.evaluate((keep) => {
+        const w = window as unknown as { ringsOff?: CSSStyleSheet };
+        w.ringsOff ??= new CSSStyleSheet();
+        w.ringsOff.replaceSync('*:focus-visible { outline: none !important; box-shadow: none !important; }');
+        const others = document.adoptedStyleSheets.filter((x) => x !== w.ringsOff);
+        document.adoptedStyleSheets = keep ? others : [...others, w.ringsOff];
+      }, on);
+    await rings(false);
+    const plain = (await page.screenshot({ clip, animations: 'disabled' })).toString('base64');
+    await rings(true);
+    const changed = await blank.evaluate(
+      async ([a, b]) => {
+        const pixels = async (png: string) => {
+          const img = new Image();
+          img.src = `data:image/png;base64,${png}`;
+          await img.decode();
+          const c = document.createElement('canvas');
+          [c.width, c.height] = [img.width, img.height];
+          const g = c.getContext('2d')!;
+          g.drawImage(img, 0, 0);
+          return g.getImageData(0, 0, img.width, img.height).data;
+        };
+        const [p, q] = [await pixels(a!), await pixels(b!)];
+        let n = 0;
+        for (let i = 0; i < p.length; i += 4) {
+          const d =
+            Math.abs(p[i]! - q[i]!) + Math.abs(p[i + 1]! - q[i + 1]!) + Math.abs(p[i + 2]! - q[i + 2]!);
+          if (d > 90) n++;
+        }
+        return n;
+      },
+      [ringed, plain],
+    );
+    const edge = Math.min(clip.width, stop.w) * 2 + Math.min(clip.height, stop.h) * 2;
+    if (changed < edge / 2) missing.push(`${stop.name}: ${changed} of ${edge}`);
+  }
+  await blank.close();
+  return missing;
+}
+
+for (const variant of ['android', 'ios_torvin'] as const) {
+  test(`${variant}: every control shows a focus ring`, async ({ page, centre }) => {
+    test.setTimeout(150_000);
+    await ready(page, `${centre.url}/${variant}.html`);
+    const missing: Record<string, string[]> = {};
+    const check = async (name: string, limit = 40) => {
+      const found = await ringless(page, limit);
+      if (found.length) missing[name] = found;
+    };
+    await page.keyboard.press('Tab');
+    await check('main menu');
+    await page.getByRole('button', { name: 'Nach ABC' }).focus();
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page41', 0);
+    await check('A–Z list', 45);
+    await tabTo(page, { bm: 'query_jobmenu_mid' });
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page42', 38);
+    await check('occupation menu');
+    await tabTo(page, { name: 'Lehrstellen / Lehrfirmen' });
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page92', 38);
+    await tabTo(page, { bm: 'query_lehrfirma_light' });
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page93', 38);
+    await check('a company');
+    await tabTo(page, { name: 'Einstellungen' });
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page103', 0);
+    await check('settings');
+    await tabTo(page, { name: 'Share' });
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page102', 0);
+    await check('about');
+    await tabTo(page, { name: 'Hilfe' });
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#popupclose')).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await check('help', 4);
+    expect(missing).toEqual({});
+  });
+}
