@@ -1,5 +1,8 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, expectCurrent, ready, test } from './fixtures';
+import { expect, expectCurrent, launchProfile, ready, test } from './fixtures';
 import { brokenWords, mainScreens, openScreen, setTextSize, textProblems } from './textboxes';
 
 // Text at 200 %, made as a user makes it: the browser's default font size set to 32 px (the
@@ -114,3 +117,55 @@ test.describe('at 320 × 256', () => {
     });
   }
 });
+
+// A minimum font size (the browser's setting, in its profile) raises every smaller text, also
+// text set in pixels: the map's list grows with it, line by line, and the map bar's buttons keep
+// their words whole.
+for (const [variant, minimum] of [
+  ['android', 24],
+  ['ios_torvin', 20],
+] as const) {
+  test(`${variant} with a minimum font size of ${minimum} px: the map's list and bar`, async ({ centre }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'vam-fontsize-'));
+    mkdirSync(join(dir, 'Default'));
+    writeFileSync(
+      join(dir, 'Default', 'Preferences'),
+      JSON.stringify({ webkit: { webprefs: { minimum_font_size: minimum } } }),
+    );
+    const context = await launchProfile(dir);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await ready(page, `${centre.url}/${variant}.html`);
+      await page.getByRole('button', { name: 'Nach Berufsfeld' }).last().focus();
+      await page.keyboard.press('Enter');
+      await expectCurrent(page, 'page61', 0);
+      await page.locator('#page61 .lr.clicktarget').first().focus();
+      await page.keyboard.press('Enter');
+      const map = page.getByRole('dialog', { name: 'Karte' });
+      await expect(map).toBeVisible();
+      await map.getByRole('button', { name: 'Liste' }).click();
+      await expect(page.locator('#webmap .maplistentry').first()).toBeVisible();
+      const sizes = await page
+        .locator('#webmap .maplistentry span:not(.offscreen)')
+        .evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize)));
+      expect(Math.min(...sizes)).toBeGreaterThanOrEqual(minimum);
+      expect(await textProblems(page, '#webmap')).toEqual([]);
+      // each button's word on one line
+      const lines = await page.locator('#webmap .mapbutton').evaluateAll((els) =>
+        els
+          .filter((el) => el.checkVisibility())
+          .map((el) => {
+            const r = document.createRange();
+            r.selectNodeContents(el);
+            return [el.textContent, new Set([...r.getClientRects()].map((b) => Math.round(b.top))).size];
+          }),
+      );
+      expect(lines.length).toBeGreaterThanOrEqual(4);
+      for (const [word, n] of lines) expect(n, String(word)).toBe(1);
+      expect(await brokenWords(page, '#webmap')).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+}
