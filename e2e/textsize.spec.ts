@@ -145,10 +145,18 @@ for (const [variant, minimum] of [
       await expect(map).toBeVisible();
       await map.getByRole('button', { name: 'Liste' }).click();
       await expect(page.locator('#webmap .maplistentry').first()).toBeVisible();
-      const sizes = await page
-        .locator('#webmap .maplistentry span:not(.offscreen)')
-        .evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize)));
-      expect(Math.min(...sizes)).toBeGreaterThanOrEqual(minimum);
+      // the text at the minimum at least, each line as high as its text
+      const sizes = await page.locator('#webmap .maplistentry span:not(.offscreen)').evaluateAll((els) =>
+        els.map((el) => {
+          const cs = getComputedStyle(el);
+          return {
+            font: parseFloat(cs.fontSize),
+            roomy: parseFloat(cs.lineHeight) >= parseFloat(cs.fontSize),
+          };
+        }),
+      );
+      expect(Math.min(...sizes.map((s) => s.font))).toBeGreaterThanOrEqual(minimum);
+      expect(sizes.filter((s) => !s.roomy)).toEqual([]);
       expect(await textProblems(page, '#webmap')).toEqual([]);
       // each button's word on one line
       const lines = await page.locator('#webmap .mapbutton').evaluateAll((els) =>
