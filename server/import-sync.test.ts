@@ -6,7 +6,7 @@ import { fixClock } from '../src/core/clock';
 import { config } from '../src/core/config';
 import { deliverDeviceReady, forceConnectionType } from '../src/core/platform';
 import { setConnection } from '../src/data/db';
-import { memoryConn, type MemoryConn } from '../src/data/memoryconn';
+import { memoryConn, type MemoryConn } from '../testsupport/memoryconn';
 import { schemaState } from '../src/data/open';
 import { openPopulate, tablenames } from '../src/data/schema';
 import { renderBody } from '../src/pages/markup';

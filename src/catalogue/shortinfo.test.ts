@@ -4,7 +4,7 @@ import { buildServer, emptyCatalogue } from '../../server/app';
 import { config } from '../core/config';
 import { forceConnectionType } from '../core/platform';
 import { setConnection } from '../data/db';
-import { memoryConn, type MemoryConn } from '../data/memoryconn';
+import { memoryConn, type MemoryConn } from '../../testsupport/memoryconn';
 import { openPopulate } from '../data/schema';
 import { settings } from '../data/settings';
 import { renderBody } from '../pages/markup';

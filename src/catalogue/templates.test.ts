@@ -1,6 +1,6 @@
 import { Window } from 'happy-dom';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryConn, type MemoryConn } from '../data/memoryconn';
+import { memoryConn, type MemoryConn } from '../../testsupport/memoryconn';
 import { bindParam } from '../data/query';
 import { renderRows } from '../templates/view';
 import { openPopulate } from '../data/schema';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { forceConnectionType, type ConnectionType } from '../core/platform';
-import { memoryConn, type MemoryConn } from './memoryconn';
+import { memoryConn, type MemoryConn } from '../../testsupport/memoryconn';
 import { setConnection } from './db';
 import { openPopulate } from './schema';
 import {

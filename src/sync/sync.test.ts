@@ -10,7 +10,7 @@ import { fixClock } from '../core/clock';
 import { config } from '../core/config';
 import { deliverDeviceReady, forceConnectionType } from '../core/platform';
 import { setConnection } from '../data/db';
-import { memoryConn, type MemoryConn } from '../data/memoryconn';
+import { memoryConn, type MemoryConn } from '../../testsupport/memoryconn';
 import { schemaState } from '../data/open';
 import { keyColumns, openPopulate, tablenames, type TableName } from '../data/schema';
 import { settings } from '../data/settings';

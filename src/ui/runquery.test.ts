@@ -6,7 +6,7 @@ import { hideAllSlidesToRight, initStrip, isVisible, positionOf, showPage, strip
 import { iscrollers } from './scroller';
 import { dbconn, setConnection } from '../data/db';
 import { catalogueChanged } from '../data/kept';
-import { memoryConn } from '../data/memoryconn';
+import { memoryConn } from '../../testsupport/memoryconn';
 import { queries } from '../data/query';
 import { templates } from '../templates/view';
 import { runQuery } from './runquery';
