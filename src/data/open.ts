@@ -1,5 +1,5 @@
 import { debugLog, log } from '../core/log';
-import { dbconn, openDB } from './db';
+import { dbconn } from './db';
 import { openPopulate } from './schema';
 
 // Creating the schema and the default rows, once per run, before the first sync check (which the
@@ -11,7 +11,6 @@ let schemaMadeNow: () => void = () => {};
 export const schemaMade = new Promise<void>((r) => (schemaMadeNow = r));
 
 export async function openAndCreateDB(): Promise<void> {
-  openDB();
   try {
     await dbconn!.transaction(openPopulate());
   } catch (e) {
