@@ -1,7 +1,7 @@
 // The push tests' centre: a small catalogue, the real server over HTTP on loopback, and a local
 // push service that the centre is explicitly allowed to reach.
 
-import { localPushPolicy, startPushService, type ServiceBehaviour } from '../e2e/pushservice';
+import { localPushPolicy, startPushService, type ServiceBehaviour } from '../testsupport/pushservice';
 import { buildServer, emptyCatalogue, listenLocal, type BuildOptions, type Catalogue } from './app';
 
 export function pushCatalogue(): Catalogue {

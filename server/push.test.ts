@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { localPushPolicy, startPushService } from '../e2e/pushservice';
+import { localPushPolicy, startPushService } from '../testsupport/pushservice';
 import { buildServer, upsertRows } from './app';
 import { dbFileName } from './db';
 import { loadVapidKeys, vapidFileName } from './push';
