@@ -8,10 +8,10 @@ import {
   type Page,
 } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { buildServer, type ServerHooks } from '../server/app';
-import { generateCatalogue } from '../server/catalogue';
+import { buildServer, type ServerHooks } from '../server/http/app';
+import { generateCatalogue } from '../server/catalogue/demo';
 import type { Database } from 'better-sqlite3';
-import { keyColumns } from '../server/db';
+import { keyColumns } from '../server/db/database';
 import { tablenames } from '../src/data/schema';
 
 // Every test gets its own reference centre server with the demo catalogue, serving the test build.
