@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Writers that share the database file: the server, imports in other processes, other writes.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -55,6 +55,36 @@ function run(args: string[], env: Record<string, string> = {}) {
   return { child, done };
 }
 
+/** Resolves once the child has written a line holding `word` to its stdout. */
+function printed(child: ChildProcess, word: string): Promise<void> {
+  let seen = '';
+  return new Promise((resolve) => {
+    const look = (d: unknown) => {
+      seen += String(d);
+      if (seen.split('\n').includes(word)) {
+        child.stdout!.off('data', look);
+        resolve();
+      }
+    };
+    child.stdout!.on('data', look);
+  });
+}
+
+const pollMs = 10;
+
+/** Resolves once the child process has `file` open: from then on it waits for the lock there. */
+async function holdsOpen(child: ChildProcess, file: string): Promise<void> {
+  const fds = `/proc/${child.pid}/fd`;
+  const opened = () => {
+    try {
+      return fs.readdirSync(fds).some((fd) => fs.readlinkSync(path.join(fds, fd)) === file);
+    } catch {
+      return false;
+    }
+  };
+  while (!opened()) await new Promise((r) => setTimeout(r, pollMs));
+}
+
 describe('writes while another process holds the database', () => {
   it('a trail chunk is answered at once while the lock is held, and stored when it is free', async () => {
     const dataDir = tempDir();
@@ -99,9 +129,9 @@ describe('writes while another process holds the database', () => {
     const lock = other(dataDir);
     lock.exec('BEGIN IMMEDIATE');
     queue.run('trail chunk', () => insert.run());
-    await new Promise((r) => setTimeout(r, 80));
-    lock.exec('COMMIT');
+    // settles once the write, still locked out past its wait, is dropped
     await queue.settled();
+    lock.exec('COMMIT');
     queue.run('broken write', () => db.exec('INSERT INTO nowhere VALUES (1)'));
     expect(lines).toEqual([
       '1 writes dropped: the database stayed locked for 0.04 s',
@@ -121,21 +151,20 @@ describe('change stamps of writes outside an import', () => {
     const writer = run([
       '--input-type=module',
       '-e',
-      `const { openCentreDb, upsertRows } = await import('./server/db.ts');
+      `const { openCentreDb, upsertRows } = await import('./server/db/database.ts');
        const db = openCentreDb(${JSON.stringify(dataDir)}, () => ({}), { busyTimeoutMs: 20000 });
        console.log('open');
        process.stdin.once('data', () => {
+         console.log('writing');
          console.log(upsertRows(db, 'base_fields', [{ Zihlmann_ID: 7, Name: 'Neu' }]));
          process.exit(0);
        });`,
     ]);
-    await new Promise<void>((resolve) =>
-      writer.child.stdout.on('data', (d) => /open/.test(String(d)) && resolve()),
-    );
+    await printed(writer.child, 'open');
     // the import holds the write lock; meanwhile the other process starts its write and waits
     importer.exec('BEGIN IMMEDIATE');
     writer.child.stdin.write('go\n');
-    await new Promise((r) => setTimeout(r, 1200));
+    await printed(writer.child, 'writing');
     const { result } = await importFolder(importer, folder(second));
     // what a phone held that synced at any stamp up to and with this import
     const held = (stamp: number) =>
@@ -189,8 +218,8 @@ describe('imports at the same time', () => {
     openCentreDb(dataDir, emptyCatalogue).close();
     const env = { DATA_DIR: dataDir };
     const [a, b] = await Promise.all([
-      run(['server/cli.ts', 'import', folder(first)], env).done,
-      run(['server/cli.ts', 'import', folder(second)], env).done,
+      run(['server/ops/cli.ts', 'import', folder(first)], env).done,
+      run(['server/ops/cli.ts', 'import', folder(second)], env).done,
     ]);
     expect([a.code, b.code, a.err + b.err]).toEqual([0, 0, '']);
     const db = openCentreDb(dataDir, emptyCatalogue);
@@ -203,7 +232,7 @@ describe('imports at the same time', () => {
       'base_fields.csv': 'Zihlmann_ID,Name,Visible,Gruppe1,Gruppe2\n1,Umwelt,1,1,0\n',
     });
     lock.exec('BEGIN IMMEDIATE');
-    const refused = await run(['server/cli.ts', 'import', changed], { ...env, VAM_IMPORT_WAIT_MS: '300' })
+    const refused = await run(['server/ops/cli.ts', 'import', changed], { ...env, VAM_IMPORT_WAIT_MS: '300' })
       .done;
     lock.exec('COMMIT');
     expect([refused.code, refused.err]).toEqual([
@@ -214,8 +243,9 @@ describe('imports at the same time', () => {
 
     // held for a while within the wait: the import waits, then applies
     lock.exec('BEGIN IMMEDIATE');
-    const waiting = run(['server/cli.ts', 'import', changed], { ...env, VAM_IMPORT_WAIT_MS: '30000' });
-    await new Promise((r) => setTimeout(r, 1500));
+    const waiting = run(['server/ops/cli.ts', 'import', changed], { ...env, VAM_IMPORT_WAIT_MS: '30000' });
+    await holdsOpen(waiting.child, path.join(dataDir, dbFileName));
+    expect(waiting.child.exitCode).toBeNull();
     lock.exec('COMMIT');
     const applied = await waiting.done;
     expect([applied.code, applied.err]).toEqual([0, '']);

@@ -109,17 +109,17 @@ describe('commands', () => {
   it('export a demo catalogue, import it back unchanged, refuse a bad folder', async () => {
     const env = { DATA_DIR: tempDir(), VAM_SCALE: '0.1' };
     const out = tempDir();
-    const exported = await run(['server/cli.ts', 'export', out], env).done;
+    const exported = await run(['server/ops/cli.ts', 'export', out], env).done;
     expect(exported.code).toBe(0);
     expect(fs.readdirSync(out).sort()).toHaveLength(10);
-    const imported = await run(['server/cli.ts', 'import', out], env).done;
+    const imported = await run(['server/ops/cli.ts', 'import', out], env).done;
     expect(imported.out).toMatch(/base_lehrstellen +0 +0 +0 +400\n/);
     expect(imported.out).toContain('nothing changed');
     fs.writeFileSync(
       path.join(out, 'base_groupcount.csv'),
       'Group_ID,Bildungsart,Lehrstellen,Lehrfirmen\n1,3,x,1\n',
     );
-    const refused = await run(['server/cli.ts', 'import', out], env).done;
+    const refused = await run(['server/ops/cli.ts', 'import', out], env).done;
     expect(refused.code).toBe(1);
     expect(refused.err).toContain('base_groupcount.csv:2:3: Lehrstellen: "x" is not a whole number');
     expect(refused.err).toContain('Nothing was imported.');
@@ -128,9 +128,9 @@ describe('commands', () => {
   it('an import into a new data folder brings no demo catalogue, and a bad folder leaves no database', async () => {
     const dataDir = tempDir();
     const bad = folder({ 'base_fields.csv': 'Zihlmann_ID\n1\n' });
-    expect((await run(['server/cli.ts', 'import', bad], { DATA_DIR: dataDir }).done).code).toBe(1);
+    expect((await run(['server/ops/cli.ts', 'import', bad], { DATA_DIR: dataDir }).done).code).toBe(1);
     expect(fs.readdirSync(dataDir)).toEqual([]);
-    const imported = await run(['server/cli.ts', 'import', folder(first)], { DATA_DIR: dataDir }).done;
+    const imported = await run(['server/ops/cli.ts', 'import', folder(first)], { DATA_DIR: dataDir }).done;
     expect(imported.code).toBe(0);
     // what follows a change ran: no one follows these occupations yet
     expect(imported.out).toContain('push announcements: 0 notifications queued');
