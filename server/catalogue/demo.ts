@@ -1,7 +1,7 @@
 // Deterministic demo catalogue of the reference centre: real fields and occupations, invented
 // companies, places and people. The same scale and day always give the same rows.
 
-import { tablenames, type TableName } from '../../src/data/schema';
+import { tablenames, type TableName } from '../../src/core/tables';
 import { eventNotes, fields, type FieldDef } from './demo-data';
 import { addressRow, firmName, makeTowns, street, type Town } from './places';
 import { createRng, weightedPicker } from './prng';

@@ -4,7 +4,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { tablenames, type TableName } from '../../src/data/schema';
+import { tablenames, type TableName } from '../../src/core/tables';
 import { contentColumns } from './files';
 import { csvLine, neutraliseFormula } from './csv';
 import { keyColumns, type CentreDb } from '../db/database';

@@ -2,7 +2,7 @@
 // the files as streams, row by row, into typed rows or a list of problems with file, line and
 // column, and writes nothing, so nothing reaches the database before every file has passed.
 
-import { isSyncTable, syncTables, tablenames, type TableName } from '../../src/data/schema';
+import { isSyncTable, syncTables, tablenames, type TableName } from '../../src/core/tables';
 import { readCsvFile, restoreFormula, type CsvField } from './csv';
 import type { Row } from './demo';
 import { keyColumns } from '../db/database';

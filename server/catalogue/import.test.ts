@@ -2,12 +2,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tablenames } from '../../src/data/schema';
+import { tablenames } from '../../src/core/tables';
 import { emptyCatalogue, generateCatalogue, upsertRows } from '../http/app';
 import { openCentreDb, type CentreDb } from '../db/database';
 import { exportCatalogue, tableCsv } from './export';
 import { importFolder, runAfterChange, type ImportResult } from './import';
-import { berufeHeader, first, folder, removeTemps, second, tempDir } from '../../testsupport/server/import-fixtures';
+import {
+  berufeHeader,
+  first,
+  folder,
+  removeTemps,
+  second,
+  tempDir,
+} from '../../testsupport/server/import-fixtures';
 import { fileLimits } from './textfile';
 import { catalogueState } from '../db/state';
 

@@ -6,7 +6,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { tablenames, type TableName } from '../../src/data/schema';
+import { tablenames, type TableName } from '../../src/core/tables';
 import type { Row } from './demo';
 import {
   checkCatalogueFiles,

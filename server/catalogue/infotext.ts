@@ -2,6 +2,7 @@
 // Simple markup only (p, b, ul, li, br); every value from the database is escaped first.
 
 import { createRng } from './prng';
+import { escapeHtml } from '../lib/html';
 
 export interface ShortInfo {
   activity: { title: string; lead: string };
@@ -26,8 +27,7 @@ export const noShortInfo: ShortInfo = {
   requirement: { title: '', text: '' },
 };
 
-const esc = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const esc = escapeHtml;
 
 const tasks: Record<number, string[]> = {
   1: [

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { createTableSql, keyColumns, syncTables, tablenames, type TableName } from '../../src/data/schema';
+import { createTableSql, keyColumns, syncTables, tablenames, type TableName } from '../../src/core/tables';
 import { stampOf, type Catalogue, type Row } from '../catalogue/demo';
 import { bumpVersion, ensureStateTables, nextStamp } from './state';
 

@@ -4,7 +4,7 @@
 
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { tablenames } from '../../src/data/schema';
+import { tablenames } from '../../src/core/tables';
 import { stampOf } from '../catalogue/demo';
 
 const createSql = [

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tablenames } from '../../src/data/schema';
+import { tablenames } from '../../src/core/tables';
 import { buildServer, emptyCatalogue, generateCatalogue, listenLocal } from '../http/app';
 import type { Row } from '../catalogue/demo';
 import { dbFileName, keyColumns, openCentreDb, type CentreDb } from './database';

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { columnSet, syncTables, tablenames, type TableName } from '../../src/data/schema';
-import { trailAlphabet } from '../../src/sync/alphabet';
+import { columnSet, syncTables, tablenames, type TableName } from '../../src/core/tables';
+import { trailAlphabet } from '../../src/core/alphabet';
 import { syncMaxAge } from '../sync/cache';
 import {
   buildServer,

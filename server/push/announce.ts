@@ -6,7 +6,8 @@
 import Database from 'better-sqlite3';
 import webpush from 'web-push';
 import type { CentreDb } from '../db/database';
-import { channelPattern, type PushService } from './service';
+import { channelOf, channelPattern } from '../../src/core/channels';
+import type { PushService } from './service';
 import { acceptableEndpoint, postChecked } from './address';
 
 export interface Announcement {
@@ -70,7 +71,7 @@ function pendingNews(db: CentreDb, sinceStamp: number): News[] {
     .all(sinceStamp) as PendingRow[];
   const out = new Map<string, News>();
   for (const r of rows) {
-    const channel = `j${r.job}`;
+    const channel = channelOf(r.job);
     if (out.has(channel) || !channelPattern.test(channel)) continue;
     const where = [r.town && `in ${r.town}`, r.company && `bei ${r.company}`].filter(Boolean).join(' ');
     out.set(channel, { channel, name: r.name ?? '', place: where });
@@ -219,7 +220,7 @@ export async function sendQueued(
         row = claim.immediate();
       } catch (e) {
         // an import holds the database: what is left waits for the next run
-        if (isBusy(e)) return;
+        if (writeLockHeld(e)) return;
         throw e;
       }
       if (!row) return;
@@ -233,7 +234,7 @@ export async function sendQueued(
           removeSub.run(row.id);
         } catch (e) {
           // removed when its push service next says so
-          if (!isBusy(e)) throw e;
+          if (!writeLockHeld(e)) throw e;
         }
         result.gone++;
       } else if (status >= 200 && status < 300) result.sent++;
@@ -246,7 +247,8 @@ export async function sendQueued(
   return result;
 }
 
-const isBusy = (e: unknown) => (e as { code?: unknown }).code === 'SQLITE_BUSY';
+/** Whether another connection holds the write lock (an import, as a rule). */
+const writeLockHeld = (e: unknown) => (e as { code?: unknown }).code === 'SQLITE_BUSY';
 
 /** One notification to one push service: the answer's status, 0 without one, -1 refused. */
 async function send(push: PushService, row: Claimed, news: News[], timeoutMs: number): Promise<number> {
@@ -327,7 +329,7 @@ export function startAnnouncer(
     running = sendQueued(db, push, lim, log, () => stopped)
       .then((r) => log(formatSent(r)))
       .catch((e: unknown) => {
-        if (!isBusy(e)) log(`push announcements failed: ${(e as Error).message}`);
+        if (!writeLockHeld(e)) log(`push announcements failed: ${(e as Error).message}`);
       })
       .finally(() => (running = null));
   };

@@ -18,6 +18,8 @@ import {
   type Resolver,
 } from './address';
 import { queuedWrite } from '../db/writequeue';
+import { channelPattern } from '../../src/core/channels';
+import { variantPages } from '../../src/core/variants';
 
 export interface VapidKeys {
   publicKey: string;
@@ -93,9 +95,6 @@ export function loadVapidKeys(dataDir: string | undefined): VapidKeys {
   fs.writeFileSync(file, JSON.stringify(keys), { mode: 0o600, flag: 'wx' });
   return keys;
 }
-
-export const pages = ['android.html', 'ios.html', 'ios_torvin.html'] as const;
-export const channelPattern = /^j\d{1,15}$/;
 
 /** How many subscriptions one client address (an IPv6 client's /64) may hold, and all together. */
 export interface SubscriptionCaps {
@@ -248,7 +247,7 @@ export function pushRoutes(app: FastifyInstance, db: CentreDb, push: PushService
     if (typeof sub === 'string') return reply.code(400).send(bad(sub));
     const channels = readChannels(b.channels ?? [], maxChannels());
     if (typeof channels === 'string') return reply.code(400).send(bad(channels));
-    if (!pages.includes(b.page as (typeof pages)[number])) return reply.code(400).send(bad('unknown page'));
+    if (!variantPages.includes(b.page as string)) return reply.code(400).send(bad('unknown page'));
     const client = clientKey(req.ip, push.keys.privateKey);
     // The checks read, which never waits for an import; the write waits in the queue when the
     // database is busy, and checks again as it lands, so a cap reached meanwhile stores nothing.

@@ -1,7 +1,7 @@
 // The catalogue check: what in the server's catalogue keeps rows from the phones' screens. Rows
 // are named as the import names them (file and key), so a centre finds them in its own files.
 
-import { tablenames, type TableName } from '../../src/data/schema';
+import { tablenames, type TableName } from '../../src/core/tables';
 import type { Row } from '../catalogue/demo';
 import { keyColumns, type CentreDb } from '../db/database';
 

@@ -7,15 +7,12 @@ import { formatStamp, type CatalogueCheck } from './catalogue';
 import { screensChart, sitesMap, weeklyChart } from './charts';
 import type { ReportFigures } from './figures';
 import { isoWeek } from './trail';
+import { escapeHtml } from '../lib/html';
 
 /** Entries shown per list; the JSON has them all. */
 export const listedRows = 100;
 
-const esc = (v: unknown): string =>
-  String(v ?? '').replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
+const esc = escapeHtml;
 
 const style = `
 body{font:15px/1.45 system-ui,sans-serif;margin:0 auto;max-width:60rem;padding:1rem;color:#1b1b1b}

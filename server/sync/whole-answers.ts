@@ -7,8 +7,8 @@
 // the server build a table again.
 
 import zlib from 'node:zlib';
-import type { TableName } from '../../src/data/schema';
-import { callbackName, syncPurpose } from '../../src/sync/jsonp';
+import type { TableName } from '../../src/core/tables';
+import { callbackName, syncPurpose } from '../../src/core/callback';
 
 interface Kept {
   version: number;

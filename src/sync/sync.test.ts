@@ -2,7 +2,13 @@ import http from 'node:http';
 import { Window } from 'happy-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
-import { buildServer, generateCatalogue, markDeleted, upsertRows, type ServerHooks } from '../../server/http/app';
+import {
+  buildServer,
+  generateCatalogue,
+  markDeleted,
+  upsertRows,
+  type ServerHooks,
+} from '../../server/http/app';
 import { columnNames } from '../../server/db/database';
 import { recordImport } from '../../server/db/state';
 import type { Catalogue } from '../../server/catalogue/demo';

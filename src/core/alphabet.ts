@@ -1,4 +1,4 @@
-import { pageList } from '../core/pagelist';
+import { pageList } from './pagelist';
 
 // What a usage-trail chunk may hold, shared by the app and the centre server.
 
