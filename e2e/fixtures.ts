@@ -8,7 +8,8 @@ import {
   type Page,
 } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { buildServer, type ServerHooks } from '../server/http/app';
+import { buildServer } from '../server/http/app';
+import { testSwitches, type ServerHooks } from '../testsupport/server/switches';
 import { generateCatalogue } from '../server/catalogue/demo';
 import type { Database } from 'better-sqlite3';
 import { keyColumns } from '../server/db/database';
@@ -33,6 +34,8 @@ export interface Centre {
 /** A reference centre server of the test's own on an ephemeral port, closed after the test. */
 export async function withCentre(use: (centre: Centre) => Promise<void>): Promise<void> {
   const server = await buildServer({ catalogue: generateCatalogue(1), distDir });
+  const switches = testSwitches(server.sync);
+  await server.app.register(switches.plugin);
   const syncRequests: URLSearchParams[] = [];
   server.app.addHook('onRequest', async (req) => {
     if (req.url.startsWith('/getupdate3.php')) syncRequests.push(new URL(req.url, 'http://x').searchParams);
@@ -43,7 +46,7 @@ export async function withCentre(use: (centre: Centre) => Promise<void>): Promis
     await use({
       url: `http://127.0.0.1:${port}`,
       db: server.db,
-      hooks: server.hooks,
+      hooks: switches.hooks,
       syncRequests,
       keepAnswers: async () => {
         server.keepAnswers();

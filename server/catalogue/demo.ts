@@ -5,25 +5,10 @@ import { tablenames, type TableName } from '../../src/core/tables';
 import { eventNotes, fields, type FieldDef } from './demo-data';
 import { addressRow, firmName, makeTowns, street, type Town } from './places';
 import { createRng, weightedPicker } from './prng';
+import { emptyCatalogue, stampOf, type Catalogue, type Row } from '../db/rows';
 
 export { createRng, type Rng } from './prng';
-
-export type Row = Record<string, unknown>;
-export type Catalogue = Record<TableName, Row[]>;
-
-export function emptyCatalogue(): Catalogue {
-  return Object.fromEntries(tablenames.map((t) => [t, []])) as unknown as Catalogue;
-}
-
-/** YYYYMMDDHHMMSS (UTC) of a time as an integer, the change stamp format of the catalogue. */
-export function stampOf(ms: number): number {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return Number(
-    `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}` +
-      `${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`,
-  );
-}
+export { emptyCatalogue, stampOf, type Catalogue, type Row } from '../db/rows';
 
 export function utcDate(d = new Date()): string {
   return d.toISOString().slice(0, 10);

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { createTableSql, keyColumns, syncTables, tablenames, type TableName } from '../../src/core/tables';
-import { stampOf, type Catalogue, type Row } from '../catalogue/demo';
+import { stampOf, type Catalogue, type Row } from './rows';
 import { bumpVersion, ensureStateTables, nextStamp } from './state';
 
 export { keyColumns };

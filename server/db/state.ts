@@ -3,9 +3,8 @@
 // process at its next request.
 
 import type { Database } from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
 import { tablenames } from '../../src/core/tables';
-import { stampOf } from '../catalogue/demo';
+import { stampOf } from './rows';
 
 const createSql = [
   'CREATE TABLE IF NOT EXISTS catalogue_state (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)',
@@ -84,14 +83,4 @@ export function nextStamp(db: Database, now = new Date()): number {
  */
 export function firstWantedStamp(db: Database, lastSync: number): number {
   return prepared(db).isImport(lastSync) ? lastSync + 1 : lastSync;
-}
-
-/** 200 with the catalogue's version and last import, for monitors and load balancers. */
-export function registerHealth(app: FastifyInstance, db: Database): void {
-  app.get('/health', async (_req, reply) => {
-    const s = catalogueState(db);
-    return reply
-      .header('cache-control', 'no-store')
-      .send({ status: 'ok', version: s.version, lastImport: s.importedAt, importStamp: s.importStamp });
-  });
 }

@@ -19,6 +19,7 @@ import {
   type BuildOptions,
   type Catalogue,
 } from './app';
+import { testSwitches } from '../../testsupport/server/switches';
 
 const running: { close(): Promise<unknown> }[] = [];
 afterEach(async () => {
@@ -28,7 +29,9 @@ afterEach(async () => {
 async function start(opts: BuildOptions) {
   const server = await buildServer(opts);
   running.push(server.app);
-  return { ...server, base: await listenLocal(server.app) };
+  const switches = testSwitches(server.sync);
+  await server.app.register(switches.plugin);
+  return { ...server, hooks: switches.hooks, base: await listenLocal(server.app) };
 }
 
 async function get(base: string, route: string, query: Record<string, string> | string = {}) {

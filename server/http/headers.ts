@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import { shared } from '../../src/core/edition';
+import { brotliQuality } from './compression';
 
 /** The map's tile host. */
 const tileOrigin = new URL(shared.mapTiles.url.replace(/\{[a-z]+\}/g, '0')).origin;
@@ -54,10 +55,6 @@ const hashedAsset = /^\/assets\/[^/?]+-[\w-]{8}\.[a-z0-9]+(\?|$)/i;
 const immutableCaching = 'public, max-age=31536000, immutable';
 /** Options for @fastify/static: validators yes, its own cache-control no. */
 export const staticCaching = { cacheControl: false } as const;
-
-// Brotli's level 6 costs about what gzip's default does and is a few per cent smaller; the
-// plugin's default (4) comes out larger than gzip on the synchronisation answers.
-export const brotliQuality = 6;
 
 /** Registers compression and the header hook; call before any route is added. Static files
  * are served with `staticCaching` so that this hook alone decides their caching. */

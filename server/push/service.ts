@@ -8,7 +8,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ipaddr from 'ipaddr.js';
 import webpush from 'web-push';
-import type { FastifyInstance } from 'fastify';
 import type { CentreDb } from '../db/database';
 import {
   acceptableEndpoint,
@@ -17,9 +16,6 @@ import {
   type EndpointPolicy,
   type Resolver,
 } from './address';
-import { queuedWrite } from '../db/writequeue';
-import { channelPattern } from '../../src/core/channels';
-import { variantPages } from '../../src/core/variants';
 
 export interface VapidKeys {
   publicKey: string;
@@ -122,26 +118,22 @@ export interface Subscription {
   keys: { p256dh: string; auth: string };
 }
 
-/** A browser's subscription as it hands it over, or why it is not one. */
-export function readSubscription(v: unknown, policy: EndpointPolicy): Subscription | string {
-  const s = v as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } } | null;
-  if (!s || typeof s !== 'object') return 'subscription missing';
+/** A browser's subscription as it hands it over (its shape checked by the route's schema), or why
+ * it is not one. */
+export function readSubscription(s: Subscription, policy: EndpointPolicy): Subscription | string {
   if (!acceptableEndpoint(s.endpoint, policy)) return 'endpoint is not a push service address';
   // an uncompressed P-256 point and a 16-byte secret
-  if (base64urlBytes(s.keys?.p256dh) !== 65) return 'p256dh must be a P-256 public key';
-  if (!isAuthSecret(s.keys?.auth)) return 'auth must be a 16-byte secret';
-  return { endpoint: s.endpoint, keys: { p256dh: String(s.keys!.p256dh), auth: String(s.keys!.auth) } };
+  if (base64urlBytes(s.keys.p256dh) !== 65) return 'p256dh must be a P-256 public key';
+  if (!isAuthSecret(s.keys.auth)) return 'auth must be a 16-byte secret';
+  return { endpoint: s.endpoint, keys: { p256dh: s.keys.p256dh, auth: s.keys.auth } };
 }
 
-const isAuthSecret = (v: unknown): v is string => base64urlBytes(v) === 16;
+export const isAuthSecret = (v: unknown): v is string => base64urlBytes(v) === 16;
 
-/** A channel list of at most `max` distinct channels (one per occupation), or why it is not one. */
-export function readChannels(v: unknown, max: number): string[] | string {
-  if (!Array.isArray(v)) return 'channels must be a list';
-  if (!v.every((c) => typeof c === 'string' && channelPattern.test(c))) {
-    return 'a channel is "j" followed by an occupation number';
-  }
-  const channels = [...new Set(v as string[])];
+/** A list of channels (each "j" and a number, as the route's schema holds them) of at most `max`
+ * distinct ones, one per occupation, or why it is not one. */
+export function readChannels(list: readonly string[], max: number): string[] | string {
+  const channels = [...new Set(list)];
   if (channels.length > max) return `at most ${max} channels, one per occupation`;
   return channels;
 }
@@ -196,120 +188,7 @@ export function clientKey(ip: string, secret: string): string {
 }
 
 /** Equal secrets, compared in constant time. */
-function sameSecret(a: string, b: string): boolean {
+export function sameSecret(a: string, b: string): boolean {
   const digest = (s: string) => createHash('sha256').update(s).digest();
   return timingSafeEqual(digest(a), digest(b));
-}
-
-/** Unknown endpoint and wrong secret get the same answer, so neither tells who is subscribed. */
-const notYours = { code: 403, message: 'no subscription with this endpoint and secret' };
-
-/** The subscription and channel endpoints. Bodies are small JSON records; anything else is 400. */
-export function pushRoutes(app: FastifyInstance, db: CentreDb, push: PushService): void {
-  const bad = (message: string) => ({ code: 400, message });
-  const insertSub = db.prepare(
-    'INSERT INTO push_subscription (endpoint, p256dh, auth, page, client, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const updateSub = db.prepare('UPDATE push_subscription SET p256dh = ?, page = ? WHERE id = ?');
-  const byEndpoint = db.prepare<[string], { id: number; auth: string }>(
-    'SELECT id, auth FROM push_subscription WHERE endpoint = ?',
-  );
-  const ofClient = db.prepare('SELECT count(*) FROM push_subscription WHERE client = ?').pluck();
-  const all = db.prepare('SELECT count(*) FROM push_subscription').pluck();
-  const occupations = db.prepare('SELECT count(*) FROM base_berufe').pluck();
-  const clearChannels = db.prepare('DELETE FROM push_channel WHERE subscription = ?');
-  const addChannel = db.prepare('INSERT OR IGNORE INTO push_channel (subscription, channel) VALUES (?, ?)');
-  const removeSub = db.prepare('DELETE FROM push_subscription WHERE id = ?');
-  const setChannels = db.transaction((id: number | bigint, channels: string[]) => {
-    clearChannels.run(id);
-    for (const c of channels) addChannel.run(id, c);
-  });
-  const rateLimit = { max: push.limit.max, timeWindow: push.limit.timeWindowMs };
-  const opts = { bodyLimit: 16 * 1024, config: { rateLimit } };
-  const body = (b: unknown) => (b && typeof b === 'object' ? (b as Record<string, unknown>) : {});
-  const maxChannels = () => occupations.get() as number;
-  /** The stored subscription of this endpoint, if the request holds its secret. */
-  const owned = (endpoint: unknown, auth: unknown) => {
-    const row = typeof endpoint === 'string' ? byEndpoint.get(endpoint) : undefined;
-    const given = typeof auth === 'string' ? auth : '';
-    // compared even without a row, so both refusals take alike
-    const same = sameSecret(given, row?.auth ?? '\0');
-    return row && same ? row : undefined;
-  };
-
-  app.get('/push/key', { config: { rateLimit } }, async (_req, reply) =>
-    reply.header('cache-control', 'no-cache').send({ publicKey: push.keys.publicKey }),
-  );
-
-  app.post('/push/subscription', opts, async (req, reply) => {
-    const b = body(req.body);
-    const sub = readSubscription(b.subscription, push.endpoints);
-    if (typeof sub === 'string') return reply.code(400).send(bad(sub));
-    const channels = readChannels(b.channels ?? [], maxChannels());
-    if (typeof channels === 'string') return reply.code(400).send(bad(channels));
-    if (!variantPages.includes(b.page as string)) return reply.code(400).send(bad('unknown page'));
-    const client = clientKey(req.ip, push.keys.privateKey);
-    // The checks read, which never waits for an import; the write waits in the queue when the
-    // database is busy, and checks again as it lands, so a cap reached meanwhile stores nothing.
-    const refusal = (): 403 | 429 | 'full' | null => {
-      const known = byEndpoint.get(sub.endpoint);
-      if (known) return sameSecret(known.auth, sub.keys.auth) ? null : 403;
-      if ((ofClient.get(client) as number) >= push.caps.perClient) return 429;
-      if ((all.get() as number) >= push.caps.total) return 'full';
-      return null;
-    };
-    const outcome = refusal();
-    if (outcome === 403) return reply.code(403).send(notYours);
-    if (outcome === 429)
-      return reply.code(429).send({ code: 429, message: 'too many subscriptions from this address' });
-    if (outcome === 'full')
-      return reply.code(429).send({ code: 429, message: 'the server takes no more subscriptions' });
-    const at = new Date().toISOString();
-    queuedWrite(db, 'push subscription', () =>
-      db
-        .transaction(() => {
-          if (refusal() !== null) return;
-          // the same browser again, with its own secret: its keys and channels are replaced
-          const known = byEndpoint.get(sub.endpoint);
-          if (known) {
-            updateSub.run(sub.keys.p256dh, b.page, known.id);
-            setChannels(known.id, channels);
-            return;
-          }
-          const id = insertSub.run(
-            sub.endpoint,
-            sub.keys.p256dh,
-            sub.keys.auth,
-            b.page,
-            client,
-            at,
-          ).lastInsertRowid;
-          setChannels(id, channels);
-        })
-        .immediate(),
-    );
-    return reply.code(204).send();
-  });
-
-  app.put('/push/channels', opts, async (req, reply) => {
-    const b = body(req.body);
-    if (!acceptableEndpoint(b.endpoint, push.endpoints)) return reply.code(400).send(bad('bad endpoint'));
-    if (!isAuthSecret(b.auth)) return reply.code(400).send(bad('auth must be a 16-byte secret'));
-    const channels = readChannels(b.channels, maxChannels());
-    if (typeof channels === 'string') return reply.code(400).send(bad(channels));
-    const row = owned(b.endpoint, b.auth);
-    if (!row) return reply.code(403).send(notYours);
-    queuedWrite(db, 'push channels', () => setChannels(row.id, channels));
-    return reply.code(204).send();
-  });
-
-  app.post('/push/unsubscription', opts, async (req, reply) => {
-    const b = body(req.body);
-    if (!acceptableEndpoint(b.endpoint, push.endpoints)) return reply.code(400).send(bad('bad endpoint'));
-    if (!isAuthSecret(b.auth)) return reply.code(400).send(bad('auth must be a 16-byte secret'));
-    const row = owned(b.endpoint, b.auth);
-    if (!row) return reply.code(403).send(notYours);
-    queuedWrite(db, 'push unsubscription', () => removeSub.run(row.id));
-    return reply.code(204).send();
-  });
 }

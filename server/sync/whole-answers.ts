@@ -25,22 +25,6 @@ interface Kept {
 /** The callback name the app gives a table's synchronisation request. */
 export const appCallback = (table: TableName): string => callbackName(syncPurpose(table));
 
-/** Whether an Accept-Encoding header takes brotli (a "q=0" refuses it). */
-export function acceptsBrotli(header: string | string[] | undefined): boolean {
-  return accepts(header, 'br');
-}
-
-/** Whether an Accept-Encoding header takes a content coding (a "q=0" refuses it). */
-export function accepts(header: string | string[] | undefined, wanted: string): boolean {
-  const list = Array.isArray(header) ? header.join(',') : (header ?? '');
-  return list.split(',').some((part) => {
-    const [coding, ...params] = part.trim().toLowerCase().split(';');
-    if (coding !== wanted) return false;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    return q === undefined || Number(q.slice(2)) > 0;
-  });
-}
-
 export interface WholeAnswers {
   /**
    * The kept answer for a whole table at `version`; `build` gives the answer object when there is

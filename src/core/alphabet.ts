@@ -14,3 +14,6 @@ export const trailAlphabet: ReadonlySet<string> = new Set([...pageList.map((p) =
 export function isTrailChunk(text: string): boolean {
   return text.length === trailChunkLength && [...text].every((c) => trailAlphabet.has(c));
 }
+
+/** A whole chunk as a regular expression's source (Unicode mode), for the server's schema. */
+export const trailChunkPattern = `^[${[...trailAlphabet].map((c) => c.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&')).join('')}]{${trailChunkLength}}$`;

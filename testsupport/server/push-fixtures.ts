@@ -2,7 +2,13 @@
 // push service that the centre is explicitly allowed to reach.
 
 import { localPushPolicy, startPushService, type ServiceBehaviour } from '../../e2e/pushservice';
-import { buildServer, emptyCatalogue, listenLocal, type BuildOptions, type Catalogue } from '../../server/http/app';
+import {
+  buildServer,
+  emptyCatalogue,
+  listenLocal,
+  type BuildOptions,
+  type Catalogue,
+} from '../../server/http/app';
 
 export function pushCatalogue(): Catalogue {
   const c = emptyCatalogue();
