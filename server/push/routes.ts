@@ -36,7 +36,8 @@ const subscriptionBody = {
     },
     // null is no channels yet, as an empty list
     channels: { ...channelList, type: ['array', 'null'], default: [] },
-    page: { ...text, enum: variantPages },
+    // one of the variants' pages: checked last, after the subscription's own checks
+    page: text,
   },
 } as const;
 interface SubscriptionBody {
@@ -136,6 +137,7 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, { db
       if (typeof sub === 'string') return reply.code(400).send(bad(sub));
       const channels = readChannels(b.channels ?? [], maxChannels());
       if (typeof channels === 'string') return reply.code(400).send(bad(channels));
+      if (!variantPages.includes(b.page)) return reply.code(400).send(bad('unknown page'));
       const client = clientKey(req.ip, push.keys.privateKey);
       // The checks read, which never waits for an import; the write waits in the queue when the
       // database is busy, and checks again as it lands, so a cap reached meanwhile stores nothing.
