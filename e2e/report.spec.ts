@@ -56,11 +56,15 @@ function centreData(dataDir: string): void {
 }
 
 function report(dataDir: string, ...args: string[]): string {
-  return execFileSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/ops/cli.ts'), 'report', ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-  });
+  return execFileSync(
+    join(root, 'node_modules/.bin/tsx'),
+    [join(root, 'server/ops/cli.ts'), 'report', ...args],
+    {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir },
+      encoding: 'utf8',
+    },
+  );
 }
 
 const cells = (table: Locator) =>

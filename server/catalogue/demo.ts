@@ -1,11 +1,10 @@
 // Deterministic demo catalogue of the reference centre: real fields and occupations, invented
 // companies, places and people. The same scale and day always give the same rows.
 
-import { tablenames, type TableName } from '../../src/core/tables';
 import { eventNotes, fields, type FieldDef } from './demo-data';
 import { addressRow, firmName, makeTowns, street, type Town } from './places';
 import { createRng, weightedPicker } from './prng';
-import { emptyCatalogue, stampOf, type Catalogue, type Row } from '../db/rows';
+import { emptyCatalogue, stampOf, type Catalogue } from '../db/rows';
 
 export { createRng, type Rng } from './prng';
 export { emptyCatalogue, stampOf, type Catalogue, type Row } from '../db/rows';

@@ -46,7 +46,7 @@ export function closeOnSignals(app: FastifyInstance, graceMs = shutdownGraceMs):
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       close(signal).catch((e: unknown) => {
-        app.log.error(e);
+        app.log.error({ err: e }, `${signal}: closing failed`);
         process.exit(1);
       });
     });

@@ -143,7 +143,7 @@ const commands: Record<string, () => number | Promise<number>> = {
 
 const command = commands[process.argv[2] ?? ''];
 if (!command) {
-  console.error(`usage: tsx server/cli.ts ${Object.keys(commands).join('|')} …`);
+  console.error(`usage: tsx server/ops/cli.ts ${Object.keys(commands).join('|')} …`);
   process.exitCode = 2;
 } else {
   try {
