@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { buildServer, upsertRows } from '../server/app';
-import { generateCatalogue } from '../server/catalogue';
-import { announceChanges } from '../server/push-announce';
+import { buildServer, upsertRows } from '../server/http/app';
+import { generateCatalogue } from '../server/catalogue/demo';
+import { announceChanges } from '../server/push/announce';
 import { appQuery, distDir, expect, firstStart, test } from './fixtures';
 import { localPushPolicy, startPushService } from '../testsupport/pushservice';
 

@@ -1,6 +1,6 @@
 import { createECDH, createDecipheriv, createHmac, randomBytes, type ECDH } from 'node:crypto';
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { EndpointPolicy } from '../server/push-address';
+import type { EndpointPolicy } from '../server/push/address';
 
 // A push service of our own on loopback: it hands out subscriptions, takes the centre's
 // messages as a real push service would, and decrypts them with the subscription's keys

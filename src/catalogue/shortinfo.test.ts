@@ -1,6 +1,6 @@
 import { Window } from 'happy-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildServer, emptyCatalogue } from '../../server/app';
+import { buildServer, emptyCatalogue } from '../../server/http/app';
 import { config } from '../core/config';
 import { forceConnectionType } from '../core/platform';
 import { setConnection } from '../data/db';
