@@ -5,6 +5,7 @@ import { device, on, setTimer, startPlatform } from '../core/platform';
 import { bridgeTargets, installBridge } from '../navigator/bridge';
 import { installAssistant } from '../assistant';
 import { installCatalogue } from '../catalogue';
+import { startScreenDismissed } from '../catalogue/sharelink';
 import { installAbout } from '../about/about';
 import { installSettingsScreen } from '../personal/settingsscreen';
 import { goHome, installGestures } from '../ui/gestures';
@@ -274,6 +275,7 @@ export function dismissStartScreen(): void {
   fade($('startscreen'), 0, fadeMs);
   fade($('homebutton'), 1, fadeMs);
   fade($('homebuttonarrow'), 1, fadeMs);
+  startScreenDismissed();
 }
 
 function armStartButton(): void {
