@@ -78,7 +78,7 @@ function jobmenu(code: string, set: 'iconslight' | 'iconsmid'): string {
 
 const veranstaltung =
   '{{> template_detail_header}}<div class="lr header">INFO-VERANSTALTUNG</div><div class="flr"></div>' +
-  '{{#first.Datum}}{{#items}}<div class="eventblock"><h4>{{DatumDE}} {{ZeitDE}}</h4>' +
+  '{{#first.Datum}}{{#items}}<div class="eventblock"><h4 aria-level="3">{{DatumDE}} {{ZeitDE}}</h4>' +
   `<div class="eventplace">Treffpunkt:<br>{{{TreffpunktHtml}}}</div><p>{{{ZusatztextHtml}}}</p>${calendarControl}</div>` +
   '{{/items}}{{/first.Datum}}' +
   '{{^first.Datum}}<p class="emptytext"><br>Zu diesem Beruf sind aktuell keine Info-Veranstaltungen geplant.</p>' +
