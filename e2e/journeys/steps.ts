@@ -212,6 +212,12 @@ export async function slidersToPage17(d: Driver): Promise<void> {
   const rows = await d.run(() => document.querySelectorAll('#page17 .lr.clicktarget').length);
   assert.ok(rows > 0 && rows <= 18, `${d.engine}: page 17 lists the suggestions (${rows})`);
   const name = await textOf(d, '#page17 .lr.clicktarget .ca');
+  // the row says why it fits: the slider's interest is the strongest
+  assert.match(
+    await textOf(d, '#page17 .lr.clicktarget .whyfits'),
+    /^Passt zu deinem (stärksten|zweiten|dritten) Interesse: \S+ \([RIASEC]\) · (mit|noch ohne) Lehrfirmen/,
+    `${d.engine}: the line under a suggestion`,
+  );
   await tap(d, '#page17 .lr.clicktarget');
   await current(d, 'page18', 38);
   assert.equal(await textOf(d, '#page18 h3'), name);
