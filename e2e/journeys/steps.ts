@@ -368,7 +368,7 @@ export const journeys: Record<string, (launch: Launch, centre: Centre) => Promis
       await firstStart(d, centre, `${centre.url}/ios_torvin.html`);
       await slidersToPage17(d);
     }),
-  'a link to an occupation in a fresh profile, its calendar entry and its link shared; the link again after a restart without the server':
+  'a link to an occupation in a fresh profile, its calendar entry and its link shared; the link and the entry again after a restart without the server':
     async (launch, centre) => {
       const url = `${centre.url}/android.html`;
       const job = linkedOccupation(centre);
@@ -381,7 +381,11 @@ export const journeys: Record<string, (launch: Launch, centre: Centre) => Promis
         );
       });
       await centre.stop();
-      await withSession(launch, (d) => startByLink(d, url, job));
+      await withSession(launch, async (d) => {
+        await startByLink(d, url, job);
+        // the entry's writer comes from the service worker's cache
+        await eventIntoCalendar(d, job);
+      });
     },
   'after the first sync a restart without the server starts and works': async (launch, centre) => {
     const url = `${centre.url}/ios.html`;
@@ -433,7 +437,7 @@ export async function shareOccupation(d: Driver, pageId: string, job: LinkedOccu
   await shows(d, '#vamnotice[role="status"]', 'Der Link zum Beruf ist kopiert.');
   const [call] = await nativeCalls(d, 'shareLink');
   const { url } = call!.args[0] as { url: string };
-  assert.match(url, new RegExp(`/android\.html#beruf=${job.id}$`), `${d.engine}: the shared link`);
+  assert.match(url, new RegExp(`/android\\.html#beruf=${job.id}$`), `${d.engine}: the shared link`);
 }
 
 /** The occupation's info events: a past one says "vorbei", a coming one goes into the calendar. */

@@ -1,6 +1,7 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
-import { calendarEntry, eventStart, isPast, zonedToUtc, type InfoEvent } from './calendar';
+import { eventStart, isPast, zonedToUtc, type InfoEvent } from './calendar';
+import { calendarEntry } from './calendarfile';
 
 // The entries as a calendar reads them: parsed by another library, field by field.
 

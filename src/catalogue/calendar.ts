@@ -1,6 +1,4 @@
-import { createEvent, type EventAttributes } from 'ics';
-
-// An info event as a calendar entry (iCalendar). The centre's events are local times of its
+// An info event's times, and what its calendar entry (calendarfile.ts) is named. The centre's events are local times of its
 // region. The entry carries them as UTC instants, converted with the browser's own time-zone
 // data: every calendar shows an instant at the right local time wherever the phone is, while a
 // floating time would move the event for a phone set to another zone, and a TZID would need a
@@ -100,37 +98,8 @@ export function isPast(start: EventStart, nowMs: number): boolean {
 }
 
 /** Stored texts keep their line breaks as vertical tabs. */
-const lines = (text: string | null) => (text ?? '').replaceAll('\v', '\n').trim();
+export const lines = (text: string | null) => (text ?? '').replaceAll('\v', '\n').trim();
 
 export const calendarUid = (event: InfoEvent, code: string) => `info-${event.id}@vam-${code.toLowerCase()}`;
 
 export const calendarFileName = (event: InfoEvent) => `Info-Veranstaltung-${event.id}.ics`;
-
-/** The iCalendar text of one event, or null when it has no date. `nowMs` stamps the entry. */
-export function calendarEntry(event: InfoEvent, code: string, nowMs: number): string | null {
-  const start = eventStart(event.Datum, event.Zeit);
-  if (!start) return null;
-  const location = lines(event.Treffpunkt);
-  const description = lines(event.Zusatztext);
-  // `timestamp` (DTSTAMP) is read by the library though its types leave it out
-  const attributes: EventAttributes & { timestamp: number } = {
-    productId: 'vam-app',
-    method: 'PUBLISH',
-    uid: calendarUid(event, code),
-    timestamp: nowMs,
-    title: `Info-Veranstaltung: ${event.caption}`,
-    ...(start.allDay
-      ? { start: start.date, end: start.next }
-      : {
-          start: start.startMs,
-          startInputType: 'utc' as const,
-          startOutputType: 'utc' as const,
-          duration: { minutes: defaultMinutes },
-        }),
-    ...(location ? { location } : {}),
-    ...(description ? { description } : {}),
-  };
-  const { error, value } = createEvent(attributes);
-  if (error || !value) return null;
-  return value;
-}

@@ -4,8 +4,8 @@ import { logDbError } from '../core/log';
 import { query, type Row } from '../data/db';
 import { isRecordId } from '../data/ids';
 import { arBrowser } from '../navigator/bridge';
-import { registerAction } from '../ui/dispatcher';
-import { calendarEntry, calendarFileName, eventStart, isPast, type InfoEvent } from './calendar';
+import { registerAction, registerTouchAction } from '../ui/dispatcher';
+import { calendarFileName, eventStart, isPast, type InfoEvent } from './calendar';
 import { showNotice } from './notice';
 
 // Page 94's "In den Kalender": the event, read by its id, goes to the phone as a calendar entry
@@ -29,19 +29,26 @@ export const downloadedNotice =
 export const failedNotice = 'Der Kalendereintrag konnte leider nicht erstellt werden.';
 export const pastNotice = 'Diese Info-Veranstaltung ist schon vorbei.';
 
+/** The entry's writer, asked for already as a finger touches the control. */
+const loadCalendarFile = () => import('./calendarfile');
+
 export async function addToCalendar(id: string): Promise<void> {
   if (!isRecordId(id)) return;
   let rows: Row[];
+  let file: Awaited<ReturnType<typeof loadCalendarFile>>;
   try {
-    rows = await query(calendarEventQuery, [Number(id)]);
+    [rows, file] = await Promise.all([query(calendarEventQuery, [Number(id)]), loadCalendarFile()]);
   } catch (e) {
     logDbError('[DB] error addToCalendar_error.', e);
     return;
   }
-  addToCalendar_success(rows);
+  addToCalendar_success(rows, file.calendarEntry);
 }
 
-function addToCalendar_success(rows: Row[]): void {
+function addToCalendar_success(
+  rows: Row[],
+  calendarEntry: (e: InfoEvent, code: string, nowMs: number) => string | null,
+): void {
   const row = rows[0];
   if (!row) return;
   const event: InfoEvent = {
@@ -72,8 +79,11 @@ function addToCalendar_success(rows: Row[]): void {
 
 const calendarAction = (_target: string, id: string) => void addToCalendar(id);
 
+const preloadCalendarFile = () => void loadCalendarFile();
+
 export function installEventCalendar(): void {
   registerAction('calendar', calendarAction);
+  registerTouchAction('calendar', preloadCalendarFile);
 }
 
 /** The control of an event block on page 94 (inside the row's context). */
