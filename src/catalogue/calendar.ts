@@ -1,9 +1,9 @@
-// An info event's times, and what its calendar entry (calendarfile.ts) is named. The centre's events are local times of its
-// region. The entry carries them as UTC instants, converted with the browser's own time-zone
-// data: every calendar shows an instant at the right local time wherever the phone is, while a
-// floating time would move the event for a phone set to another zone, and a TZID would need a
-// VTIMEZONE block of its rules in the file. An event without a time is a whole day, which is the
-// same day everywhere.
+// An info event's times, and the names of its calendar entry (written in calendarfile.ts). The
+// centre's events are local times of its region. The entry carries them as UTC instants, converted
+// with the browser's own time-zone data: every calendar shows an instant at the right local time
+// wherever the phone is, while a floating time would move the event for a phone set to another
+// zone, and a TZID would need a VTIMEZONE block of the zone's rules in the file. An event without
+// a time is a whole day, which is the same day everywhere.
 
 export const centreTimeZone = 'Europe/Zurich';
 /** The events carry no end: this long from their start. */
