@@ -113,5 +113,5 @@ export function installShareLink(): void {
   registerAction('sharejob', shareJobAction);
 }
 
-/** The occupation menu's button (`SD` is the occupation's id). */
+/** The occupation menu's button that shares the link. */
 export const shareJobButtonLabel = 'Beruf teilen';
