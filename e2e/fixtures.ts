@@ -8,10 +8,11 @@ import {
   type Page,
 } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { buildServer, type ServerHooks } from '../server/app';
-import { generateCatalogue } from '../server/catalogue';
+import { buildServer } from '../server/http/app';
+import { testSwitches, type ServerHooks } from '../testsupport/server/switches';
+import { generateCatalogue } from '../server/catalogue/demo';
 import type { Database } from 'better-sqlite3';
-import { keyColumns } from '../server/db';
+import { keyColumns } from '../server/db/database';
 import { tablenames } from '../src/data/schema';
 
 // Every test gets its own reference centre server with the demo catalogue, serving the test build.
@@ -33,6 +34,8 @@ export interface Centre {
 /** A reference centre server of the test's own on an ephemeral port, closed after the test. */
 export async function withCentre(use: (centre: Centre) => Promise<void>): Promise<void> {
   const server = await buildServer({ catalogue: generateCatalogue(1), distDir });
+  const switches = testSwitches(server.sync);
+  await server.app.register(switches.plugin);
   const syncRequests: URLSearchParams[] = [];
   server.app.addHook('onRequest', async (req) => {
     if (req.url.startsWith('/getupdate3.php')) syncRequests.push(new URL(req.url, 'http://x').searchParams);
@@ -43,7 +46,7 @@ export async function withCentre(use: (centre: Centre) => Promise<void>): Promis
     await use({
       url: `http://127.0.0.1:${port}`,
       db: server.db,
-      hooks: server.hooks,
+      hooks: switches.hooks,
       syncRequests,
       keepAnswers: async () => {
         server.keepAnswers();

@@ -1,15 +1,15 @@
 import { Window } from 'happy-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildServer, emptyCatalogue } from '../../server/app';
+import { buildServer, emptyCatalogue } from '../../server/http/app';
 import { config } from '../core/config';
 import { forceConnectionType } from '../core/platform';
 import { setConnection } from '../data/db';
-import { memoryConn, type MemoryConn } from '../data/memoryconn';
+import { memoryConn, type MemoryConn } from '../../testsupport/memoryconn';
 import { openPopulate } from '../data/schema';
 import { settings } from '../data/settings';
 import { renderBody } from '../pages/markup';
 import { iscrollers } from '../ui/scroller';
-import { hideAllSlidesToRight, initStrip, positionOf, showPage, strip } from '../ui/strip';
+import { hideAllSlidesToRight, initStrip, positionOf, showPage, slideTo, strip } from '../ui/strip';
 import { installCatalogue } from './index';
 import { assembleShortInfo, getDetails1, markListItems, messages, structureInfo } from './shortinfo';
 
@@ -121,7 +121,7 @@ describe('short-info page', () => {
     initStrip(document);
     const menu = positionOf('page42');
     showPage(menu);
-    strip.index = menu;
+    slideTo(menu, 0);
     // what the dispatcher does before it calls getDetails1
     hideAllSlidesToRight();
     showPage(page91());
@@ -181,9 +181,13 @@ describe('short-info page', () => {
     expect(text().innerHTML).toBe(message);
     expect(text().querySelector('.icon-warning')).not.toBeNull();
     expect(strip.index).toBe(positionOf('page91'));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(requested).toEqual([]);
     expect(iscrollers['91']).toBeUndefined();
+    // a later opening with a connection is answered: the server has seen that request alone
+    forceConnectionType('wifi');
+    settings.flags.data = 1;
+    await getDetails1('303');
+    await vi.waitFor(() => expect(text().querySelector('.infolead')).not.toBeNull());
+    expect(requested).toEqual(['303']);
   });
 
   it('an occupation the server knows nothing about', async () => {

@@ -1,8 +1,10 @@
 import { shared, variant } from '../core/edition';
 import { alertDialog } from '../core/platform';
+import { registerAll } from '../core/registry';
 import { isRecordId } from '../data/ids';
 import { startWebPush } from './push';
 import { webNative } from './webnative';
+import type { SharedFile, SharedLink } from './webshare';
 
 // The one narrow way to the native component (map, live view, push, share sheets, dialer).
 // A native shell provides `window.vamNativeHost.exec`; without one, our web component answers.
@@ -47,18 +49,28 @@ function exec(...a: Parameters<Exec>): void {
   (window.vamNativeHost?.exec ?? webNative.exec)(...a);
 }
 
-/** Where the callbacks lead; the screens that own those places register themselves here. */
-export const bridgeTargets = {
-  home: (): void => {},
-  search: (): void => {},
-  showJob: (_offerId: number): void => {},
-  favoritNews: (): void => {},
-  clearToolbarMarks: (): void => {
-    document.querySelectorAll('.diag1-active, .diag1-selected').forEach((b) => {
-      b.classList.remove('diag1-active', 'diag1-selected');
-    });
-  },
-};
+/** Where the native component's callbacks lead: the screens that own those places register them. */
+export interface BridgeTargets {
+  home: () => void;
+  search: () => void;
+  showJob: (offerId: number) => void;
+  favoritNews: () => void;
+}
+
+const targets: Partial<BridgeTargets> = {};
+
+export function registerBridgeTargets(entries: Partial<BridgeTargets>): void {
+  registerAll(targets as Record<string, unknown>, entries, 'bridge target');
+}
+
+/** The targets as callers read them. */
+export const bridgeTargets = targets as Readonly<BridgeTargets>;
+
+function clearToolbarMarks(): void {
+  document.querySelectorAll('.diag1-active, .diag1-selected').forEach((b) => {
+    b.classList.remove('diag1-active', 'diag1-selected');
+  });
+}
 
 function open(records: MapRecord[]): void {
   // iOS takes the list as one argument, Android one argument per record.
@@ -96,32 +108,38 @@ export const arBrowser = {
         'Facebook nicht verfügbar',
       );
     }),
+  /** a calendar entry as a file; `done` hears how it went ("shared", "downloaded", …) */
+  shareCalendarEntry: (file: SharedFile, done?: (how?: unknown) => void, failed?: (r?: unknown) => void) =>
+    exec(service, 'shareCalendarEntry', [file], done, failed),
+  /** a link to the app; `done` hears how it went ("shared", "copied", …) */
+  shareLink: (link: SharedLink, done?: (how?: unknown) => void, failed?: (r?: unknown) => void) =>
+    exec(service, 'shareLink', [link], done, failed),
   dial: (number: string) => exec('PhoneDialer', 'dialPhone', [{ number: String(number) }]),
 };
 
 export function arGoToHome(): void {
-  bridgeTargets.clearToolbarMarks();
-  bridgeTargets.home();
+  clearToolbarMarks();
+  targets.home?.();
 }
 
 export function arGoToSearch(): void {
-  bridgeTargets.clearToolbarMarks();
-  bridgeTargets.search();
+  clearToolbarMarks();
+  targets.search?.();
 }
 
 export function arShowJob(identifier: unknown): void {
   const id = Number(identifier);
   if (!isRecordId(id)) return;
-  bridgeTargets.clearToolbarMarks();
-  bridgeTargets.showJob(id);
+  clearToolbarMarks();
+  targets.showJob?.(id);
 }
 
 export function arClosed(): void {
-  bridgeTargets.clearToolbarMarks();
+  clearToolbarMarks();
 }
 
 export function arGoToFavoritNews(): void {
-  bridgeTargets.favoritNews();
+  targets.favoritNews?.();
 }
 
 export function mapCallback(code: unknown): void {

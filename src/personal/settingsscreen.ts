@@ -1,4 +1,4 @@
-import { getSettings, settings, settingsScreen, updateSetting } from '../data/settings';
+import { getSettings, registerSettingsScreen, settings, updateSetting } from '../data/settings';
 import { pages, pageId } from '../core/pagelist';
 import { arBrowser } from '../navigator/bridge';
 import { clickLogger } from '../sync/trail';
@@ -101,8 +101,7 @@ export function openSettings(): void {
     getSettings();
     showPage(pageByTarget(pages.settings));
     freshScroller(pages.settings);
-    strip.index = positionOf(pageId(pages.settings));
-    slideTo();
+    slideTo(positionOf(pageId(pages.settings)));
   }
   clickLogger('Z');
 }
@@ -112,7 +111,7 @@ const settingAction: Action = (_target, id, _caption, code) =>
 
 export function installSettingsScreen(): void {
   registerToolbarAction('settingsdiv', openSettings);
-  settingsScreen.markChoice = markChoice;
+  registerSettingsScreen({ markChoice });
   registerAction('setting_', settingAction);
   document.getElementById(pageId(pages.settings))?.addEventListener('keydown', onChoiceKey);
 }

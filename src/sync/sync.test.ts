@@ -2,17 +2,18 @@ import http from 'node:http';
 import { Window } from 'happy-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
-import { buildServer, generateCatalogue, markDeleted, upsertRows, type ServerHooks } from '../../server/app';
-import { columnNames } from '../../server/db';
-import { recordImport } from '../../server/version';
-import type { Catalogue } from '../../server/catalogue';
+import { buildServer, generateCatalogue, markDeleted, upsertRows } from '../../server/http/app';
+import { testSwitches, type ServerHooks } from '../../testsupport/server/switches';
+import { columnNames } from '../../server/db/database';
+import { recordImport } from '../../server/db/state';
+import type { Catalogue } from '../../server/catalogue/demo';
 import { fixClock } from '../core/clock';
 import { config } from '../core/config';
 import { deliverDeviceReady, forceConnectionType } from '../core/platform';
 import { setConnection } from '../data/db';
-import { memoryConn, type MemoryConn } from '../data/memoryconn';
-import { schemaState } from '../data/open';
-import { keyColumns, openPopulate, tablenames, type TableName } from '../data/schema';
+import { memoryConn, type MemoryConn } from '../../testsupport/memoryconn';
+import { openAndCreateDB } from '../data/open';
+import { keyColumns, tablenames, type TableName } from '../data/schema';
 import { settings } from '../data/settings';
 import { renderBody } from '../pages/markup';
 import { followSync } from '../app/shell';
@@ -80,7 +81,9 @@ async function fresh(catalogue: Catalogue): Promise<void> {
   await server?.app.close();
   server = await buildServer({ catalogue });
   serverDb = server.db;
-  hooks = server.hooks;
+  const switches = testSwitches(server.sync);
+  await server.app.register(switches.plugin);
+  hooks = switches.hooks;
   server.app.addHook('onRequest', async (req) => {
     if (req.url.startsWith('/getupdate3.php')) requests.push(new URL(req.url, 'http://x').searchParams);
   });
@@ -116,9 +119,8 @@ beforeEach(async () => {
       return outcome;
     },
   };
-  await db.transaction(openPopulate());
   setConnection(db);
-  schemaState.ready = true;
+  await openAndCreateDB();
   await fresh(fixture());
 });
 
@@ -366,8 +368,8 @@ describe('the network gate', () => {
     forceConnectionType('none');
     let ended = false;
     nextPassEnd().then(() => (ended = true));
+    // the check is over once its promise settles: the pass stalled there, without its end
     await startDBsync();
-    await new Promise((r) => setTimeout(r, 50));
     expect(document.querySelector('.appdialog-title')?.textContent).toBe('Kein Internet');
     expect(ended).toBe(false);
     expect(requests).toHaveLength(0);

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { standIn } from '../../testsupport/registry';
 import { renderBody } from '../pages/markup';
-import { dragAlphas, installGestures, isSwipe, menuMargin, onEnd, onStart, resolveTap } from './gestures';
+import { dragAlphas, installGestures, isSwipe, onEnd, onStart, resolveTap } from './gestures';
 import { trail } from '../sync/trail';
 import { installShortInfo } from '../catalogue/shortinfo';
 import { actions, clickHandler, parseQueryCode, touchHandlers } from './dispatcher';
 
 installShortInfo();
-import { hideAllSlidesToRight, initStrip, isVisible, layout, positionOf, strip } from './strip';
+import { hideAllSlidesToRight, initStrip, isVisible, positionOf } from './strip';
 
 describe('composite action codes', () => {
   it.each([
@@ -48,22 +49,6 @@ describe('swipes', () => {
     const got = dragAlphas(a);
     expect(got.current).toBeCloseTo(current, 5);
     expect(got.neighbours).toBeCloseTo(neighbours, 5);
-  });
-});
-
-describe('main-menu accordion margins', () => {
-  it('centres section 2 and puts section 3 on the lower edge', () => {
-    Object.assign(layout, { mainheight: 416, mainselector: 138, mainselectoropen: 272 });
-    expect(menuMargin(2, false)).toBe(-66);
-    expect(menuMargin(3, false)).toBe(-132);
-    expect(menuMargin(1, false)).toBe(0);
-    expect(menuMargin(3, true)).toBe(0);
-  });
-
-  it('starts an open section taller than the page (large text) at the page top', () => {
-    Object.assign(layout, { mainheight: 382, mainselector: 210, mainselectoropen: 480 });
-    expect(menuMargin(2, false)).toBe(-210);
-    expect(menuMargin(3, false)).toBe(-420);
   });
 });
 
@@ -108,7 +93,6 @@ describe('actions that name an occupation or an offer', () => {
   ])('%s opens page %s only for a positive integer id', (bm, bt) => {
     document.body.innerHTML = renderBody('android');
     initStrip();
-    strip.index = 0;
     hideAllSlidesToRight();
     const shown = () => isVisible(positionOf('page' + bt));
     for (const id of bad) {
@@ -123,12 +107,11 @@ describe('actions that name an occupation or an offer', () => {
     '%s reaches its screen only with a positive integer id',
     (bm) => {
       const work = vi.fn();
-      actions[bm] = work;
+      onTestFinished(standIn(actions, bm, work));
       for (const id of bad) clickHandler(bm, '71', id);
       expect(work).not.toHaveBeenCalled();
       clickHandler(bm, '71', '5');
       expect(work).toHaveBeenCalledWith('71', '5', '', bm);
-      delete actions[bm];
     },
   );
 });
@@ -137,7 +120,6 @@ describe('Enter and Space on a control', () => {
   beforeEach(() => {
     document.body.innerHTML = renderBody('android');
     initStrip();
-    strip.index = 0;
     hideAllSlidesToRight();
     installGestures(document.getElementById('container')!);
     const menu = document.getElementById('si0')!;
@@ -149,8 +131,11 @@ describe('Enter and Space on a control', () => {
     );
   });
   const calls: unknown[][] = [];
-  for (const code of ['ar_', 'listjobs', 'weblink']) actions[code] = (...a) => void calls.push([code, ...a]);
-  touchHandlers.star = (el) => void calls.push(['star', el.id]);
+  const restores = ['ar_', 'listjobs', 'weblink'].map((code) =>
+    standIn(actions, code, (...a) => void calls.push([code, ...a])),
+  );
+  restores.push(standIn(touchHandlers, 'star', (el: HTMLElement) => void calls.push(['star', el.id])));
+  afterAll(() => restores.forEach((restore) => restore()));
   /** what a gesture did: the actions and touches reached, the trail letters logged */
   const effect = (act: () => void) => {
     calls.length = 0;

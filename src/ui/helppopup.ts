@@ -1,7 +1,9 @@
 import { settings } from '../data/settings';
+import { escapeHtml } from '../templates/view';
 import { clickLogger } from '../sync/trail';
 import { helptexts, type HelpEntry } from './helptexts';
-import { layout, pageAt, strip } from './strip';
+import { menuLayout } from './mainmenu';
+import { pageAt, strip } from './strip';
 
 // The help popup: a layer over the page viewport with the help text for the page on screen, in
 // the variant of the training types switched on. It is built afresh at every opening.
@@ -40,8 +42,6 @@ export function helpVariant(flags: Record<string, number>): keyof HelpEntry {
   if (eba) return 'texteba';
   return 'text';
 }
-
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The popup's content for a key: the chosen variant, else `text`; a key without entry says so. */
 export function helpContent(key: string, flags: Record<string, number>): string {
@@ -88,7 +88,7 @@ export function openHelp(): void {
   const el = layer();
   const content = document.getElementById('popupcontent');
   if (!el || !content) return;
-  const key = helpKey(pageAt(strip.index), strip.index, layout.currentopenmainmenu);
+  const key = helpKey(pageAt(strip.index), strip.index, menuLayout.currentopenmainmenu);
   content.innerHTML = helpContent(key, settings.flags);
   content.scrollTop = 0;
   el.classList.remove('hidden');

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderBody } from '../pages/markup';
 import { config } from '../core/config';
-import { hideAllSlidesToRight, initStrip, isVisible, positionOf, showPage, strip } from './strip';
+import { hideAllSlidesToRight, initStrip, isVisible, positionOf, showPage, slideTo, strip } from './strip';
 import { iscrollers } from './scroller';
 import { dbconn, setConnection } from '../data/db';
 import { catalogueChanged } from '../data/kept';
-import { memoryConn } from '../data/memoryconn';
+import { memoryConn } from '../../testsupport/memoryconn';
+import { standIn } from '../../testsupport/registry';
 import { queries } from '../data/query';
 import { templates } from '../templates/view';
 import { runQuery } from './runquery';
@@ -18,10 +19,15 @@ import { settings } from '../data/settings';
 
 const page = (id: string) => document.getElementById(id)!;
 
+/** The registries' entries a test stood in, put back after it. */
+const restores: (() => void)[] = [];
+/** The A–Z list's name (a kept list) over a plain query of the test's rows. */
+const useJobsabc = () =>
+  restores.push(standIn(queries, 'jobsabc', 'SELECT Swissdok_Bez AS caption FROM base_berufe'));
+
 beforeEach(async () => {
   document.body.innerHTML = renderBody('android');
   initStrip();
-  strip.index = 0;
   hideAllSlidesToRight();
   const db = await memoryConn();
   await db.transaction(openPopulate());
@@ -29,10 +35,22 @@ beforeEach(async () => {
     { sql: "INSERT INTO base_berufe (Swissdok_VAM_Nr_AD, Swissdok_Bez) VALUES (7, 'Koch/Köchin (EFZ)')" },
   ]);
   setConnection(db);
-  queries.t_job = "SELECT Swissdok_Bez AS caption FROM base_berufe WHERE Swissdok_VAM_Nr_AD = '<PARAM>'";
-  templates.t_job =
-    '<div id="page{{page}}scroller"><h3>{{first.caption}}</h3>{{^first.caption}}leer{{/first.caption}}</div>' +
-    '<div class="shade"></div>';
+  restores.push(
+    standIn(
+      queries,
+      't_job',
+      "SELECT Swissdok_Bez AS caption FROM base_berufe WHERE Swissdok_VAM_Nr_AD = '<PARAM>'",
+    ),
+    standIn(
+      templates,
+      't_job',
+      '<div id="page{{page}}scroller"><h3>{{first.caption}}</h3>{{^first.caption}}leer{{/first.caption}}</div>' +
+        '<div class="shade"></div>',
+    ),
+  );
+});
+afterEach(() => {
+  while (restores.length) restores.pop()!();
 });
 
 describe('query runner', () => {
@@ -57,7 +75,7 @@ describe('query runner', () => {
     await runQuery('nosuchquery', '7', '42', 't_job');
     expect(strip.index).toBe(positionOf('page42'));
     expect(page('page42').innerHTML).toBe(before);
-    strip.index = 0;
+    slideTo(0, 0);
     const before33 = page('page33').innerHTML;
     await runQuery('t_job', '7', '33', 'nosuchtemplate');
     expect(page('page33').innerHTML).toBe(before33);
@@ -65,7 +83,7 @@ describe('query runner', () => {
   });
 
   it('a completion whose page a later dispatch hid renders nothing and shows nothing', async () => {
-    strip.index = positionOf('page31');
+    slideTo(positionOf('page31'), 0);
     const placeholder = page('page32_1').innerHTML;
     showPage(page('page32_1'));
     const first = runQuery('t_job', '7', '32_1', 't_job');
@@ -89,9 +107,9 @@ describe('query runner', () => {
   });
 
   it('a list that depends only on the catalogue and the filter stays rendered until either changes', async () => {
-    queries.jobsabc = 'SELECT Swissdok_Bez AS caption FROM base_berufe';
+    useJobsabc();
     const open = async () => {
-      strip.index = 0;
+      slideTo(0, 0);
       hideAllSlidesToRight();
       showPage(page('page41'));
       await runQuery('jobsabc', '0', '41', 't_job');
@@ -119,7 +137,7 @@ describe('query runner', () => {
 
   describe('a kept list rendered ahead into its hidden page', () => {
     beforeEach(() => {
-      queries.jobsabc = 'SELECT Swissdok_Bez AS caption FROM base_berufe';
+      useJobsabc();
     });
 
     it('is shown as it stands by its first opening, which asks for nothing', async () => {
@@ -191,7 +209,7 @@ describe('query runner', () => {
     it('that come while the finger rests are rendered ahead unseen over what the page shows; the tap shows that rendering', async () => {
       await runQuery('t_job', '7', '42', 't_job', { style: 'mid' });
       // back on the start page, the occupation's page still shown to the right
-      strip.index = 0;
+      slideTo(0, 0);
       const before = page('page42').innerHTML;
       const queriesBefore = await commits();
       await prepare('t_job', '8', '42', 't_job', { style: 'mid' });
@@ -214,7 +232,7 @@ describe('query runner', () => {
 
     it('a touch that ends without its tap leaves the page as it was, shown or hidden', async () => {
       await runQuery('t_job', '7', '42', 't_job');
-      strip.index = 0;
+      slideTo(0, 0);
       const shown = page('page42').innerHTML;
       await prepare('t_job', '8', '42', 't_job');
       release();
@@ -236,10 +254,10 @@ describe('query runner', () => {
     });
 
     it('a hidden kept list is laid out unseen as the touch starts, shown as it stands by the tap', async () => {
-      queries.jobsabc = 'SELECT Swissdok_Bez AS caption FROM base_berufe';
+      useJobsabc();
       await runQuery('jobsabc', '0', '41', 't_job');
       const list = page('page41').firstElementChild;
-      strip.index = 0;
+      slideTo(0, 0);
       hideAllSlidesToRight();
       prepare('jobsabc', '0', '41', 't_job');
       expect(page('page41').classList.contains('staged')).toBe(true);
@@ -270,7 +288,7 @@ describe('query runner', () => {
     });
 
     it('rows that come after the tap are rendered by the tap alone', async () => {
-      strip.index = 0;
+      slideTo(0, 0);
       prepare('t_job', '7', '42', 't_job');
       showPage(page('page42'));
       await runQuery('t_job', '7', '42', 't_job');
@@ -279,7 +297,7 @@ describe('query runner', () => {
     });
 
     it('a sync that wrote rows between the touch and the tap makes the tap ask anew', async () => {
-      queries.jobsabc = 'SELECT Swissdok_Bez AS caption FROM base_berufe';
+      useJobsabc();
       prepare('jobsabc', '0', '41', 't_job');
       await rename('Bäcker/in (EFZ)');
       catalogueChanged();
@@ -288,9 +306,9 @@ describe('query runner', () => {
     });
 
     it('a list whose query went out before a sync wrote rows is not kept: its next opening asks anew', async () => {
-      queries.jobsabc = 'SELECT Swissdok_Bez AS caption FROM base_berufe';
+      useJobsabc();
       const open = () => {
-        strip.index = 0;
+        slideTo(0, 0);
         hideAllSlidesToRight();
         showPage(page('page41'));
         return runQuery('jobsabc', '0', '41', 't_job');

@@ -2,11 +2,11 @@ import { config } from '../core/config';
 import { debugLog, log, runQuery_error } from '../core/log';
 import type { Row } from '../data/db';
 import { keepKey } from '../data/kept';
-import { context, fetchRows, queries, requestOf, type Context } from '../data/query';
+import { fetchRows, queries, requestOf, type Context } from '../data/query';
 import { renderRows, templates } from '../templates/view';
 import { claim } from './ahead';
 import { fillPage, isKept, type Content } from './gateway';
-import { claimPage, pageByTarget, positionOf, showPage, slideTo, strip } from './strip';
+import { claimPage, pageByTarget, positionOf, showPage, slideTo } from './strip';
 
 // A named query's rows rendered with a template into a page: the registry gives the rows, the
 // gateway puts the rendering into its page and slides to it.
@@ -25,15 +25,13 @@ export async function runQuery(
   const request = requestOf(query, param, target, template, data, { scroller, slideAuto });
   // before anything is awaited: the touch that may have prepared this request ends after its tap
   const ahead = claim(request);
-  Object.assign(context, request);
   const wanted = claimPage(pageByTarget(target));
   if (queries[query] === undefined) {
     log('Missing query: ', query);
     const pos = positionOf('page' + target);
     if (pos < 0) return;
     showPage(pos);
-    strip.index = pos;
-    slideTo();
+    slideTo(pos);
     return;
   }
   if (ahead && 'rendering' in ahead) {
@@ -63,8 +61,8 @@ export interface Completion {
 }
 
 /**
- * Renders with its own request's values, whatever `context` holds by the time it completes. A
- * request whose page a later dispatch hid renders nothing and shows nothing.
+ * Renders with its own request's values, whatever was started after it. A request whose page a
+ * later dispatch hid renders nothing and shows nothing.
  */
 export function runQuery_success(
   rows: Row[] | Exclude<Content, { html: string }>,
