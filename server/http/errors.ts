@@ -2,6 +2,7 @@
 // below 500 no stack, and a 500 tells the client nothing of the server's inside.
 
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { NotStored } from '../db/writequeue';
 
 /** How a route group answers input its schema refuses: a line of text, or a JSON record. */
 export type RefusalForm = 'text' | 'json';
@@ -48,6 +49,13 @@ export function registerErrorAnswers(app: FastifyInstance): void {
       if (err instanceof Refusal) {
         if (err.form === 'json') return reply.code(400).send({ code: 400, message: err.message });
         return reply.code(400).type('text/plain; charset=utf-8').send(err.message);
+      }
+      // the write queue logs what it gave up, by kind, so no line per request here
+      if (err instanceof NotStored) {
+        return reply
+          .code(503)
+          .header('retry-after', String(err.retryAfterSeconds))
+          .send({ code: 503, message: 'not stored: try again later' });
       }
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
       if (status >= 500) {

@@ -6,7 +6,6 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import ipaddr from 'ipaddr.js';
 import webpush from 'web-push';
 import type { CentreDb } from '../db/database';
 import {
@@ -173,18 +172,11 @@ export function pushService(db: CentreDb, opts: PushOptions = {}): PushService {
 }
 
 /**
- * What the caps count a client as: its address, an IPv6 client by its /64 (one line's share),
- * kept only as a keyed digest so the table names no address.
+ * What the caps count a client as: its address as every limit counts it (an IPv6 client by its
+ * /64), kept only as a keyed digest so the table names no address.
  */
-export function clientKey(ip: string, secret: string): string {
-  let key = ip;
-  try {
-    const a = ipaddr.process(ip);
-    key = a.kind() === 'ipv6' ? `${(a as ipaddr.IPv6).parts.slice(0, 4).join(':')}/64` : a.toString();
-  } catch {
-    // not an address: counted as it stands
-  }
-  return createHmac('sha256', secret).update(key).digest('base64url').slice(0, 22);
+export function clientKey(client: string, secret: string): string {
+  return createHmac('sha256', secret).update(client).digest('base64url').slice(0, 22);
 }
 
 /** Equal secrets, compared in constant time. */
