@@ -177,20 +177,31 @@ describe('writes while another process holds the database, or the disk is full',
     const lock = other(dataDir);
     lock.exec('BEGIN IMMEDIATE');
     const flood = Array.from({ length: 6 }, (_, i) =>
-      queue.run('push subscription', () => insert.run(`P${i}`)).then(
-        () => 'stored',
-        (e: NotStored) => e.reason,
-      ),
+      queue
+        .run('push subscription', () => insert.run(`P${i}`))
+        .then(
+          () => 'stored',
+          (e: NotStored) => e.reason,
+        ),
     );
     const chunk = queue.run('trail chunk', () => insert.run('T'));
     // refused at once, while the lock is still held
-    expect(await Promise.all(flood.slice(3))).toEqual(Array(3).fill('3 of its kind already wait for the database'));
+    expect(await Promise.all(flood.slice(3))).toEqual(
+      Array(3).fill('3 of its kind already wait for the database'),
+    );
     lock.exec('COMMIT');
     await chunk;
     expect(await Promise.all(flood.slice(0, 3))).toEqual(['stored', 'stored', 'stored']);
-    expect(db.prepare('SELECT current FROM trail ORDER BY id').pluck().all()).toEqual(['P0', 'P1', 'P2', 'T']);
+    expect(db.prepare('SELECT current FROM trail ORDER BY id').pluck().all()).toEqual([
+      'P0',
+      'P1',
+      'P2',
+      'T',
+    ]);
     queue.stop();
-    expect(lines).toEqual(['writes not stored (3 of its kind already wait for the database): 3 push subscription']);
+    expect(lines).toEqual([
+      'writes not stored (3 of its kind already wait for the database): 3 push subscription',
+    ]);
   });
 
   it('an import reads and checks its files without the lock; a write meanwhile lands at once', async () => {

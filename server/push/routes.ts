@@ -105,7 +105,11 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, { db
   );
   const ofClient = db.prepare('SELECT count(*) FROM push_subscription WHERE client = ?').pluck();
   const all = db.prepare('SELECT count(*) FROM push_subscription').pluck();
-  const occupations = db.prepare('SELECT count(*) FROM base_berufe').pluck();
+  const occupations = db.prepare('SELECT count(*) FROM base_berufe WHERE ifnull(deleted, 0) = 0').pluck();
+  const occupation = db
+    .prepare('SELECT 1 FROM base_berufe WHERE Swissdok_VAM_Nr_AD = ? AND ifnull(deleted, 0) = 0')
+    .pluck();
+  const isOccupation = (id: number) => occupation.get(id) !== undefined;
   const clearChannels = db.prepare('DELETE FROM push_channel WHERE subscription = ?');
   const addChannel = db.prepare('INSERT OR IGNORE INTO push_channel (subscription, channel) VALUES (?, ?)');
   const removeSub = db.prepare('DELETE FROM push_subscription WHERE id = ?');
@@ -136,7 +140,7 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, { db
       const b = req.body;
       const sub = readSubscription(b.subscription, push.endpoints);
       if (typeof sub === 'string') return reply.code(400).send(bad(sub));
-      const channels = readChannels(b.channels ?? [], maxChannels());
+      const channels = readChannels(b.channels ?? [], maxChannels(), isOccupation);
       if (typeof channels === 'string') return reply.code(400).send(bad(channels));
       if (!variantPages.includes(b.page)) return reply.code(400).send(bad('unknown page'));
       const client = clientKey(clientAddress(req), push.keys.privateKey);
@@ -198,7 +202,7 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, { db
       if (!acceptableEndpoint(b.endpoint, push.endpoints)) return reply.code(400).send(bad('bad endpoint'));
       if (!isAuthSecret(b.auth)) return reply.code(400).send(bad('auth must be a 16-byte secret'));
       if (!b.channels) return reply.code(400).send(bad('channels must be a list'));
-      const channels = readChannels(b.channels, maxChannels());
+      const channels = readChannels(b.channels, maxChannels(), isOccupation);
       if (typeof channels === 'string') return reply.code(400).send(bad(channels));
       const row = owned(b.endpoint, b.auth);
       if (!row) return reply.code(403).send(notYours);
