@@ -166,7 +166,8 @@ export function writeQueue(opts: WriteQueueOptions): WriteQueue {
       if (timer) clearTimeout(timer);
       timer = null;
       while (waiting.length > 0 && attempt(waiting[0]!)) leave(waiting.shift()!);
-      for (const w of waiting.splice(0)) giveUp(w.kind, 'the server closed while the database was locked', w.lost);
+      for (const w of waiting.splice(0))
+        giveUp(w.kind, 'the server closed while the database was locked', w.lost);
       perKind.clear();
       writeLost();
       for (const resolve of idle.splice(0)) resolve();

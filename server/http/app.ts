@@ -15,7 +15,13 @@ import { startAnnouncer, type RunLimits } from '../push/announce';
 import { syncService, type SyncService } from '../sync/service';
 import { healthRoute, syncRoutes } from '../sync/routes';
 import type { WholeAnswers } from '../sync/whole-answers';
-import { clientAddress, connectionLimits, limitConnections, timeoutOptions, type ConnectionLimits } from './client';
+import {
+  clientAddress,
+  connectionLimits,
+  limitConnections,
+  timeoutOptions,
+  type ConnectionLimits,
+} from './client';
 import { registerErrorAnswers } from './errors';
 import type { GateLimits } from './gate';
 import { registerHttp, staticCaching } from './headers';

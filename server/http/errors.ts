@@ -2,7 +2,6 @@
 // below 500 no stack, and a 500 tells the client nothing of the server's inside.
 
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
-import { NotStored } from '../db/writequeue';
 
 /** How a route group answers input its schema refuses: a line of text, or a JSON record. */
 export type RefusalForm = 'text' | 'json';
@@ -45,13 +44,24 @@ export function registerErrorAnswers(app: FastifyInstance): void {
     return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'not found' });
   });
   app.setErrorHandler(
-    (err: { statusCode?: number; code?: string; name?: string; message?: string }, req, reply) => {
+    (
+      err: {
+        statusCode?: number;
+        code?: string;
+        name?: string;
+        message?: string;
+        retryAfterSeconds?: number;
+      },
+      req,
+      reply,
+    ) => {
       if (err instanceof Refusal) {
         if (err.form === 'json') return reply.code(400).send({ code: 400, message: err.message });
         return reply.code(400).type('text/plain; charset=utf-8').send(err.message);
       }
-      // the write queue logs what it gave up, by kind, so no line per request here
-      if (err instanceof NotStored) {
+      // a write not stored (the write queue's NotStored), which says when to come back; the
+      // queue logs what it gave up, by kind, so no line per request here
+      if (err.statusCode === 503 && typeof err.retryAfterSeconds === 'number') {
         return reply
           .code(503)
           .header('retry-after', String(err.retryAfterSeconds))

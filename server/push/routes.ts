@@ -156,7 +156,9 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, { db
       const refused = (outcome: 403 | 429 | 'full') => {
         if (outcome === 403) return reply.code(403).send(notYours);
         const message =
-          outcome === 429 ? 'too many subscriptions from this address' : 'the server takes no more subscriptions';
+          outcome === 429
+            ? 'too many subscriptions from this address'
+            : 'the server takes no more subscriptions';
         return reply.code(429).send({ code: 429, message });
       };
       const before = refusal();
