@@ -6,7 +6,16 @@ export class Scroller {
 
   private readonly ownTabindex: boolean;
 
+  /** Noted as the area scrolls, so that bringing it back to its top costs no style pass. */
+  private atTop = true;
+
+  private readonly noteScroll = (): void => {
+    this.atTop = this.el.scrollTop === 0;
+  };
+
+  /** `el` is new content, or was never shown since it was rendered: it stands at its top. */
   constructor(readonly el: HTMLElement) {
+    el.addEventListener('scroll', this.noteScroll, { passive: true });
     el.classList.add('scrollarea');
     // Focusable, so that a keyboard can scroll it too.
     this.ownTabindex = !el.hasAttribute('tabindex');
@@ -19,7 +28,16 @@ export class Scroller {
     if (this.el.scrollTop > max) this.el.scrollTop = max;
   }
 
+  /** Back to the top, as a list that is brought in again opens. */
+  toTop(): void {
+    cancelAnimationFrame(this.animation);
+    if (this.atTop) return;
+    this.el.scrollTop = 0;
+    this.atTop = true;
+  }
+
   destroy(): void {
+    this.el.removeEventListener('scroll', this.noteScroll);
     cancelAnimationFrame(this.animation);
     this.el.classList.remove('scrollarea');
     if (this.ownTabindex) this.el.removeAttribute('tabindex');
@@ -29,19 +47,20 @@ export class Scroller {
   scrollToElement(target: Element | null, ms: number): void {
     if (!target) return;
     cancelAnimationFrame(this.animation);
-    const max = Math.max(0, this.el.scrollHeight - this.el.clientHeight);
-    const to = Math.min(
-      max,
-      Math.max(
-        0,
-        this.el.scrollTop + target.getBoundingClientRect().top - this.el.getBoundingClientRect().top,
-      ),
-    );
+    const destination = () => {
+      const max = Math.max(0, this.el.scrollHeight - this.el.clientHeight);
+      const y = this.el.scrollTop + target.getBoundingClientRect().top - this.el.getBoundingClientRect().top;
+      return Math.min(max, Math.max(0, y));
+    };
+    const to = destination();
     const from = this.el.scrollTop;
     const start = performance.now();
     const step = (t: number) => {
       const k = ms > 0 ? Math.min(1, (t - start) / ms) : 1;
-      this.el.scrollTop = from + (to - from) * (1 - (1 - k) * (1 - k));
+      // Rows the list has not laid out yet count at an estimated height: the last step measures
+      // again, with the rows on the way laid out.
+      if (k === 1) this.el.scrollTop = destination();
+      else this.el.scrollTop = from + (to - from) * (1 - (1 - k) * (1 - k));
       if (k < 1) this.animation = requestAnimationFrame(step);
     };
     if (ms > 0) this.animation = requestAnimationFrame(step);
