@@ -30,8 +30,9 @@ export async function timeToShown(page: Page, shown: Shown, gesture: () => Promi
       const po = new PerformanceObserver((l) => events.push(...(l.getEntries() as PerformanceEventTiming[])));
       po.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
       window.addEventListener('touchend', (e) => (lifted = e.timeStamp), { capture: true, once: true });
-      const done = () => {
-        const inPlace = performance.now();
+      // (no named functions in here: the bench's compiler would wrap them in a helper the page lacks)
+      let mark: ((t: number) => void) | undefined;
+      void new Promise<number>((r) => (mark = r)).then((inPlace) =>
         requestAnimationFrame(() => {
           const after = new MessageChannel();
           after.port1.onmessage = () => {
@@ -46,10 +47,12 @@ export async function timeToShown(page: Page, shown: Shown, gesture: () => Promi
             );
           };
           after.port2.postMessage(0);
-        });
-      };
+        }),
+      );
       if ('rendered' in how) {
-        document.getElementById(how.rendered)!.addEventListener('vam:rendered', done, { once: true });
+        document
+          .getElementById(how.rendered)!
+          .addEventListener('vam:rendered', () => mark?.(performance.now()), { once: true });
         return;
       }
       const root = 'selector' in how ? document.body : document.getElementById(how.childrenOf)!;
@@ -57,7 +60,7 @@ export async function timeToShown(page: Page, shown: Shown, gesture: () => Promi
         // a rendering made ahead while the finger rests is not the tap's result
         if (lifted < 0 || ('selector' in how && !document.querySelector(how.selector))) return;
         mo.disconnect();
-        done();
+        mark?.(performance.now());
       });
       mo.observe(root, { childList: true, subtree: 'selector' in how });
     });
