@@ -173,14 +173,7 @@ export function touches(cdp: CDPSession) {
 
 /** A touch that rests on the element's centre until `release`; `move` drags it up or down. */
 export async function hold(cdp: CDPSession, page: Page, selector: string) {
-  // where the row rests once the frame after a scroll has laid out the rows it brought near
-  const box = async () => {
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    return JSON.stringify(await page.locator(selector).boundingBox());
-  };
-  let last = '';
-  for (let now = await box(); now !== last; now = await box()) last = now;
-  const b = JSON.parse(last) as { x: number; y: number; width: number; height: number };
+  const b = (await page.locator(selector).boundingBox())!;
   const x = b.x + b.width / 2;
   const y = b.y + b.height / 2;
   const finger = touches(cdp);

@@ -47,20 +47,19 @@ export class Scroller {
   scrollToElement(target: Element | null, ms: number): void {
     if (!target) return;
     cancelAnimationFrame(this.animation);
-    const destination = () => {
-      const max = Math.max(0, this.el.scrollHeight - this.el.clientHeight);
-      const y = this.el.scrollTop + target.getBoundingClientRect().top - this.el.getBoundingClientRect().top;
-      return Math.min(max, Math.max(0, y));
-    };
-    const to = destination();
+    const max = Math.max(0, this.el.scrollHeight - this.el.clientHeight);
+    const to = Math.min(
+      max,
+      Math.max(
+        0,
+        this.el.scrollTop + target.getBoundingClientRect().top - this.el.getBoundingClientRect().top,
+      ),
+    );
     const from = this.el.scrollTop;
     const start = performance.now();
     const step = (t: number) => {
       const k = ms > 0 ? Math.min(1, (t - start) / ms) : 1;
-      // Rows the list has not laid out yet count at an estimated height: the last step measures
-      // again, with the rows on the way laid out.
-      if (k === 1) this.el.scrollTop = destination();
-      else this.el.scrollTop = from + (to - from) * (1 - (1 - k) * (1 - k));
+      this.el.scrollTop = from + (to - from) * (1 - (1 - k) * (1 - k));
       if (k < 1) this.animation = requestAnimationFrame(step);
     };
     if (ms > 0) this.animation = requestAnimationFrame(step);
