@@ -135,6 +135,8 @@ export function showPage(page: HTMLElement | number | undefined): void {
   const pos = typeof page === 'number' ? page : page ? pages.indexOf(page) : -1;
   if (pos < 0 || visible[pos]) return;
   visible[pos] = true;
+  // a page staged before this one would push it out of its place
+  for (let i = 0; i < pos; i++) if (staged[i]) unstagePage(pages[i]);
   if (staged[pos]) unstage(pos);
   pages[pos]!.classList.remove('hidden');
 }
@@ -144,8 +146,11 @@ function unstage(pos: number): void {
   pages[pos]!.classList.remove('staged');
 }
 
+/**
+ * A staged page stays as it is: it counts as hidden already, and the tap that hides the pages to
+ * the right is usually the one that shows it; the touch's end unstages it where no tap did.
+ */
 function hidePage(pos: number): void {
-  if (staged[pos]) unstagePage(pages[pos]);
   if (!visible[pos]) return;
   visible[pos] = false;
   hidings[pos]! += 1;
@@ -164,7 +169,7 @@ export function canStage(page: HTMLElement): boolean {
 /**
  * Lays out a hidden page's new rendering while it stays unseen (a held touch's rows, before the
  * tap shows them): it counts as hidden for the strip, and showing it then costs only its paint.
- * Hiding the pages to the right, as every tap does, takes it out again.
+ * The touch's end takes it out again where no tap showed it (`unstagePage`).
  */
 export function stagePage(page: HTMLElement): void {
   const pos = pages.indexOf(page);
