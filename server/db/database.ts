@@ -101,7 +101,7 @@ function makeSchema(
   firstVersion: number,
   file = ':memory:',
 ): CentreDb {
-  const from = fresh ? schemaVersion : checkExisting(db, file);
+  const from = fresh ? 0 : checkExisting(db, file);
   db.transaction(() => {
     migrate(db, from);
     for (const t of tablenames) {
@@ -111,7 +111,7 @@ function makeSchema(
     db.exec(createTrailSql);
     db.exec(createEventsSql);
     ensureStateTables(db, firstVersion);
-    if (fresh) {
+    if (from === 0) {
       seedCatalogue(db, catalogue());
       recordEvent(db, `made at schema ${schemaVersion}`);
       db.pragma(`user_version = ${schemaVersion}`);

@@ -27,8 +27,12 @@ export function recordEvent(db: Database.Database, event: string, at = new Date(
   db.prepare('INSERT INTO database_events (at, event) VALUES (?, ?)').run(at.toISOString(), event);
 }
 
-/** Runs the migrations above `from`; call inside the start's transaction. */
+/**
+ * Runs the migrations above `from`; call inside the start's transaction. Schema 0 is a database
+ * never seeded (an earlier release's mark too): it is made whole around what it holds.
+ */
 export function migrate(db: Database.Database, from: number): void {
+  if (from === 0) return;
   for (const m of migrations) if (m.to > from) m.up(db);
   if (from < schemaVersion) {
     recordEvent(db, `upgraded from schema ${from} to ${schemaVersion}`);
@@ -39,6 +43,12 @@ export function migrate(db: Database.Database, from: number): void {
 /** A data folder whose database cannot be used; its message is the one line the operator reads. */
 export class DataFolderError extends Error {
   override name = 'DataFolderError';
+  /** what is wrong with the file, without the advice */
+  reason: string;
+  constructor(message: string, reason = message) {
+    super(message);
+    this.reason = reason;
+  }
 }
 
 const restoreHint = '(with the server stopped: npm run restore -- <backup file>)';
@@ -46,6 +56,7 @@ const restoreHint = '(with the server stopped: npm run restore -- <backup file>)
 export function damaged(file: string, reason: string): DataFolderError {
   return new DataFolderError(
     `The database ${file} cannot be used: ${reason}. Restore a backup ${restoreHint}.`,
+    reason,
   );
 }
 
@@ -81,15 +92,12 @@ export function checkExisting(db: Database.Database, file: string): number {
     throw damaged(file, `the engine's check found "${found.replace(/\s*\n\s*/g, '; ')}"`);
   }
   if (version > schemaVersion) {
+    const reason = `it has schema version ${version}, newer than this release reads (${schemaVersion})`;
     throw new DataFolderError(
-      `The database ${file} has schema version ${version}, newer than this release reads (${schemaVersion}):` +
-        ` run the release that made it, or restore a backup made by this release ${restoreHint}.`,
+      `The database ${file} cannot be used: ${reason}. Run the release that made it, or restore a` +
+        ` backup made by this release ${restoreHint}.`,
+      reason,
     );
   }
-  const tables = db
-    .prepare("SELECT count(*) FROM sqlite_schema WHERE name = 'catalogue_state'")
-    .pluck()
-    .get();
-  if (version === 0 || tables === 0) throw damaged(file, 'it holds no catalogue of this server');
   return version;
 }

@@ -6,6 +6,7 @@
 // is logged and dropped, never turned into an error answer.
 
 import type { CentreDb } from './database';
+import { metrics } from '../lib/metrics';
 
 export interface WriteQueueOptions {
   log: (line: string) => void;
@@ -61,7 +62,7 @@ export function writeQueue(opts: WriteQueueOptions): WriteQueue {
         // still locked: drop what has waited too long, try the rest later
         const now = Date.now();
         while (waiting.length > 0 && now - waiting[0]!.since > maxWaitMs) {
-          waiting.shift();
+          metrics.writesDropped.inc({ kind: waiting.shift()!.what });
           dropped += 1;
         }
         if (dropped > 0) {
@@ -87,6 +88,7 @@ export function writeQueue(opts: WriteQueueOptions): WriteQueue {
     run(what, write) {
       if (waiting.length === 0 && attempt(what, write)) return;
       if (waiting.length >= maxPending) {
+        metrics.writesDropped.inc({ kind: what });
         opts.log(`${what} dropped: ${maxPending} writes already wait for the database`);
         return;
       }
