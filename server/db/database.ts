@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { createTableSql, keyColumns, syncTables, tablenames, type TableName } from '../../src/core/tables';
 import { stampOf, type Catalogue, type Row } from './rows';
-import { bumpVersion, ensureStateTables, nextStamp } from './state';
+import { bumpVersion, catalogueState, ensureStateTables, nextStamp } from './state';
 import {
   checkExisting,
   createEventsSql,
@@ -85,12 +85,40 @@ export function openCentreDb(
     // a new database's versions begin at its making's time in milliseconds, above every version
     // an earlier database of the centre can have reached by counting, so that no validator of a
     // rebuilt catalogue names an answer of the one before
-    return makeSchema(db, fresh, catalogue, Date.now(), file);
+    makeSchema(db, fresh, catalogue, Date.now(), file);
+    openedFiles.set(db, { file, ino: fs.statSync(file).ino });
+    return db;
   } catch (e) {
     db?.close();
     if (fresh) for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
     if (!fresh && isDamage(e)) throw damaged(file, (e as Error).message);
     throw e;
+  }
+}
+
+const openedFiles = new WeakMap<CentreDb, { file: string; ino: number }>();
+const sqliteHeader = Buffer.from('SQLite format 3\0');
+
+/**
+ * Whether the database still reads and is still the file it was opened on: a file taken away,
+ * replaced or written over under the server is not seen by its connection, which reads its pages
+ * from the log and its cache, so the file is looked at too (its first 16 bytes).
+ */
+export function databaseReadable(db: CentreDb): boolean {
+  try {
+    catalogueState(db);
+    const opened = openedFiles.get(db);
+    if (!opened) return true;
+    const fd = fs.openSync(opened.file, 'r');
+    try {
+      const head = Buffer.alloc(sqliteHeader.length);
+      fs.readSync(fd, head, 0, head.length, 0);
+      return fs.fstatSync(fd).ino === opened.ino && head.equals(sqliteHeader);
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    return false;
   }
 }
 

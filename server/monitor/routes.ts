@@ -3,7 +3,7 @@
 // answers are built: send phones here), and /metrics in the Prometheus text format.
 
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { CentreDb } from '../db/database';
+import { databaseReadable, type CentreDb } from '../db/database';
 import { catalogueState, type CatalogueState } from '../db/state';
 import { metrics } from '../lib/metrics';
 
@@ -21,14 +21,9 @@ export const monitorRoutes: FastifyPluginAsync<MonitorOptions> = async (app, opt
   const { db } = opts;
   /** The state, or null when the database cannot be read (a file damaged or taken away under it). */
   const read = (): CatalogueState | null => {
-    try {
-      const s = catalogueState(db);
-      metrics.databaseReadable.set(1);
-      return s;
-    } catch {
-      metrics.databaseReadable.set(0);
-      return null;
-    }
+    const ok = databaseReadable(db);
+    metrics.databaseReadable.set(ok ? 1 : 0);
+    return ok ? catalogueState(db) : null;
   };
   const answer = (reply: FastifyReply, status: number, body: object) =>
     reply.code(status).header('cache-control', 'no-store').send(body);
