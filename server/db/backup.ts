@@ -117,7 +117,7 @@ export function restoreDatabase(dataDir: string, file: string, now = new Date())
     const db = new Database(part, { fileMustExist: true });
     try {
       try {
-        checkExisting(db, file);
+        if (checkExisting(db, file) === 0) throw new DataFolderError('', 'it holds no catalogue');
       } catch (e) {
         if (e instanceof DataFolderError) throw new DataFolderError(`Not restored: ${file}: ${e.reason}.`);
         throw e;
