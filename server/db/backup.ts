@@ -46,9 +46,15 @@ export async function backupDatabase(
     await db.backup(part, { progress: ({ remainingPages }) => Math.max(remainingPages, 1) });
     const copy = new Database(part);
     try {
-      checkExisting(copy, part);
+      const source = path.join(dataDir, dbFileName);
+      try {
+        if (checkExisting(copy, part) === 0) throw new DataFolderError('', 'it holds no catalogue');
+      } catch (e) {
+        if (e instanceof DataFolderError) throw new DataFolderError(`Not backed up: ${source}: ${e.reason}.`);
+        throw e;
+      }
       copy.pragma('journal_mode = DELETE');
-      recordEvent(copy, `backup of ${path.join(dataDir, dbFileName)}`);
+      recordEvent(copy, `backup of ${source}`);
     } finally {
       copy.close();
     }

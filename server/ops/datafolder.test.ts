@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { tablenames } from '../../src/core/tables';
 import { buildServer, emptyCatalogue, generateCatalogue, listenLocal } from '../http/app';
 import { dbFileName, openCentreDb } from '../db/database';
-import { schemaVersion } from '../db/schema';
+import { damaged, schemaVersion } from '../db/schema';
 import { exportCatalogue } from '../catalogue/export';
 import { importFolder } from '../catalogue/import';
 import { first, folder, removeTemps, tempDir } from '../../testsupport/server/import-fixtures';
@@ -86,12 +86,25 @@ describe('a data folder that held a database', () => {
       expect(err).toContain('npm run restore -- <backup file>');
       // nothing was made or seeded in its place
       expect(fs.existsSync(file) ? fs.readFileSync(file) : null).toEqual(before);
-      // the commands refuse it the same way
-      const exported = await command(['export', tempDir()], { DATA_DIR: dir });
-      expect([exported.code, exported.err.trim().split('\n').length]).toEqual([1, 1]);
-      expect(exported.err).toContain(why);
     },
   );
+
+  it('the commands refuse it the same way', async () => {
+    const { dir, file } = madeFolder();
+    fs.truncateSync(file, 0);
+    for (const args of [
+      ['export', tempDir()],
+      ['report', '--json'],
+    ]) {
+      const { code, err } = await command(args, { DATA_DIR: dir });
+      expect([code, err]).toEqual([1, `${damaged(file, 'the file is empty (0 bytes)').message}\n`]);
+    }
+    const backup = path.join(tempDir(), 'b.sqlite');
+    const { code, err } = await command(['backup', backup], { DATA_DIR: dir });
+    expect([code, err]).toEqual([1, `Not backed up: ${file}: it holds no catalogue.\n`]);
+    expect(fs.readdirSync(path.dirname(backup))).toEqual([]);
+    expect(fs.statSync(file).size).toBe(0);
+  });
 });
 
 describe('an upgrade', () => {
