@@ -2,10 +2,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer, generateCatalogue, listenLocal, upsertRows, type BuildOptions } from '../http/app';
 import { dbFileName } from '../db/database';
-import { afterCatalogueChange } from '../ops/after-change';
+import { withinCatalogueChange } from '../ops/after-change';
 import { sendQueued } from '../push/announce';
 import { removeTemps, tempDir } from '../../testsupport/server/import-fixtures';
 import { closePushSetups, pushSetUp } from '../../testsupport/server/push-fixtures';
@@ -83,15 +83,19 @@ describe('metrics', () => {
     expect(text).toContain('process_resident_memory_bytes');
   });
 
-  it('shows the write queue while another process holds the lock, and what it dropped', async () => {
+  it('shows the write queue while another process holds the lock, and what it gave up', async () => {
     const dataDir = tempDir();
-    const { get } = await start({ dataDir, writeQueue: { maxPending: 1 } });
+    const { get, writes } = await start({ dataDir, writeQueue: { maxPendingPerKind: 1 } });
     const before = (await get('metrics')).text;
     const other = new Database(path.join(dataDir, dbFileName));
     other.exec('BEGIN IMMEDIATE');
+    const trail = () => get('updatehash.php?current=ABQQQQQQQQQ&appcanton=KA');
+    let waiting: Promise<{ status: number }>;
     try {
-      for (let i = 0; i < 2; i += 1)
-        expect((await get('updatehash.php?current=ABQQQQQQQQQ&appcanton=KA')).status).toBe(204);
+      // the first waits for the lock, the second finds its kind's share taken
+      waiting = trail();
+      await vi.waitFor(() => expect(writes.pending()).toBe(1));
+      expect((await trail()).status).toBe(503);
       const text = (await get('metrics')).text;
       expect(series(text, 'vam_write_queue_length')).toBe(1);
       expect(
@@ -102,6 +106,7 @@ describe('metrics', () => {
       other.exec('COMMIT');
       other.close();
     }
+    expect((await waiting).status).toBe(204);
   });
 
   it('counts push sends by outcome and gives the time of the last import', async () => {
@@ -121,7 +126,7 @@ describe('metrics', () => {
     const stamp = upsertRows(setup.db, 'base_lehrstellen', [
       { id: 2, Swissdok_VAM_Nr_MD: 102, Lehrstellen: 4 },
     ]);
-    await afterCatalogueChange()[0]!(setup.db, stamp);
+    withinCatalogueChange()[0]!(setup.db, stamp);
     expect(await sendQueued(setup.db, setup.push)).toMatchObject({ sent: 2 });
     setup.db
       .prepare('INSERT INTO catalogue_imports (stamp, imported_at) VALUES (?, ?)')
