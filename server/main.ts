@@ -6,7 +6,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import pino from 'pino';
-import { buildServer } from './http/app';
+import { buildServer, type CentreServer } from './http/app';
+import { DataFolderError } from './db/database';
+import { markRunning } from './ops/pidfile';
 import { checkout, dataDirFromEnv, scaleFromEnv } from './ops/env';
 import { closeOnSignals } from './http/shutdown';
 import { pushHostsFromEnv } from './push/address';
@@ -20,20 +22,30 @@ if (!Number.isInteger(port) || port < 0 || port > 65535)
   throw new Error(`PORT is not a port: ${process.env.PORT}`);
 
 const hasDist = fs.existsSync(path.join(distDir, 'index.html'));
-const { app, keepAnswers } = await buildServer({
-  dataDir,
-  scale,
-  distDir: hasDist ? distDir : undefined,
-  // written out behind the answers, not in their way; pino writes what is left when the process exits
-  logger: { stream: pino.destination({ dest: 1, sync: false }) },
-  trustProxy: process.env.TRUST_PROXY ?? 'loopback',
-  push: { endpoints: { hosts: pushHostsFromEnv() } },
-  announce: {},
-});
+let server: CentreServer;
+try {
+  server = await buildServer({
+    dataDir,
+    scale,
+    distDir: hasDist ? distDir : undefined,
+    // written out behind the answers, not in their way; pino writes what is left when the process exits
+    logger: { stream: pino.destination({ dest: 1, sync: false }) },
+    trustProxy: process.env.TRUST_PROXY ?? 'loopback',
+    push: { endpoints: { hosts: pushHostsFromEnv() } },
+    announce: {},
+  });
+} catch (e) {
+  // a damaged or newer database: the operator's one line, no stack
+  if (!(e instanceof DataFolderError)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
+const { app, ready } = server;
+markRunning(dataDir);
 closeOnSignals(app);
 
+// the first phones get the kept answers, so they are made before the server is reachable
+await ready();
 const address = await app.listen({ port, host: '127.0.0.1' });
 console.log(`Reference centre server: ${address}/ (data in ${dataDir})`);
-// the first phones after a restart get the densest answers too
-keepAnswers();
 if (!hasDist) console.log('No built app in dist/ yet: run "npm run build" to serve it.');

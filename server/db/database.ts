@@ -5,7 +5,18 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { createTableSql, keyColumns, syncTables, tablenames, type TableName } from '../../src/core/tables';
 import { stampOf, type Catalogue, type Row } from './rows';
-import { bumpVersion, ensureStateTables, nextStamp } from './state';
+import { bumpVersion, catalogueState, ensureStateTables, nextStamp } from './state';
+import {
+  checkExisting,
+  createEventsSql,
+  damaged,
+  isDamage,
+  migrate,
+  recordEvent,
+  schemaVersion,
+} from './schema';
+
+export { DataFolderError } from './schema';
 
 export { keyColumns };
 
@@ -35,8 +46,21 @@ export function columnNames(table: TableName): string[] {
 }
 
 /**
- * Opens (or creates) the database; in memory without a folder. A database that has never been
- * seeded gets the catalogue, in one transaction, so a failed seed leaves it unseeded. While
+ * Files that show a data folder has held a database: the database, its log, or the push keys the
+ * server makes beside it at its first start.
+ */
+const heldFiles = [dbFileName, `${dbFileName}-wal`, 'vapid.json'];
+
+/** Whether the folder has ever held a database (a damaged or emptied one counts). */
+export function heldDatabase(dataDir: string): boolean {
+  return heldFiles.some((f) => fs.existsSync(path.join(dataDir, f)));
+}
+
+/**
+ * Opens the database; in memory without a folder. Only a folder that has never held a database
+ * gets a new one, with the catalogue, in one transaction; a failed start of a new one leaves no
+ * file. An existing database is checked first (see `checkExisting`) and upgraded to this
+ * release's schema; a damaged, emptied or newer one is refused with a DataFolderError. While
  * another process holds the write lock, a write waits up to `busyTimeoutMs`.
  */
 export function openCentreDb(
@@ -44,24 +68,81 @@ export function openCentreDb(
   catalogue: () => Partial<Catalogue>,
   opts: { busyTimeoutMs?: number } = {},
 ): CentreDb {
-  let file = ':memory:';
-  if (dataDir) {
-    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    file = path.join(dataDir, dbFileName);
-    ownerOnly(file);
+  if (!dataDir) return makeSchema(new Database(':memory:'), true, catalogue, 1);
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, dbFileName);
+  const fresh = !heldDatabase(dataDir);
+  if (!fresh) {
+    const size = fs.statSync(file, { throwIfNoEntry: false })?.size;
+    if (size === undefined) throw damaged(file, 'the file is missing (the folder held one)');
+    if (size === 0) throw damaged(file, 'the file is empty (0 bytes)');
   }
-  const db = new Database(file, { timeout: opts.busyTimeoutMs ?? 5000 });
-  if (dataDir) db.pragma('journal_mode = WAL');
+  ownerOnly(file);
+  let db: CentreDb | undefined;
+  try {
+    db = new Database(file, { timeout: opts.busyTimeoutMs ?? 5000 });
+    db.pragma('journal_mode = WAL');
+    // a new database's versions begin at its making's time in milliseconds, above every version
+    // an earlier database of the centre can have reached by counting, so that no validator of a
+    // rebuilt catalogue names an answer of the one before
+    makeSchema(db, fresh, catalogue, Date.now(), file);
+    openedFiles.set(db, { file, ino: fs.statSync(file).ino });
+    return db;
+  } catch (e) {
+    db?.close();
+    if (fresh) for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
+    if (!fresh && isDamage(e)) throw damaged(file, (e as Error).message);
+    throw e;
+  }
+}
+
+const openedFiles = new WeakMap<CentreDb, { file: string; ino: number }>();
+const sqliteHeader = Buffer.from('SQLite format 3\0');
+
+/**
+ * Whether the database still reads and is still the file it was opened on: a file taken away,
+ * replaced or written over under the server is not seen by its connection, which reads its pages
+ * from the log and its cache, so the file is looked at too (its first 16 bytes).
+ */
+export function databaseReadable(db: CentreDb): boolean {
+  try {
+    catalogueState(db);
+    const opened = openedFiles.get(db);
+    if (!opened) return true;
+    const fd = fs.openSync(opened.file, 'r');
+    try {
+      const head = Buffer.alloc(sqliteHeader.length);
+      fs.readSync(fd, head, 0, head.length, 0);
+      return fs.fstatSync(fd).ino === opened.ino && head.equals(sqliteHeader);
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    return false;
+  }
+}
+
+function makeSchema(
+  db: CentreDb,
+  fresh: boolean,
+  catalogue: () => Partial<Catalogue>,
+  firstVersion: number,
+  file = ':memory:',
+): CentreDb {
+  const from = fresh ? 0 : checkExisting(db, file);
   db.transaction(() => {
+    migrate(db, from);
     for (const t of tablenames) {
       db.exec(serverTableSql(t));
       db.exec(`CREATE INDEX IF NOT EXISTS ${t}_lastmodified ON ${t} (lastmodified)`);
     }
     db.exec(createTrailSql);
-    ensureStateTables(db);
-    if (db.pragma('user_version', { simple: true }) === 0) {
+    db.exec(createEventsSql);
+    ensureStateTables(db, firstVersion);
+    if (from === 0) {
       seedCatalogue(db, catalogue());
-      db.pragma('user_version = 1');
+      recordEvent(db, `made at schema ${schemaVersion}`);
+      db.pragma(`user_version = ${schemaVersion}`);
     }
     // immediate: a deferred transaction that reads and then writes would not wait for another
     // process's lock but fail at once

@@ -8,7 +8,6 @@ import { stampOf } from './rows';
 
 const createSql = [
   'CREATE TABLE IF NOT EXISTS catalogue_state (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)',
-  'INSERT OR IGNORE INTO catalogue_state (id, version) VALUES (1, 1)',
   'CREATE TABLE IF NOT EXISTS catalogue_imports (stamp INTEGER PRIMARY KEY, imported_at TEXT NOT NULL)',
 ];
 
@@ -21,8 +20,10 @@ export interface CatalogueState {
   importedAt: string | null;
 }
 
-export function ensureStateTables(db: Database): void {
+/** Makes the state tables where they are missing; a new catalogue starts at `firstVersion`. */
+export function ensureStateTables(db: Database, firstVersion = 1): void {
   for (const sql of createSql) db.exec(sql);
+  db.prepare('INSERT OR IGNORE INTO catalogue_state (id, version) VALUES (1, ?)').run(firstVersion);
 }
 
 const statements = new WeakMap<Database, { state: () => CatalogueState; isImport: (s: number) => boolean }>();

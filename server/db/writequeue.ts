@@ -9,6 +9,7 @@
 // by kind, one line per round.
 
 import type { CentreDb } from './database';
+import { metrics } from '../lib/metrics';
 
 export interface WriteQueueOptions {
   log: (line: string) => void;
@@ -85,6 +86,7 @@ export function writeQueue(opts: WriteQueueOptions): WriteQueue {
     lost.clear();
   };
   const giveUp = (kind: string, reason: string, reject: (e: NotStored) => void) => {
+    metrics.writesDropped.inc({ kind });
     const kinds = lost.get(reason) ?? new Map<string, number>();
     kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
     lost.set(reason, kinds);

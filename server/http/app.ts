@@ -1,6 +1,6 @@
 // The reference centre server assembled: the database and its services, the plugins every answer
 // goes through (headers, compression, rate limits, error answers), then one plugin per route
-// group: the phones' synchronisation, push, health, the built app's files.
+// group: the phones' synchronisation, push, health and metrics, the built app's files.
 
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -13,7 +13,9 @@ import { pushService, type PushOptions, type PushService } from '../push/service
 import { pushRoutes } from '../push/routes';
 import { startAnnouncer, type RunLimits } from '../push/announce';
 import { syncService, type SyncService } from '../sync/service';
-import { healthRoute, syncRoutes } from '../sync/routes';
+import { syncRoutes } from '../sync/routes';
+import { monitorRoutes } from '../monitor/routes';
+import { metrics } from '../lib/metrics';
 import type { WholeAnswers } from '../sync/whole-answers';
 import {
   clientAddress,
@@ -67,6 +69,8 @@ export interface CentreServer {
   push: PushService;
   answers: WholeAnswers;
   keepAnswers: () => void;
+  /** builds what the first phones ask for; the server listens only once it has resolved */
+  ready: () => Promise<void>;
   writes: WriteQueue;
 }
 
@@ -107,6 +111,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<CentreServer
     writes.stop();
     db.close();
   });
+  app.addHook('onResponse', async (req, reply) => {
+    // the route's pattern, never the address asked for, so the series stay few
+    const route = req.routeOptions.url ?? 'unmatched';
+    metrics.answers.inc({ route, status: reply.statusCode });
+    metrics.answerSeconds.observe({ route }, reply.elapsedTime / 1000);
+    if (reply.statusCode === 304 && route === '/getupdate3.php') metrics.notModified.inc();
+  });
   registerErrorAnswers(app);
   limitConnections(app, limits, opts.trustProxy);
   await registerHttp(app);
@@ -114,7 +125,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<CentreServer
   await app.register(fastifyRateLimit, { global: false, keyGenerator: clientAddress });
 
   await app.register(syncRoutes, { sync, answerLimits: opts.answerLimits, trailLimit: opts.trailLimit });
-  await app.register(healthRoute, { db });
+  let isReady = false;
+  const ready = async () => {
+    sync.keepAnswers();
+    isReady = true;
+  };
+  await app.register(monitorRoutes, { db, ready: () => isReady, writesPending: () => writes.pending() });
   const push = pushService(db, { ...opts.push, dataDir: opts.dataDir });
   await app.register(pushRoutes, { db, push });
   if (opts.distDir) {
@@ -132,7 +148,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<CentreServer
   // go through the queue instead
   db.pragma('busy_timeout = 0');
 
-  return { app, db, sync, push, answers: sync.whole, keepAnswers: sync.keepAnswers, writes };
+  return { app, db, sync, push, answers: sync.whole, keepAnswers: sync.keepAnswers, ready, writes };
 }
 
 /** Listens on an ephemeral port of 127.0.0.1 and gives the base address, ending in "/". */

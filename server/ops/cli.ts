@@ -1,6 +1,8 @@
 // The centre's commands on the server database in DATA_DIR:
 //   import <folder>   apply the folder's catalogue files (CSV or JSON lines) as the new full state
 //   export <folder>   write the catalogue as CSV files the import reads
+//   backup <file>     a consistent copy of the database while the server runs, the push keys beside it
+//   restore <file>    a backup in place of the database of a stopped server
 //   report            usage per edition and week from the stored trail
 //     --json          the report page's figures as JSON
 //     --html <file>   the report page: usage charts and the catalogue check
@@ -9,7 +11,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { emptyCatalogue, generateCatalogue } from '../catalogue/demo';
 import { formatProblem, type Problem } from '../catalogue/files';
+import Database from 'better-sqlite3';
 import { dbFileName, openCentreDb } from '../db/database';
+import { backupDatabase, restoreDatabase } from '../db/backup';
+import { runningServer } from './pidfile';
 import { dataDirFromEnv, scaleFromEnv } from './env';
 import { exportCatalogue } from '../catalogue/export';
 import { afterCatalogueChange, withinCatalogueChange } from './after-change';
@@ -97,6 +102,55 @@ function runExport(): number {
   }
 }
 
+function fileArg(command: string): string {
+  const file = process.argv[3];
+  if (!file) throw new Error(`usage: npm run ${command} -- <file>`);
+  return path.resolve(file);
+}
+
+async function runBackup(): Promise<number> {
+  const file = fileArg('backup');
+  const dataDir = dataDirFromEnv();
+  const source = path.join(dataDir, dbFileName);
+  if (!fs.existsSync(source)) throw new Error(`No server database in ${dataDir} to back up.`);
+  // a plain connection: the copy reads one committed state and writes nothing, so it neither waits
+  // for an import nor holds one up
+  const db = new Database(source, { fileMustExist: true });
+  try {
+    const r = await backupDatabase(db, dataDir, file);
+    console.log(
+      `Backup written to ${r.file}: ${(r.bytes / 1e6).toFixed(1)} MB in ${(r.ms / 1000).toFixed(1)} s.`,
+    );
+    console.log(
+      r.keys
+        ? `The push keys beside it: ${r.keys} (keep both together).`
+        : 'The folder has no push keys yet: the server makes them at its first start.',
+    );
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+function runRestore(): number {
+  const file = fileArg('restore');
+  if (!fs.existsSync(file)) throw new Error(`No backup file ${file}.`);
+  const dataDir = dataDirFromEnv();
+  const pid = runningServer(dataDir);
+  if (pid !== null) throw new Error(`A server (process ${pid}) runs on ${dataDir}: stop it, then restore.`);
+  const r = restoreDatabase(dataDir, file);
+  console.log(
+    `Restored ${file} into ${dataDir}: catalogue version ${r.backupVersion} continues as ${r.version}.`,
+  );
+  for (const f of r.replaced) console.log(`Kept what it replaced: ${f}`);
+  console.log(
+    r.keys
+      ? 'The push keys came with it.'
+      : 'No push keys beside the backup: the folder keeps its own, or the server makes new ones (browsers must subscribe again).',
+  );
+  return 0;
+}
+
 function reportArgs(): { html: string | null; json: boolean } {
   const args = process.argv.slice(3);
   const usage = 'usage: npm run report [-- --json] [-- --html <file>]';
@@ -143,6 +197,8 @@ async function runReport(): Promise<number> {
 const commands: Record<string, () => number | Promise<number>> = {
   import: runImport,
   export: runExport,
+  backup: runBackup,
+  restore: runRestore,
   report: runReport,
 };
 

@@ -9,6 +9,7 @@ import type { CentreDb } from '../db/database';
 import { channelOf, channelPattern } from '../../src/core/channels';
 import type { PushService } from './service';
 import { acceptableEndpoint, postChecked } from './address';
+import { metrics } from '../lib/metrics';
 
 export interface Announcement {
   channel: string;
@@ -240,12 +241,22 @@ export async function sendQueued(
       } else if (status >= 200 && status < 300) result.sent++;
       else if (status === -1) result.refused++;
       else result.failed++;
+      metrics.pushSends.inc({ outcome: outcomeOf(status) });
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, lim.inFlight) }, worker));
   result.left = db.prepare('SELECT count(*) FROM push_outbox').pluck().get() as number;
   return result;
 }
+
+const outcomeOf = (status: number) =>
+  status === 404 || status === 410
+    ? 'gone'
+    : status >= 200 && status < 300
+      ? 'sent'
+      : status === -1
+        ? 'refused'
+        : 'failed';
 
 /** Whether another connection holds the write lock (an import, as a rule). */
 const writeLockHeld = (e: unknown) => (e as { code?: unknown }).code === 'SQLITE_BUSY';

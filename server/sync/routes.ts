@@ -1,13 +1,11 @@
 // The phones' endpoints: a table's synchronisation answer, an occupation's short info, a usage
-// trail chunk; and the health answer for monitors. Each query string is declared as a schema
+// trail chunk. Each query string is declared as a schema
 // beside its route; what a schema cannot say (the gate's bound) is checked in the handler.
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { callbackPattern } from '../../src/core/callback';
 import { tablenames, type TableName } from '../../src/core/tables';
 import { trailChunkPattern } from '../../src/core/alphabet';
-import type { CentreDb } from '../db/database';
-import { catalogueState } from '../db/state';
 import { accepts, compressedFor, perRequestBrotli } from '../http/compression';
 import { refusals } from '../http/errors';
 import { clientAddress } from '../http/client';
@@ -15,6 +13,7 @@ import { gateLimits, workGate, type GateLimits } from '../http/gate';
 import { jsonp, wrap } from '../http/jsonp';
 import { markUnchanged } from '../http/requestlog';
 import { jsSafe } from '../lib/json';
+import { metrics } from '../lib/metrics';
 import { answerTag, notModified } from './cache';
 import type { SyncService } from './service';
 import { appCallback } from './whole-answers';
@@ -78,7 +77,10 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, opts
   /** The gate's place for one answer, held until the answer is sent or its client has gone. */
   const enterGate = (req: FastifyRequest, reply: FastifyReply): 429 | 503 | null => {
     const place = gate.enter(clientAddress(req));
-    if (!('leave' in place)) return place.status;
+    if (!('leave' in place)) {
+      metrics.gateRefusals.inc({ status: place.status });
+      return place.status;
+    }
     reply.raw.once('close', place.leave);
     return null;
   };
@@ -176,14 +178,4 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, opts
       return reply.code(204).send();
     },
   );
-};
-
-/** 200 with the catalogue's version and last import, for monitors and load balancers. */
-export const healthRoute: FastifyPluginAsync<{ db: CentreDb }> = async (app, { db }) => {
-  app.get('/health', async (_req, reply) => {
-    const s = catalogueState(db);
-    return reply
-      .header('cache-control', 'no-store')
-      .send({ status: 'ok', version: s.version, lastImport: s.importedAt, importStamp: s.importStamp });
-  });
 };
