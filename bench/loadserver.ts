@@ -13,7 +13,7 @@ import { openCentreDb } from '../server/db/database';
 import { checkout } from '../server/ops/env';
 import { exportCatalogue } from '../server/catalogue/export';
 import { importFolder } from '../server/catalogue/import';
-import { appCallback } from '../server/sync/whole-answers';
+import { appCallback } from '../server/sync/answers';
 
 export const phones = 50;
 /** the most requests one scenario sends, whatever the machine's speed */

@@ -14,7 +14,7 @@ import { pushRoutes } from '../push/routes';
 import { startAnnouncer, type RunLimits } from '../push/announce';
 import { syncService, type SyncService } from '../sync/service';
 import { healthRoute, syncRoutes } from '../sync/routes';
-import type { WholeAnswers } from '../sync/whole-answers';
+import type { Answers } from '../sync/answers';
 import { registerErrorAnswers } from './errors';
 import type { GateLimits } from './gate';
 import { registerHttp, staticCaching } from './headers';
@@ -56,7 +56,8 @@ export interface CentreServer {
   db: CentreDb;
   sync: SyncService;
   push: PushService;
-  answers: WholeAnswers;
+  answers: Answers;
+  /** makes brotli's densest copies of the answers too, now and after every change */
   keepAnswers: () => void;
   writes: WriteQueue;
 }
@@ -92,7 +93,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<CentreServer
     clearInterval(counting);
     requestLog.writeCounts(app.log);
     await announcer?.stop();
-    sync.whole.stop();
+    sync.answers.stop();
     writes.stop();
     db.close();
   });
@@ -113,7 +114,18 @@ export async function buildServer(opts: BuildOptions = {}): Promise<CentreServer
   // go through the queue instead
   db.pragma('busy_timeout = 0');
 
-  return { app, db, sync, push, answers: sync.whole, keepAnswers: sync.keepAnswers, writes };
+  // the answers of the catalogue are made before the server listens, so no phone waits for them
+  app.addHook('onReady', () => sync.answers.ready());
+
+  return {
+    app,
+    db,
+    sync,
+    push,
+    answers: sync.answers,
+    keepAnswers: () => sync.answers.keepDense(),
+    writes,
+  };
 }
 
 /** Listens on an ephemeral port of 127.0.0.1 and gives the base address, ending in "/". */

@@ -4,7 +4,7 @@ import http, { type IncomingMessage } from 'node:http';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, generateCatalogue, listenLocal } from '../http/app';
-import { appCallback } from './whole-answers';
+import { appCallback } from './answers';
 
 const closing: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
