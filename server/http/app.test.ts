@@ -163,9 +163,11 @@ describe('synchronisation answer', () => {
     ]);
     expect(stamp).toBeGreaterThanOrEqual(stampOf(Date.now() - 5000));
     expect(records(await sync(base, 'base_info', String(stamp)))).toMatchObject([{ id: '1', deleted: '0' }]);
-    expect(records(await sync(base, 'base_groupcount'))).toMatchObject([
-      { Group_ID: '8', Bildungsart: '2', deleted: '1' },
+    // a phone that starts empty has nothing to delete: the whole table leaves the marks out
+    expect(records(await sync(base, 'base_groupcount'))).toMatchObject([{ Group_ID: '9', deleted: '0' }]);
+    expect(records(await sync(base, 'base_groupcount', '20240101000000'))).toMatchObject([
       { Group_ID: '9', deleted: '0' },
+      { Group_ID: '8', Bildungsart: '2', deleted: '1' },
     ]);
   });
 
@@ -179,7 +181,7 @@ describe('synchronisation answer', () => {
     hooks.renameTable.set('base_berufe', 'base_other');
     const answer = await sync(base, 'base_berufe');
     expect(answer.tablename).toBe('base_other');
-    expect(answer.records).toBe(3);
+    expect(answer.records).toBe(2);
   });
 });
 
@@ -316,7 +318,6 @@ describe('database and static files', () => {
       expect(records(await sync(again.base, 'base_berufe'))).toMatchObject([
         { Swissdok_VAM_Nr_AD: '10', Swissdok_Bez: 'Geändert (EFZ)' },
         { Swissdok_VAM_Nr_AD: '11' },
-        { Swissdok_VAM_Nr_AD: '12' },
       ]);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -344,11 +345,15 @@ describe('kept whole answers', () => {
       'accept-encoding',
     ]);
     expect(await dense.text()).toBe(plain.text);
-    // another callback name gets the same rows, compressed per request, and larger
-    const other = await fetch(url(base, 'base_berufe', 'cb'), { headers: { 'accept-encoding': 'br' } });
-    const otherBytes = (await other.arrayBuffer()).byteLength;
-    expect(other.headers.get('content-encoding')).toBe('br');
-    expect(denseBytes).toBeLessThan(otherBytes);
+    // another callback name gets the same kept rows in its own wrapper: gzip, as brotli's copy
+    // holds the app's name, else plain
+    const other = await fetch(url(base, 'base_berufe', 'cb'), { headers: { 'accept-encoding': 'gzip, br' } });
+    const otherText = await other.text();
+    expect(other.headers.get('content-encoding')).toBe('gzip');
+    expect(otherText).toBe(plain.text.replace(/^vam_sync_base_berufe/, 'cb'));
+    expect(denseBytes).toBeLessThan(Number(other.headers.get('content-length')));
+    const brOnly = await fetchAs(url(base, 'base_berufe', 'cb'), 'br');
+    expect([brOnly.res.headers.get('content-encoding'), brOnly.text]).toEqual([null, otherText]);
     // a client that refuses brotli is served another way
     for (const encoding of ['br;q=0, gzip', 'identity']) {
       const { res, text } = await fetchAs(u, encoding);
@@ -441,8 +446,10 @@ describe('headers and compression', () => {
   });
 
   it.each([
-    ['getupdate3.php?lastSync=&tablename=base_berufe&callback=cb', 'br'],
+    ['getupdate3.php?lastSync=&tablename=base_berufe&callback=vam_sync_base_berufe', 'br'],
+    ['getupdate3.php?lastSync=&tablename=base_berufe&callback=vam_sync_base_berufe', 'gzip'],
     ['getupdate3.php?lastSync=&tablename=base_berufe&callback=cb', 'gzip'],
+    ['getupdate3.php?lastSync=1&tablename=base_lehrstellen&callback=cb', 'gzip'],
     ['assets/db.worker-U5NY-QDP.js', 'br'],
     ['assets/db.worker-U5NY-QDP.js', 'gzip'],
     ['android.html', 'br'],

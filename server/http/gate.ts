@@ -25,7 +25,9 @@ export interface WorkGate {
 
 export function workGate(limits: Pick<GateLimits, 'total' | 'perClient'>): WorkGate {
   if (2 * limits.perClient >= limits.total)
-    throw new Error(`a client's share (${limits.perClient}) must be less than half the places (${limits.total})`);
+    throw new Error(
+      `a client's share (${limits.perClient}) must be less than half the places (${limits.total})`,
+    );
   let running = 0;
   const perClient = new Map<string, number>();
   return {

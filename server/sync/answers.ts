@@ -15,7 +15,7 @@
 // What is kept: the current version's answers, and while a new one is being built, the last
 // one's. Per table and version: the whole table, all rows, the row-less answer, and at most
 // `stampAnswers` answers since a stamp, taken from the newest stamp back while together they hold
-// no more rows than the table; each in three forms.
+// no more than twice the table's rows; each in three forms.
 
 import zlib from 'node:zlib';
 import { promisify } from 'node:util';
@@ -123,7 +123,10 @@ async function rowTexts(rows: unknown[][]): Promise<string[]> {
 }
 
 export function answerStore(db: CentreDb): Answers {
-  const statements = new Map<TableName, { whole: Statement<[]>; all: Statement<[]>; stamps: Statement<[]> }>();
+  const statements = new Map<
+    TableName,
+    { whole: Statement<[]>; all: Statement<[]>; stamps: Statement<[]> }
+  >();
   const prepared = (table: TableName) => {
     let s = statements.get(table);
     if (!s) {
@@ -182,7 +185,7 @@ export function answerStore(db: CentreDb): Answers {
     for (const [stamp, count] of got.stamps) {
       rows += count;
       held += rows;
-      if (since.length === stampAnswers || (held > n && rows < n)) {
+      if (since.length === stampAnswers || (held > 2 * n && rows < n)) {
         complete = false;
         break;
       }
@@ -276,7 +279,8 @@ export function answerStore(db: CentreDb): Answers {
   }
 
   const watching = setInterval(() => {
-    if (!stopped && shown && catalogueStateNow(db).version !== shown.version) current().catch(() => undefined);
+    if (!stopped && shown && catalogueStateNow(db).version !== shown.version)
+      current().catch(() => undefined);
   }, changeCheckMs);
   watching.unref();
 
@@ -311,7 +315,9 @@ export function answerStore(db: CentreDb): Answers {
       }
     },
     async ready() {
-      await (await current()).compressed;
+      await (
+        await current()
+      ).compressed;
     },
     stop() {
       stopped = true;

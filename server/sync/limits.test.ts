@@ -18,7 +18,7 @@ describe('large answers under way', () => {
     const server = await buildServer({
       catalogue: generateCatalogue(8, '2026-06-15'),
       trustProxy: 'loopback',
-      answerLimits: { total: 3, perClient: 2, retryAfterSeconds: 2 },
+      answerLimits: { total: 5, perClient: 2, retryAfterSeconds: 2 },
     });
     closing.push(() => server.app.close());
     const base = await listenLocal(server.app);
@@ -50,13 +50,16 @@ describe('large answers under way', () => {
       ['203.0.113.1', `lastSync=${newest}&callback=cb`],
       ['203.0.113.1', `lastSync=&callback=${appCallback('base_adressen')}`],
       ['203.0.113.2', large],
+      ['203.0.113.2', large],
+      // two addresses at their share leave a place for a third
       ['203.0.113.3', large],
-      // a whole table under a fresh name: the kept answer, sent plainly while the bound is taken
-      ['203.0.113.3', 'lastSync=&callback=fresh1', 'br'],
+      ['203.0.113.4', large],
+      // a whole table under a fresh name: the kept answer in that wrapper, while the bound is taken
+      ['203.0.113.4', 'lastSync=&callback=fresh1', 'gzip, br'],
     ];
     const statuses = [];
     for (const [client, query, encoding] of cases) statuses.push(await ask(client, query, encoding));
-    expect(statuses).toEqual(['200', '200', '429 2', '200', '200', '200', '503 2', '200']);
+    expect(statuses).toEqual(['200', '200', '429 2', '200', '200', '200', '200', '200', '503 2', '200 gzip']);
 
     for (const res of held.splice(0)) {
       res.resume();
@@ -64,9 +67,9 @@ describe('large answers under way', () => {
     }
     await new Promise((r) => setTimeout(r, 50));
     expect([
-      await ask('203.0.113.3', 'lastSync=&callback=fresh2', 'br'),
-      await ask('203.0.113.3', large),
-    ]).toEqual(['200 br', '200']);
+      await ask('203.0.113.4', 'lastSync=&callback=fresh2', 'gzip'),
+      await ask('203.0.113.4', large),
+    ]).toEqual(['200 gzip', '200']);
     for (const res of held) res.resume();
   });
 });
