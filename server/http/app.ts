@@ -15,7 +15,7 @@ import { startAnnouncer, type RunLimits } from '../push/announce';
 import { syncService, type SyncService } from '../sync/service';
 import { healthRoute, syncRoutes } from '../sync/routes';
 import type { Answers } from '../sync/answers';
-import { registerErrorAnswers } from './errors';
+import { clientErrorHandler, frameworkErrors, registerErrorAnswers } from './errors';
 import type { GateLimits } from './gate';
 import { registerHttp, staticCaching } from './headers';
 import { quietCountEveryMs, RequestLog } from './requestlog';
@@ -82,6 +82,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<CentreServer
     trustProxy: opts.trustProxy ?? false,
     // input is taken as it comes: a text is no list, a list no text; an absent key gets its default
     ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors,
+    clientErrorHandler,
   });
   const sync = syncService(db);
   let announcer: { stop: () => Promise<void> } | undefined;

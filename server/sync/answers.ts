@@ -15,7 +15,7 @@
 // What is kept: the current version's answers, and while a new one is being built, the last
 // one's. Per table and version: the whole table, all rows, the row-less answer, and at most
 // `stampAnswers` answers since a stamp, taken from the newest stamp back while together they hold
-// no more than twice the table's rows; each in three forms.
+// no more than twice the table's rows (or 20,000 rows for a small table); each in three forms.
 
 import zlib from 'node:zlib';
 import { promisify } from 'node:util';
@@ -32,6 +32,8 @@ export const appCallback = (table: TableName): string => callbackName(syncPurpos
 
 /** At most this many answers since a stamp per table and version. */
 export const stampAnswers = 16;
+/** Answers since a stamp may hold this many rows together, however small the table. */
+const stampRowsAnyway = 20_000;
 /** Rows turned into text between two turns of the event loop while answers are built. */
 const sliceRows = 2000;
 /** How often the server looks for a change another process (the import) made. */
@@ -185,7 +187,7 @@ export function answerStore(db: CentreDb): Answers {
     for (const [stamp, count] of got.stamps) {
       rows += count;
       held += rows;
-      if (since.length === stampAnswers || (held > 2 * n && rows < n)) {
+      if (since.length === stampAnswers || (held > Math.max(2 * n, stampRowsAnyway) && rows < n)) {
         complete = false;
         break;
       }

@@ -1,6 +1,10 @@
 // @vitest-environment node
 // What a hostile client meets: the bound on large answers, and what errors tell and log.
+import fs from 'node:fs';
 import http, { type IncomingMessage } from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, generateCatalogue, listenLocal } from '../http/app';
@@ -108,5 +112,37 @@ describe('errors', () => {
     expect(log).not.toContain('s3cr3t');
     expect(lines.filter((l) => l.level < 50 && /stack/.test(JSON.stringify(l)))).toEqual([]);
     expect(lines.filter((l) => l.level >= 50).map((l) => l.msg)).toEqual(['request failed']);
+  });
+});
+
+describe('what the framework refuses before any route', () => {
+  it('carries the headers of every answer and names none of its parts', async () => {
+    const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dist-'));
+    closing.push(async () => fs.rmSync(distDir, { recursive: true, force: true }));
+    fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Start</title>');
+    const server = await buildServer({ catalogue: generateCatalogue(0.05, '2026-06-15'), distDir });
+    closing.push(() => server.app.close());
+    const { port } = new URL(await listenLocal(server.app));
+    const raw = (head: string) =>
+      new Promise<string>((resolve, reject) => {
+        let got = '';
+        const c = net.connect(Number(port), '127.0.0.1', () =>
+          c.write(`${head}\r\nHost: x\r\nConnection: close\r\n\r\n`),
+        );
+        c.on('data', (b: Buffer) => (got += b.toString()));
+        c.on('close', () => resolve(got));
+        c.on('error', reject);
+      });
+    const cases: [string, number][] = [
+      [`GET / HTTP/1.1\r\nX-Big: ${'a'.repeat(20_000)}`, 431],
+      ['GET /%E0%A4%A HTTP/1.1', 400],
+      ['GET /%2e%2e/%2e%2e/etc/passwd HTTP/1.1', 403],
+    ];
+    for (const [head, status] of cases) {
+      const answer = await raw(head);
+      expect(answer.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      expect(answer.toLowerCase()).toContain('x-content-type-options: nosniff');
+      expect(answer).not.toMatch(/FST_/);
+    }
   });
 });
