@@ -6,7 +6,8 @@
 // (for a phone older than those stamps: it gets rows it holds again, which its writer replaces),
 // and the row-less answer.
 //
-// Each is kept plain, as raw deflate for gzip, and in brotli under the app's callback name. The
+// Each is kept plain, as raw deflate for gzip, and in brotli under the app's callback name (the
+// whole tables also at brotli's densest level, made after the rest). The
 // callback is only the wrapper: plain and gzip answers are put together per request around the
 // kept body (deflate's stored blocks can carry the wrapper, and the checksum is combined, not
 // recomputed). Brotli cannot be put together that way (its references to the built-in dictionary
@@ -226,8 +227,9 @@ export function answerStore(db: CentreDb): Answers {
 
   function densify(set: AnswerSet): void {
     const wanted = () => !stopped && shown === set;
-    // the large ones are worth it; a few hundred bytes are not
-    for (const a of kept(set).filter((x) => x.json.length >= 1024)) {
+    // the whole tables every new phone asks for; the rest are few phones' and mostly small
+    const whole = [...set.tables.values()].map((t) => t.whole).filter((a) => a.json.length >= 1024);
+    for (const a of whole) {
       later(async () => {
         if (!wanted() || a.dense) return;
         a.br = await denseBrotli(wrap(a), () => !wanted());

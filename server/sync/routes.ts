@@ -19,7 +19,7 @@ import { answerTag, notModified } from './cache';
 import type { SyncService } from './service';
 import { appCallback, gzipWrapped, type Answer } from './answers';
 
-/** An incremental answer of more rows than this is a large one, built only within the gate's bound. */
+/** An incremental answer of more rows than this is a large one, sent plain only within the gate's bound. */
 export const smallAnswerRows = 500;
 
 /** A phone sends one trail chunk per eleven taps; a school's pupils may share one address. */
@@ -83,19 +83,17 @@ const copyUpTo = 1 << 16;
  * A kept answer in the request's callback: brotli under the app's own name, else gzip, else
  * plain, each from its kept copy as soon as that is made.
  */
-function sendAnswer(req: FastifyRequest, reply: FastifyReply, a: Answer, callback: string) {
+function encoded(req: FastifyRequest, a: Answer, callback: string): [Buffer[], string | null] {
   const header = req.headers['accept-encoding'];
-  let parts: Buffer[] | null = null;
-  let encoding: string | null = null;
   if (a.json.length >= compressFrom) {
-    if (a.br && callback === appCallback(a.table) && accepts(header, 'br')) {
-      [parts, encoding] = [[a.br], 'br'];
-    } else if (accepts(header, 'gzip')) {
-      parts = gzipWrapped(a, callback);
-      if (parts) encoding = 'gzip';
-    }
+    if (a.br && callback === appCallback(a.table) && accepts(header, 'br')) return [[a.br], 'br'];
+    const gzip = accepts(header, 'gzip') ? gzipWrapped(a, callback) : null;
+    if (gzip) return [gzip, 'gzip'];
   }
-  parts ??= [Buffer.from(`${callback}(`), a.json, Buffer.from(')')];
+  return [[Buffer.from(`${callback}(`), a.json, Buffer.from(')')], null];
+}
+
+function send(reply: FastifyReply, parts: Buffer[], encoding: string | null) {
   const length = parts.reduce((n, p) => n + p.length, 0);
   if (length <= copyUpTo) return jsonp(reply, Buffer.concat(parts), encoding);
   reply.header('content-length', String(length));
@@ -146,13 +144,15 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, opts
         return reply.code(304).send();
       reply.header('vary', 'accept-encoding');
       const answer = sync.answers.lookup(set, table, lastSync);
-      if (lastSync !== '') {
-        if (answer.records === 0) markUnchanged(req);
-        // nothing is built for it, but a client that does not read holds its answer under way
-        const refused = answer.records > smallAnswerRows ? enterGate(req, reply) : null;
+      if (lastSync !== '' && answer.records === 0) markUnchanged(req);
+      const [parts, encoding] = encoded(req, answer, callback);
+      // Nothing is built for a request; what is left to bound is the bandwidth of large
+      // differences sent plain (about five times their compressed size), which no phone asks for.
+      if (lastSync !== '' && encoding === null && answer.records > smallAnswerRows) {
+        const refused = enterGate(req, reply);
         if (refused) return refuse(reply, refused);
       }
-      return sendAnswer(req, reply, answer, callback);
+      return send(reply, parts, encoding);
     },
   );
 
