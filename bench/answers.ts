@@ -159,6 +159,7 @@ try {
   const { base } = server;
   say(`server: ${server.placement}; demo catalogue (${fmt(data.offers)} offers) imported`);
   await phone(base, data.stamps, 1000);
+  await server.eventLoop();
   const alone = await phone(base, data.stamps, 4000);
   const firstAlone = await phone(base, null, 4000);
   const idleLoop = await server.eventLoop();
