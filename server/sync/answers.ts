@@ -21,7 +21,7 @@
 import zlib from 'node:zlib';
 import { promisify } from 'node:util';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { Statement } from 'better-sqlite3';
+import Database, { type Statement } from 'better-sqlite3';
 import { tablenames, type TableName } from '../../src/core/tables';
 import { callbackName, syncPurpose } from '../../src/core/callback';
 import { columnNames, keyColumns, type CentreDb } from '../db/database';
@@ -116,37 +116,38 @@ const answer = (table: TableName, records: number, text: string): Answer => ({
   dense: false,
 });
 
+const rowText = (row: unknown[]) => JSON.stringify(row.map((v) => (v === null ? null : String(v))));
+
 async function rowTexts(rows: unknown[][]): Promise<string[]> {
   const out: string[] = new Array<string>(rows.length);
   for (let i = 0; i < rows.length; i++) {
     if (i > 0 && i % sliceRows === 0) await nextTurn();
-    out[i] = JSON.stringify(rows[i]!.map((v) => (v === null ? null : String(v))));
+    out[i] = rowText(rows[i]!);
   }
   return out;
 }
 
+function statementsOf(db: Database.Database, table: TableName) {
+  const base = `SELECT ${columnNames(table).join(', ')} FROM ${table}`;
+  const key = keyColumns(table).join(', ');
+  return {
+    // in key order: a phone writing it into an empty table checks the order instead of sorting
+    whole: db.prepare<[]>(`${base} WHERE ifnull(deleted, 0) = 0 ORDER BY ${key}`).raw(true),
+    all: db.prepare<[]>(`${base} ORDER BY lastmodified, ${key}`).raw(true),
+    stamps: db
+      .prepare<[]>(
+        `SELECT lastmodified, count(*) FROM ${table} WHERE lastmodified IS NOT NULL` +
+          ` GROUP BY lastmodified ORDER BY lastmodified DESC LIMIT ${stampAnswers + 1}`,
+      )
+      .raw(true),
+  };
+}
+
 export function answerStore(db: CentreDb): Answers {
-  const statements = new Map<
-    TableName,
-    { whole: Statement<[]>; all: Statement<[]>; stamps: Statement<[]> }
-  >();
+  const statements = new Map<TableName, ReturnType<typeof statementsOf>>();
   const prepared = (table: TableName) => {
     let s = statements.get(table);
-    if (!s) {
-      const base = `SELECT ${columnNames(table).join(', ')} FROM ${table}`;
-      const key = keyColumns(table).join(', ');
-      s = {
-        // in key order: a phone writing it into an empty table checks the order instead of sorting
-        whole: db.prepare<[]>(`${base} WHERE ifnull(deleted, 0) = 0 ORDER BY ${key}`).raw(true),
-        all: db.prepare<[]>(`${base} ORDER BY lastmodified, ${key}`).raw(true),
-        stamps: db.prepare<[]>(
-          `SELECT lastmodified, count(*) FROM ${table} WHERE lastmodified IS NOT NULL` +
-            ` GROUP BY lastmodified ORDER BY lastmodified DESC LIMIT ${stampAnswers + 1}`,
-        ),
-      };
-      s.stamps.raw(true);
-      statements.set(table, s);
-    }
+    if (!s) statements.set(table, (s = statementsOf(db, table)));
     return s;
   };
 
@@ -162,23 +163,64 @@ export function answerStore(db: CentreDb): Answers {
     return p;
   };
 
+  // A database file is read through a connection of the answers' own, in slices that let other
+  // requests through, within one read transaction; in memory there is only the one connection,
+  // which a slice left open would keep from every other statement, so it is read at once.
+  const reader = db.memory ? null : new Database(db.name, { readonly: true, fileMustExist: true });
+  const readerStatements = new Map<TableName, ReturnType<typeof statementsOf>>();
+  let reading = false;
+
+  async function texts(statement: Statement<[]>): Promise<string[]> {
+    const out: string[] = [];
+    for (const row of statement.iterate() as IterableIterator<unknown[]>) {
+      out.push(rowText(row));
+      if (out.length % sliceRows === 0) await nextTurn();
+      if (stopped) throw new Error('the server is closing');
+    }
+    return out;
+  }
+
   /** One table read in one snapshot, with the version it is of. */
-  function read(table: TableName) {
-    const s = prepared(table);
-    return db.transaction(() => ({
-      version: catalogueState(db).version,
-      whole: s.whole.all() as unknown[][],
-      all: s.all.all() as unknown[][],
-      stamps: s.stamps.all() as [number, number][],
-    }))();
+  async function read(table: TableName) {
+    if (!reader) {
+      const s = prepared(table);
+      const got = db.transaction(() => ({
+        version: catalogueState(db).version,
+        whole: s.whole.all() as unknown[][],
+        all: s.all.all() as unknown[][],
+        stamps: s.stamps.all() as [number, number][],
+      }))();
+      return {
+        version: got.version,
+        whole: await rowTexts(got.whole),
+        all: await rowTexts(got.all),
+        stamps: got.stamps,
+      };
+    }
+    let s = readerStatements.get(table);
+    if (!s) readerStatements.set(table, (s = statementsOf(reader, table)));
+    reader.exec('BEGIN');
+    reading = true;
+    try {
+      return {
+        version: catalogueState(reader).version,
+        whole: await texts(s.whole),
+        all: await texts(s.all),
+        stamps: s.stamps.all() as [number, number][],
+      };
+    } finally {
+      reading = false;
+      if (reader.inTransaction) reader.exec('COMMIT');
+      if (stopped) reader.close();
+    }
   }
 
   async function tableAnswers(table: TableName, version: number): Promise<TableAnswers | null> {
-    const got = read(table);
+    const got = await read(table);
     if (got.version !== version) return null;
-    const wholeTexts = await rowTexts(got.whole);
-    const whole = answer(table, got.whole.length, answerText(table, wholeTexts, 0, wholeTexts.length));
-    const allTexts = await rowTexts(got.all);
+    const wholeTexts = got.whole;
+    const whole = answer(table, wholeTexts.length, answerText(table, wholeTexts, 0, wholeTexts.length));
+    const allTexts = got.all;
     const n = allTexts.length;
     const all = answer(table, n, answerText(table, allTexts, 0, n));
     const since: [number, Answer][] = [];
@@ -326,6 +368,8 @@ export function answerStore(db: CentreDb): Answers {
     stop() {
       stopped = true;
       clearInterval(watching);
+      // a read under way ends at its next slice and closes the connection then
+      if (!reading) reader?.close();
     },
   };
 }
