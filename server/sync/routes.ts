@@ -145,6 +145,14 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, opts
       reply.header('vary', 'accept-encoding');
       const answer = sync.answers.lookup(set, table, lastSync);
       if (lastSync !== '' && answer.records === 0) markUnchanged(req);
+      // just after a change its compressed copies may still be in the making: worth the wait
+      const coding = req.headers['accept-encoding'];
+      if (
+        !answer.deflated &&
+        answer.json.length >= compressFrom &&
+        (accepts(coding, 'gzip') || accepts(coding, 'br'))
+      )
+        await answer.compressed;
       const [parts, encoding] = encoded(req, answer, callback);
       // Nothing is built for a request; what is left to bound is the bandwidth of large
       // differences sent plain (about five times their compressed size), which no phone asks for.
