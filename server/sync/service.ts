@@ -25,8 +25,9 @@ export interface SyncService {
   answers: Answers;
   /** an occupation's short info, or the empty form for one the catalogue does not hold */
   shortInfo(jobid: number): ShortInfo;
-  /** keeps a trail chunk; it lands later when another process holds the database */
-  storeTrailChunk(current: string, appcanton: string): void;
+  /** keeps a trail chunk: resolves once stored (it waits a while when another process holds the
+   * database), or rejects with NotStored */
+  storeTrailChunk(current: string, appcanton: string): Promise<void>;
 }
 
 export function syncService(db: CentreDb): SyncService {
@@ -79,7 +80,9 @@ export function syncService(db: CentreDb): SyncService {
     },
     storeTrailChunk(current, appcanton) {
       const at = new Date().toISOString();
-      queuedWrite(db, 'trail chunk', () => insertTrail.run(current, appcanton, at));
+      return queuedWrite(db, 'trail chunk', () => {
+        insertTrail.run(current, appcanton, at);
+      });
     },
   };
 }
