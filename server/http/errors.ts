@@ -103,11 +103,13 @@ export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: F
     .send('bad request');
 }
 
-/** What Node's parser refuses (headers too large, a broken request line), answered before the
- * socket closes, with the headers of every answer. */
+/** What Node's parser refuses (headers too large or too slow, a broken request line), answered
+ * before the socket closes, with the headers of every answer. */
 export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
   if (!socket.writable) return void socket.destroy();
-  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const status =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
   const body = STATUS_CODES[status]!;
   const headers = Object.entries({
     ...commonHeaders,
