@@ -55,8 +55,6 @@ export interface Answer {
   br: Buffer | null;
   /** whether `br` is at brotli's densest level */
   dense: boolean;
-  /** resolves once `deflated` and `br` are made (or will not be: a newer version came) */
-  compressed: Promise<unknown>;
 }
 
 interface TableAnswers {
@@ -116,7 +114,6 @@ const answer = (table: TableName, records: number, text: string): Answer => ({
   crc: 0,
   br: null,
   dense: false,
-  compressed: Promise.resolve(),
 });
 
 const rowText = (row: unknown[]) => JSON.stringify(row.map((v) => (v === null ? null : String(v))));
@@ -257,7 +254,7 @@ export function answerStore(db: CentreDb): Answers {
     const wanted = () => !stopped && shown === set;
     let last: Promise<unknown> = Promise.resolve();
     for (const a of kept(set)) {
-      last = a.compressed = later(async () => {
+      last = later(async () => {
         if (!wanted()) return;
         a.deflated = await deflateRaw(a.json, { finishFlush: zlib.constants.Z_SYNC_FLUSH });
         a.crc = zlib.crc32(a.json);

@@ -2,13 +2,13 @@
 // trail chunk; and the health answer for monitors. Each query string is declared as a schema
 // beside its route; what a schema cannot say (the gate's bound) is checked in the handler.
 
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { callbackPattern } from '../../src/core/callback';
 import { tablenames, type TableName } from '../../src/core/tables';
 import { trailChunkPattern } from '../../src/core/alphabet';
 import type { CentreDb } from '../db/database';
 import { catalogueState } from '../db/state';
-import { Readable } from 'node:stream';
 import { accepts } from '../http/compression';
 import { refusals } from '../http/errors';
 import { clientAddress } from '../http/client';
@@ -20,7 +20,8 @@ import { answerTag, notModified } from './cache';
 import type { SyncService } from './service';
 import { appCallback, gzipWrapped, type Answer } from './answers';
 
-/** An incremental answer of more rows than this is a large one, sent plain only within the gate's bound. */
+/** An incremental answer of more rows than this is a large one, sent to a client that asks for it
+ * plain only within the gate's bound. */
 export const smallAnswerRows = 500;
 
 /** A phone sends one trail chunk per eleven taps; a school's pupils may share one address. */
@@ -146,18 +147,13 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, opts
       reply.header('vary', 'accept-encoding');
       const answer = sync.answers.lookup(set, table, lastSync);
       if (lastSync !== '' && answer.records === 0) markUnchanged(req);
-      // just after a change its compressed copies may still be in the making: worth the wait
-      const coding = req.headers['accept-encoding'];
-      if (
-        !answer.deflated &&
-        answer.json.length >= compressFrom &&
-        (accepts(coding, 'gzip') || accepts(coding, 'br'))
-      )
-        await answer.compressed;
       const [parts, encoding] = encoded(req, answer, callback);
       // Nothing is built for a request; what is left to bound is the bandwidth of large
-      // differences sent plain (about five times their compressed size), which no phone asks for.
-      if (lastSync !== '' && encoding === null && answer.records > smallAnswerRows) {
+      // differences asked for plain (about five times their compressed size), which no phone
+      // does. One that goes plain only as its compressed copy is still being made is not held.
+      const coding = req.headers['accept-encoding'];
+      const plainAsked = !accepts(coding, 'gzip') && !accepts(coding, 'br');
+      if (lastSync !== '' && plainAsked && answer.records > smallAnswerRows) {
         const refused = enterGate(req, reply);
         if (refused) return refuse(reply, refused);
       }
