@@ -4,7 +4,8 @@
 // callback names, the server's event-loop delays, a large import while a phone syncs, 200 phones
 // across imports, and what a fresh phone's first sync carries on a server that seeded the demo
 // and then imported a catalogue. Figures only. ANSWERS_SECONDS sets each attack's length (8),
-// ANSWERS_SCALE the large import's catalogue scale (10), ANSWERS_SOAK the soak's seconds (60).
+// ANSWERS_SCALE the large import's catalogue scale (10), ANSWERS_SOAK the soak's seconds (60),
+// ANSWERS_ONLY (a comma list of bytes, attack, soak) runs only those parts.
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,6 +23,7 @@ import { passRequests, prepareData, startServer, type LoadServer } from './loads
 const seconds = Number(process.env.ANSWERS_SECONDS ?? 8);
 const largeScale = Number(process.env.ANSWERS_SCALE ?? 10);
 const soakSeconds = Number(process.env.ANSWERS_SOAK ?? 60);
+const only = new Set((process.env.ANSWERS_ONLY ?? 'bytes,attack,soak').split(','));
 const fmt = (n: number, digits = 0) => n.toLocaleString('en', { maximumFractionDigits: digits });
 
 function exportOf(scale: number, day: string, dir: string): string {
@@ -118,7 +120,7 @@ const say = (line: string) => {
 };
 
 // 1. a fresh phone's first sync on a server that seeded the demo, then imported a catalogue
-{
+if (only.has('bytes')) {
   const data = await prepareData();
   try {
     const seeded = path.join(data.work, 'seeded');
@@ -151,85 +153,87 @@ const say = (line: string) => {
   }
 }
 
-// 2. attacks in each coding; 3. a large import; 4. 200 phones across imports
-const data = await prepareData();
-let server: LoadServer | null = null;
-try {
-  server = await startServer(data, { eventLoop: true });
-  const { base } = server;
-  say(`server: ${server.placement}; demo catalogue (${fmt(data.offers)} offers) imported`);
-  await phone(base, data.stamps, 1000);
-  await server.eventLoop();
-  const alone = await phone(base, data.stamps, 4000);
-  const firstAlone = await phone(base, null, 4000);
-  const idleLoop = await server.eventLoop();
-  say(`one phone alone: no-change pass ${shown(alone)}`);
-  say(
-    `one phone alone: first sync ${shown(firstAlone)}; event loop longest delay ${fmt(idleLoop.maxMs, 1)} ms`,
-  );
-  for (const encoding of ['identity', 'gzip', 'br']) {
+// 2. attacks in each coding; 3. a large import
+if (only.has('attack')) {
+  const data = await prepareData();
+  let server: LoadServer | null = null;
+  try {
+    server = await startServer(data, { eventLoop: true });
+    const { base } = server;
+    say(`server: ${server.placement}; demo catalogue (${fmt(data.offers)} offers) imported`);
+    await phone(base, data.stamps, 1000);
     await server.eventLoop();
-    const { result, attack } = await attacked(base, encoding, async () => {
-      const noChange = await phone(base, data.stamps, (seconds * 1000 - 2500) / 2);
-      const first = await phone(base, null, (seconds * 1000 - 2500) / 2);
-      return { noChange, first };
-    });
+    const alone = await phone(base, data.stamps, 4000);
+    const firstAlone = await phone(base, null, 4000);
+    const idleLoop = await server.eventLoop();
+    say(`one phone alone: no-change pass ${shown(alone)}`);
+    say(
+      `one phone alone: first sync ${shown(firstAlone)}; event loop longest delay ${fmt(idleLoop.maxMs, 1)} ms`,
+    );
+    for (const encoding of ['identity', 'gzip', 'br']) {
+      await server.eventLoop();
+      const { result, attack } = await attacked(base, encoding, async () => {
+        const noChange = await phone(base, data.stamps, (seconds * 1000 - 2500) / 2);
+        const first = await phone(base, null, (seconds * 1000 - 2500) / 2);
+        return { noChange, first };
+      });
+      const loop = await server.eventLoop();
+      say(
+        `50 connections, ${encoding}, arbitrary lastSync, fresh callbacks (${fmt(attack.perSecond)} requests/s,` +
+          ` ${fmt(attack.ok)} answered, ${fmt(attack.refused)} refused):`,
+      );
+      say(`  phone's no-change pass ${shown(result.noChange)}`);
+      say(`  phone's first sync ${shown(result.first)}`);
+      say(`  event loop longest delay ${fmt(loop.maxMs, 1)} ms, p99 ${fmt(loop.p99Ms, 1)} ms`);
+    }
+
+    // a large import while a phone syncs: from the import's start until the server answers the new
+    // version and a few seconds after
+    const large = exportOf(largeScale, '2026-06-20', path.join(data.work, 'large'));
+    const bytes = fs.readdirSync(large).reduce((n, f) => n + fs.statSync(path.join(large, f)).size, 0);
+    const before = await versionOf(base);
+    await server.eventLoop();
+    let importing = true;
+    const t0 = Date.now();
+    const during = (async () => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: tablenames.length });
+      const times: number[] = [];
+      let refused = 0;
+      while (importing) {
+        const p = await pass(base, agent, data.stamps);
+        times.push(p.ms);
+        refused += p.statuses.filter((s) => s >= 400).length;
+      }
+      agent.destroy();
+      return { longest: Math.max(...times), passes: times.length, refused };
+    })();
+    await importInto(data.dataDir, large);
+    const imported = Date.now() - t0;
+    while ((await versionOf(base)) === before) await new Promise((r) => setTimeout(r, 20));
+    // the new version's answers are made once the server answers a request of it
+    const t1 = Date.now();
+    await fetch(`${base}/getupdate3.php?lastSync=&tablename=base_info&callback=cb`).then((r) =>
+      r.arrayBuffer(),
+    );
+    const ready = Date.now() - t1;
+    await new Promise((r) => setTimeout(r, 3000));
+    importing = false;
+    const phoneDuring = await during;
     const loop = await server.eventLoop();
     say(
-      `50 connections, ${encoding}, arbitrary lastSync, fresh callbacks (${fmt(attack.perSecond)} requests/s,` +
-        ` ${fmt(attack.ok)} answered, ${fmt(attack.refused)} refused):`,
+      `import of the demo at scale ${largeScale} (${fmt(bytes / 1e6, 1)} MB of files) in ${fmt(imported / 1000, 1)} s;` +
+        ` its answers made ${fmt(ready)} ms after the server saw it; event loop longest delay` +
+        ` ${fmt(loop.maxMs, 1)} ms; a phone's longest pass meanwhile ${fmt(phoneDuring.longest, 1)} ms` +
+        ` (${phoneDuring.passes} passes, ${phoneDuring.refused} requests refused)`,
     );
-    say(`  phone's no-change pass ${shown(result.noChange)}`);
-    say(`  phone's first sync ${shown(result.first)}`);
-    say(`  event loop longest delay ${fmt(loop.maxMs, 1)} ms, p99 ${fmt(loop.p99Ms, 1)} ms`);
+  } finally {
+    await server?.stop();
+    fs.rmSync(data.work, { recursive: true, force: true });
   }
-
-  // a large import while a phone syncs: from the import's start until the server answers the new
-  // version and a few seconds after
-  const large = exportOf(largeScale, '2026-06-20', path.join(data.work, 'large'));
-  const bytes = fs.readdirSync(large).reduce((n, f) => n + fs.statSync(path.join(large, f)).size, 0);
-  const before = await versionOf(base);
-  await server.eventLoop();
-  let importing = true;
-  const t0 = Date.now();
-  const during = (async () => {
-    const agent = new http.Agent({ keepAlive: true, maxSockets: tablenames.length });
-    const times: number[] = [];
-    let refused = 0;
-    while (importing) {
-      const p = await pass(base, agent, data.stamps);
-      times.push(p.ms);
-      refused += p.statuses.filter((s) => s >= 400).length;
-    }
-    agent.destroy();
-    return { longest: Math.max(...times), passes: times.length, refused };
-  })();
-  await importInto(data.dataDir, large);
-  const imported = Date.now() - t0;
-  while ((await versionOf(base)) === before) await new Promise((r) => setTimeout(r, 20));
-  // the new version's answers are made once the server answers a request of it
-  const t1 = Date.now();
-  await fetch(`${base}/getupdate3.php?lastSync=&tablename=base_info&callback=cb`).then((r) =>
-    r.arrayBuffer(),
-  );
-  const ready = Date.now() - t1;
-  await new Promise((r) => setTimeout(r, 3000));
-  importing = false;
-  const phoneDuring = await during;
-  const loop = await server.eventLoop();
-  say(
-    `import of the demo at scale ${largeScale} (${fmt(bytes / 1e6, 1)} MB of files) in ${fmt(imported / 1000, 1)} s;` +
-      ` its answers made ${fmt(ready)} ms after the server saw it; event loop longest delay` +
-      ` ${fmt(loop.maxMs, 1)} ms; a phone's longest pass meanwhile ${fmt(phoneDuring.longest, 1)} ms` +
-      ` (${phoneDuring.passes} passes, ${phoneDuring.refused} requests refused)`,
-  );
-} finally {
-  await server?.stop();
-  fs.rmSync(data.work, { recursive: true, force: true });
 }
 
 // 4. 200 ordinary phones' no-change passes across imports of two catalogues in turn
-{
+if (only.has('soak')) {
   const soak = await prepareData();
   const soakServer = await startServer(soak);
   try {
@@ -239,6 +243,7 @@ try {
     ];
     let imports = 0;
     let running = true;
+    let phoneNumber = 0;
     const importer = (async () => {
       while (running) {
         await new Promise((r) => setTimeout(r, 5000));
@@ -252,7 +257,14 @@ try {
       connections: 200,
       duration: soakSeconds,
       maxOverallRequests: 5_000_000,
-      requests: passRequests(soak.stamps),
+      // each phone from its own address, as phones are
+      requests: passRequests(soak.stamps).map((r) => ({
+        ...r,
+        setupRequest: (req: autocannon.Request) => {
+          phoneNumber = (phoneNumber + 1) % 200;
+          return { ...req, headers: { ...req.headers, 'x-forwarded-for': `198.18.0.${phoneNumber + 1}` } };
+        },
+      })),
     });
     running = false;
     await importer;
