@@ -454,9 +454,11 @@ describe('headers and compression', () => {
     ['assets/db.worker-U5NY-QDP.js', 'gzip'],
     ['android.html', 'br'],
   ])('/%s in %s', async (route, encoding) => {
-    const { base } = await start({ catalogue: generateCatalogue(1, '2026-06-15'), distDir });
+    const { base, answers } = await start({ catalogue: generateCatalogue(1, '2026-06-15'), distDir });
     const plain = await fetch(base + route, { headers: { 'accept-encoding': 'identity' } });
     expect(plain.headers.get('content-encoding')).toBeNull();
+    // past the whole tables, an answer is compressed once first asked for
+    await answers.settled();
     const res = await fetch(base + route, { headers: { 'accept-encoding': encoding } });
     expect(res.headers.get('content-encoding')).toBe(encoding);
     expect(res.headers.get('vary')).toMatch(/accept-encoding/i);

@@ -6,8 +6,9 @@
 // (for a phone older than those stamps: it gets rows it holds again, which its writer replaces),
 // and the row-less answer.
 //
-// Each is kept plain, as raw deflate for gzip, and in brotli under the app's callback name (the
-// whole tables also at brotli's densest level, made after the rest). The
+// Each is kept plain and, from when it is first asked for (the whole tables at once), as raw
+// deflate for gzip and in brotli under the app's callback name, made on the thread pool, never on
+// a request's path (the whole tables also at brotli's densest level). The
 // callback is only the wrapper: plain and gzip answers are put together per request around the
 // kept body (deflate's stored blocks can carry the wrapper, and the checksum is combined, not
 // recomputed). Brotli cannot be put together that way (its references to the built-in dictionary
@@ -35,6 +36,8 @@ export const appCallback = (table: TableName): string => callbackName(syncPurpos
 export const stampAnswers = 16;
 /** Answers since a stamp may hold this many rows together, however small the table. */
 const stampRowsAnyway = 20_000;
+/** Answers shorter than this are not compressed. */
+export const compressFrom = 1024;
 /** Rows turned into text between two turns of the event loop while answers are built. */
 const sliceRows = 2000;
 /** How often the server looks for a change another process (the import) made. */
@@ -55,6 +58,8 @@ export interface Answer {
   br: Buffer | null;
   /** whether `br` is at brotli's densest level */
   dense: boolean;
+  /** whether its compressed copies are made or on their way */
+  queued: boolean;
 }
 
 interface TableAnswers {
@@ -72,7 +77,7 @@ interface AnswerSet {
   version: number;
   imports: Set<number>;
   tables: Map<TableName, TableAnswers>;
-  /** resolves when every answer has its deflate and quick brotli copies */
+  /** resolves when the whole tables have their deflate and quick brotli copies */
   compressed: Promise<unknown>;
 }
 
@@ -85,7 +90,7 @@ export interface Answers {
   keepDense(): void;
   /** Resolves when every answer and copy asked for so far is made (for tests and benchmarks). */
   settled(): Promise<void>;
-  /** Resolves when the current version's answers are made in every form but the densest. */
+  /** Resolves when the current version's answers are made, the whole tables' compressed too. */
   ready(): Promise<void>;
   stop(): void;
 }
@@ -114,6 +119,7 @@ const answer = (table: TableName, records: number, text: string): Answer => ({
   crc: 0,
   br: null,
   dense: false,
+  queued: false,
 });
 
 const rowText = (row: unknown[]) => JSON.stringify(row.map((v) => (v === null ? null : String(v))));
@@ -241,28 +247,27 @@ export function answerStore(db: CentreDb): Answers {
     return { whole, all, none: answer(table, 0, answerText(table, [], 0, 0)), since, complete };
   }
 
-  const kept = (set: AnswerSet) =>
-    [...set.tables.values()].flatMap((t) => [
-      t.whole,
-      t.all,
-      t.none,
-      ...t.since.map(([, a]) => a).filter((a) => a !== t.all),
-    ]);
+  /** Queues an answer's deflate and quick brotli copies, once; small answers go plain. */
+  function compressOnce(set: AnswerSet, a: Answer): Promise<unknown> {
+    if (a.queued || a.json.length < compressFrom) return Promise.resolve();
+    a.queued = true;
+    return later(async () => {
+      if (stopped || shown !== set) return;
+      a.deflated = await deflateRaw(a.json, { finishFlush: zlib.constants.Z_SYNC_FLUSH });
+      a.crc = zlib.crc32(a.json);
+      const wrapped = wrap(a);
+      // a quick copy first, so a new version is compressed soon after it is made
+      if (!a.br) a.br = await brotli(wrapped, { params: brotliParams(6, wrapped.length) });
+    });
+  }
 
-  /** Queues the deflate and quick brotli copies of a set; resolves when they are made. */
+  /**
+   * The whole tables, which every new phone asks for, are compressed at once; the other answers
+   * once first asked for, off the request's path. Resolves when the whole tables' are made.
+   */
   function compress(set: AnswerSet): Promise<unknown> {
-    const wanted = () => !stopped && shown === set;
     let last: Promise<unknown> = Promise.resolve();
-    for (const a of kept(set)) {
-      last = later(async () => {
-        if (!wanted()) return;
-        a.deflated = await deflateRaw(a.json, { finishFlush: zlib.constants.Z_SYNC_FLUSH });
-        a.crc = zlib.crc32(a.json);
-        const wrapped = wrap(a);
-        // a quick copy first, so a new version is compressed soon after it is made
-        if (!a.br) a.br = await brotli(wrapped, { params: brotliParams(6, wrapped.length) });
-      });
-    }
+    for (const t of set.tables.values()) last = compressOnce(set, t.whole);
     if (dense) densify(set);
     return last;
   }
@@ -270,7 +275,7 @@ export function answerStore(db: CentreDb): Answers {
   function densify(set: AnswerSet): void {
     const wanted = () => !stopped && shown === set;
     // the whole tables every new phone asks for; the rest are few phones' and mostly small
-    const whole = [...set.tables.values()].map((t) => t.whole).filter((a) => a.json.length >= 1024);
+    const whole = [...set.tables.values()].map((t) => t.whole).filter((a) => a.json.length >= compressFrom);
     for (const a of whole) {
       later(async () => {
         if (!wanted() || a.dense) return;
@@ -330,21 +335,27 @@ export function answerStore(db: CentreDb): Answers {
   }, changeCheckMs);
   watching.unref();
 
+  function pick(set: AnswerSet, table: TableName, lastSync: string): Answer {
+    const t = set.tables.get(table)!;
+    if (lastSync === '') return t.whole;
+    const from = firstWantedOf(set.imports, Number(lastSync));
+    if (t.since.length === 0 || from > t.since[0]![0]) return t.none;
+    let best: Answer | null = null;
+    for (const [stamp, a] of t.since) {
+      if (stamp < from) break;
+      best = a;
+    }
+    const oldest = t.since[t.since.length - 1]![0];
+    if (from <= oldest && !t.complete) return t.all;
+    return best ?? t.all;
+  }
+
   return {
     current,
     lookup(set, table, lastSync) {
-      const t = set.tables.get(table)!;
-      if (lastSync === '') return t.whole;
-      const from = firstWantedOf(set.imports, Number(lastSync));
-      if (t.since.length === 0 || from > t.since[0]![0]) return t.none;
-      let best: Answer | null = null;
-      for (const [stamp, a] of t.since) {
-        if (stamp < from) break;
-        best = a;
-      }
-      const oldest = t.since[t.since.length - 1]![0];
-      if (from <= oldest && !t.complete) return t.all;
-      return best ?? t.all;
+      const a = pick(set, table, lastSync);
+      compressOnce(set, a);
+      return a;
     },
     keepDense() {
       if (dense) return;

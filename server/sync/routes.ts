@@ -18,7 +18,7 @@ import { markUnchanged } from '../http/requestlog';
 import { jsSafe } from '../lib/json';
 import { answerTag, notModified } from './cache';
 import type { SyncService } from './service';
-import { appCallback, gzipWrapped, type Answer } from './answers';
+import { appCallback, compressFrom, gzipWrapped, type Answer } from './answers';
 
 /** An incremental answer of more rows than this is a large one, sent to a client that asks for it
  * plain only within the gate's bound. */
@@ -76,8 +76,6 @@ interface TrailQuery {
 
 const callbackRefused = { '/callback': 'invalid callback name' };
 
-/** Answers shorter than this go uncompressed. */
-const compressFrom = 1024;
 /** Answers longer than this are sent from the kept copy piece by piece, never copied whole. */
 const copyUpTo = 1 << 16;
 
