@@ -334,7 +334,10 @@ describe('kept whole answers', () => {
   };
 
   it("sends the app's whole answers at brotli's densest level once made, and anew after a change", async () => {
-    const { base, db, answers, keepAnswers } = await start({ catalogue: generateCatalogue(1, '2026-06-15') });
+    // a small catalogue: the densest level is slow by design
+    const { base, db, answers, keepAnswers } = await start({
+      catalogue: generateCatalogue(0.2, '2026-06-15'),
+    });
     const u = url(base, 'base_berufe', 'vam_sync_base_berufe');
     const plain = await fetchAs(u, 'identity');
     await answers.settled();
