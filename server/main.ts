@@ -20,7 +20,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535)
   throw new Error(`PORT is not a port: ${process.env.PORT}`);
 
 const hasDist = fs.existsSync(path.join(distDir, 'index.html'));
-const { app, keepAnswers } = await buildServer({
+const { app, answers, keepAnswers } = await buildServer({
   dataDir,
   scale,
   distDir: hasDist ? distDir : undefined,
@@ -32,6 +32,8 @@ const { app, keepAnswers } = await buildServer({
 });
 closeOnSignals(app);
 
+// the catalogue's answers are made before the server listens, so no phone waits for them
+await answers.ready();
 const address = await app.listen({ port, host: '127.0.0.1' });
 console.log(`Reference centre server: ${address}/ (data in ${dataDir})`);
 // the first phones after a restart get the densest answers too

@@ -128,9 +128,6 @@ export async function buildServer(opts: BuildOptions = {}): Promise<CentreServer
   // go through the queue instead
   db.pragma('busy_timeout = 0');
 
-  // the answers of the catalogue are made before the server listens, so no phone waits for them
-  app.addHook('onReady', () => sync.answers.ready());
-
   return {
     app,
     db,

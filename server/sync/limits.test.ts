@@ -25,6 +25,8 @@ describe('large answers under way', () => {
       answerLimits: { total: 5, perClient: 2, retryAfterSeconds: 2 },
     });
     closing.push(() => server.app.close());
+    // as a started server: the answers made and the whole tables compressed before it listens
+    await server.answers.ready();
     const base = await listenLocal(server.app);
     const newest = server.db.prepare('SELECT max(lastmodified) FROM base_adressen').pluck().get() as number;
     const held: IncomingMessage[] = [];
@@ -75,7 +77,8 @@ describe('large answers under way', () => {
       await ask('203.0.113.4', large),
     ]).toEqual(['200 gzip', '200']);
     for (const res of held) res.resume();
-  });
+    // a catalogue large enough to fill the sockets takes a while to make answers of
+  }, 60_000);
 });
 
 describe('errors', () => {
