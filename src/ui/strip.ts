@@ -304,5 +304,25 @@ export function sizeStrip(availableHeight: number): { mainheight: number; toolba
     if (el) el.style.height = h;
   }
   for (const p of pages) p.style.height = h;
+  markShortPages(layout.mainheight);
   return { mainheight: layout.mainheight, toolbarHeight };
+}
+
+/** The height a question page's content takes at the default text size. */
+export const questionHeight = 360;
+
+/**
+ * A page viewport lower than a question's content (a browser zoomed in, a small window): the
+ * question pages scroll, as they do with larger text, so that the slider and the chart can be
+ * reached and nothing lies on anything else.
+ */
+function markShortPages(mainheight: number): void {
+  const short = mainheight < questionHeight;
+  const root = document.documentElement.classList;
+  if (!short && !root.contains('shortpages')) return;
+  root.toggle('shortpages', short);
+  const scrolls = short || root.contains('textscaled');
+  document
+    .querySelectorAll('.swipeitem:has(> .question)')
+    .forEach((el) => el.classList.toggle('scrollarea', scrolls));
 }
