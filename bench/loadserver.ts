@@ -13,7 +13,7 @@ import { openCentreDb } from '../server/db/database';
 import { checkout } from '../server/ops/env';
 import { exportCatalogue } from '../server/catalogue/export';
 import { importFolder } from '../server/catalogue/import';
-import { appCallback } from '../server/sync/whole-answers';
+import { appCallback } from '../server/sync/answers';
 
 export const phones = 50;
 /** the most requests one scenario sends, whatever the machine's speed */
@@ -68,21 +68,25 @@ export interface LoadServer {
   placement: string;
   logFile: string;
   stop: () => Promise<void>;
+  /** the longest and the 99th-percentile delay of the server's event loop since the last call, ms
+   * (only when started with `eventLoop`) */
+  eventLoop: () => Promise<{ maxMs: number; p99Ms: number }>;
 }
 
 /** Starts `server/main.ts` on `dataDir`; `env` adds settings (tests of logging switch it off). */
 export async function startServer(
   data: LoadData,
-  opts: { pinned?: boolean; env?: Record<string, string> } = {},
+  opts: { pinned?: boolean; env?: Record<string, string>; eventLoop?: boolean } = {},
 ): Promise<LoadServer> {
   const logFile = path.join(data.work, `server-${Date.now()}.log`);
   const out = fs.openSync(logFile, 'a');
-  const node = [process.execPath, '--import', 'tsx', path.join(checkout, 'server/main.ts')];
+  const probe = opts.eventLoop ? ['--import', path.join(checkout, 'bench/eventloop-probe.ts')] : [];
+  const node = [process.execPath, '--import', 'tsx', ...probe, path.join(checkout, 'server/main.ts')];
   const pinned = (opts.pinned ?? true) && hasTaskset();
   const [cmd, ...args] = pinned ? ['taskset', '-c', core, ...node] : node;
   const child = spawn(cmd!, args, {
     env: { ...process.env, DATA_DIR: data.dataDir, PORT: '0', ...opts.env },
-    stdio: ['ignore', out, 'inherit'],
+    stdio: ['ignore', out, 'inherit', ...(opts.eventLoop ? ['ipc' as const] : [])],
   });
   fs.closeSync(out);
   const exited = new Promise<number | null>((r) => child.once('exit', r));
@@ -108,6 +112,11 @@ export async function startServer(
       if (child.exitCode === null) child.kill('SIGTERM');
       await exited;
     },
+    eventLoop: () =>
+      new Promise((resolve) => {
+        child.once('message', (m) => resolve(m as { maxMs: number; p99Ms: number }));
+        child.send('eventloop');
+      }),
   };
 }
 

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { readdirSync } from 'node:fs';
 import { tablenames } from '../src/data/schema';
-import { appCallback, type WholeAnswers } from '../server/sync/whole-answers';
+import { appCallback, type Answers } from '../server/sync/answers';
 
 // Bytes on the wire (bodies, headers left out) of a first synchronisation and of the app's files,
 // as a client sends them uncompressed, with gzip and with brotli. Figures only.
@@ -27,7 +27,7 @@ async function total(urls: string[], encoding: string): Promise<number> {
   return n;
 }
 
-export async function wireFigures(url: string, distDir: string, answers: WholeAnswers): Promise<string[]> {
+export async function wireFigures(url: string, distDir: string, answers: Answers): Promise<string[]> {
   const sync = tablenames.map(
     (t) => `${url}/getupdate3.php?lastSync=&tablename=${t}&callback=${appCallback(t)}`,
   );

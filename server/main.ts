@@ -40,7 +40,7 @@ try {
   console.error(e.message);
   process.exit(1);
 }
-const { app, ready } = server;
+const { app, ready, keepAnswers } = server;
 markRunning(dataDir);
 closeOnSignals(app);
 
@@ -48,4 +48,6 @@ closeOnSignals(app);
 await ready();
 const address = await app.listen({ port, host: '127.0.0.1' });
 console.log(`Reference centre server: ${address}/ (data in ${dataDir})`);
+// the first phones after a restart get the densest answers too
+keepAnswers();
 if (!hasDist) console.log('No built app in dist/ yet: run "npm run build" to serve it.');

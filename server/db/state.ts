@@ -45,8 +45,31 @@ function prepared(db: Database) {
 
 export const catalogueState = (db: Database): CatalogueState => prepared(db).state();
 
+const thisTurn = new WeakMap<Database, CatalogueState>();
+
+/**
+ * The catalogue's state as read once in this turn of the event loop: every request of a turn sees
+ * the same version, and a burst of no-change passes reads it once. Another process's import is
+ * seen in the next turn; a write of this process's own is seen at once.
+ */
+export function catalogueStateNow(db: Database): CatalogueState {
+  let s = thisTurn.get(db);
+  if (!s) {
+    s = catalogueState(db);
+    thisTurn.set(db, s);
+    setImmediate(() => thisTurn.delete(db));
+  }
+  return s;
+}
+
+/** The change stamps of every import, to tell a phone that holds a whole import from one that may not. */
+export function importStamps(db: Database): Set<number> {
+  return new Set(db.prepare('SELECT stamp FROM catalogue_imports').pluck().all() as number[]);
+}
+
 export function bumpVersion(db: Database): void {
   db.prepare('UPDATE catalogue_state SET version = version + 1 WHERE id = 1').run();
+  thisTurn.delete(db);
 }
 
 export function recordImport(db: Database, stamp: number, at: Date): void {
@@ -85,3 +108,7 @@ export function nextStamp(db: Database, now = new Date()): number {
 export function firstWantedStamp(db: Database, lastSync: number): number {
   return prepared(db).isImport(lastSync) ? lastSync + 1 : lastSync;
 }
+
+/** The same, with the import stamps already read. */
+export const firstWantedOf = (imports: ReadonlySet<number>, lastSync: number): number =>
+  imports.has(lastSync) ? lastSync + 1 : lastSync;

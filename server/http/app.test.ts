@@ -165,9 +165,11 @@ describe('synchronisation answer', () => {
     ]);
     expect(stamp).toBeGreaterThanOrEqual(stampOf(Date.now() - 5000));
     expect(records(await sync(base, 'base_info', String(stamp)))).toMatchObject([{ id: '1', deleted: '0' }]);
-    expect(records(await sync(base, 'base_groupcount'))).toMatchObject([
-      { Group_ID: '8', Bildungsart: '2', deleted: '1' },
+    // a phone that starts empty has nothing to delete: the whole table leaves the marks out
+    expect(records(await sync(base, 'base_groupcount'))).toMatchObject([{ Group_ID: '9', deleted: '0' }]);
+    expect(records(await sync(base, 'base_groupcount', '20240101000000'))).toMatchObject([
       { Group_ID: '9', deleted: '0' },
+      { Group_ID: '8', Bildungsart: '2', deleted: '1' },
     ]);
   });
 
@@ -181,7 +183,7 @@ describe('synchronisation answer', () => {
     hooks.renameTable.set('base_berufe', 'base_other');
     const answer = await sync(base, 'base_berufe');
     expect(answer.tablename).toBe('base_other');
-    expect(answer.records).toBe(3);
+    expect(answer.records).toBe(2);
   });
 });
 
@@ -318,7 +320,6 @@ describe('database and static files', () => {
       expect(records(await sync(again.base, 'base_berufe'))).toMatchObject([
         { Swissdok_VAM_Nr_AD: '10', Swissdok_Bez: 'Geändert (EFZ)' },
         { Swissdok_VAM_Nr_AD: '11' },
-        { Swissdok_VAM_Nr_AD: '12' },
       ]);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -335,7 +336,10 @@ describe('kept whole answers', () => {
   };
 
   it("sends the app's whole answers at brotli's densest level once made, and anew after a change", async () => {
-    const { base, db, answers, keepAnswers } = await start({ catalogue: generateCatalogue(1, '2026-06-15') });
+    // a small catalogue: the densest level is slow by design
+    const { base, db, answers, keepAnswers } = await start({
+      catalogue: generateCatalogue(0.2, '2026-06-15'),
+    });
     const u = url(base, 'base_berufe', 'vam_sync_base_berufe');
     const plain = await fetchAs(u, 'identity');
     await answers.settled();
@@ -346,11 +350,15 @@ describe('kept whole answers', () => {
       'accept-encoding',
     ]);
     expect(await dense.text()).toBe(plain.text);
-    // another callback name gets the same rows, compressed per request, and larger
-    const other = await fetch(url(base, 'base_berufe', 'cb'), { headers: { 'accept-encoding': 'br' } });
-    const otherBytes = (await other.arrayBuffer()).byteLength;
-    expect(other.headers.get('content-encoding')).toBe('br');
-    expect(denseBytes).toBeLessThan(otherBytes);
+    // another callback name gets the same kept rows in its own wrapper: gzip, as brotli's copy
+    // holds the app's name, else plain
+    const other = await fetch(url(base, 'base_berufe', 'cb'), { headers: { 'accept-encoding': 'gzip, br' } });
+    const otherText = await other.text();
+    expect(other.headers.get('content-encoding')).toBe('gzip');
+    expect(otherText).toBe(plain.text.replace(/^vam_sync_base_berufe/, 'cb'));
+    expect(denseBytes).toBeLessThan(Number(other.headers.get('content-length')));
+    const brOnly = await fetchAs(url(base, 'base_berufe', 'cb'), 'br');
+    expect([brOnly.res.headers.get('content-encoding'), brOnly.text]).toEqual([null, otherText]);
     // a client that refuses brotli is served another way
     for (const encoding of ['br;q=0, gzip', 'identity']) {
       const { res, text } = await fetchAs(u, encoding);
@@ -446,17 +454,21 @@ describe('headers and compression', () => {
   });
 
   it.each([
-    ['getupdate3.php?lastSync=&tablename=base_berufe&callback=cb', 'br'],
+    ['getupdate3.php?lastSync=&tablename=base_berufe&callback=vam_sync_base_berufe', 'br'],
+    ['getupdate3.php?lastSync=&tablename=base_berufe&callback=vam_sync_base_berufe', 'gzip'],
     ['getupdate3.php?lastSync=&tablename=base_berufe&callback=cb', 'gzip'],
+    ['getupdate3.php?lastSync=1&tablename=base_lehrstellen&callback=cb', 'gzip'],
     ['assets/db.worker-U5NY-QDP.js', 'br'],
     ['assets/db.worker-U5NY-QDP.js', 'gzip'],
     ['assets/late-U5NY-QDP.js', 'br'],
     ['android.html', 'br'],
     ['', 'gzip'],
   ])('/%s in %s', async (route, encoding) => {
-    const { base } = await start({ catalogue: generateCatalogue(1, '2026-06-15'), distDir });
+    const { base, answers } = await start({ catalogue: generateCatalogue(1, '2026-06-15'), distDir });
     const plain = await fetch(base + route, { headers: { 'accept-encoding': 'identity' } });
     expect(plain.headers.get('content-encoding')).toBeNull();
+    // past the whole tables, an answer is compressed once first asked for
+    await answers.settled();
     const res = await fetch(base + route, { headers: { 'accept-encoding': encoding } });
     expect(res.headers.get('content-encoding')).toBe(encoding);
     expect(res.headers.get('vary')).toMatch(/accept-encoding/i);

@@ -16,7 +16,7 @@ import { syncService, type SyncService } from '../sync/service';
 import { syncRoutes } from '../sync/routes';
 import { monitorRoutes } from '../monitor/routes';
 import { metrics } from '../lib/metrics';
-import type { WholeAnswers } from '../sync/whole-answers';
+import type { Answers } from '../sync/answers';
 import {
   clientAddress,
   connectionLimits,
@@ -24,7 +24,7 @@ import {
   timeoutOptions,
   type ConnectionLimits,
 } from './client';
-import { registerErrorAnswers } from './errors';
+import { clientErrorHandler, frameworkErrors, registerErrorAnswers } from './errors';
 import type { GateLimits } from './gate';
 import { registerHttp, staticCaching } from './headers';
 import { quietCountEveryMs, RequestLog } from './requestlog';
@@ -67,7 +67,8 @@ export interface CentreServer {
   db: CentreDb;
   sync: SyncService;
   push: PushService;
-  answers: WholeAnswers;
+  answers: Answers;
+  /** makes brotli's densest copies of the answers too, now and after every change */
   keepAnswers: () => void;
   /** builds what the first phones ask for; the server listens only once it has resolved */
   ready: () => Promise<void>;
@@ -96,6 +97,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<CentreServer
     trustProxy: opts.trustProxy ?? false,
     // input is taken as it comes: a text is no list, a list no text; an absent key gets its default
     ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors,
+    clientErrorHandler,
   });
   const sync = syncService(db);
   let announcer: { stop: () => Promise<void> } | undefined;
@@ -107,7 +110,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<CentreServer
     clearInterval(counting);
     requestLog.writeCounts(app.log);
     await announcer?.stop();
-    sync.whole.stop();
+    sync.answers.stop();
     writes.stop();
     db.close();
   });
@@ -127,7 +130,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<CentreServer
   await app.register(syncRoutes, { sync, answerLimits: opts.answerLimits, trailLimit: opts.trailLimit });
   let isReady = false;
   const ready = async () => {
-    sync.keepAnswers();
+    await sync.answers.ready();
     isReady = true;
   };
   await app.register(monitorRoutes, { db, ready: () => isReady, writesPending: () => writes.pending() });
@@ -148,7 +151,16 @@ export async function buildServer(opts: BuildOptions = {}): Promise<CentreServer
   // go through the queue instead
   db.pragma('busy_timeout = 0');
 
-  return { app, db, sync, push, answers: sync.whole, keepAnswers: sync.keepAnswers, ready, writes };
+  return {
+    app,
+    db,
+    sync,
+    push,
+    answers: sync.answers,
+    keepAnswers: () => sync.answers.keepDense(),
+    ready,
+    writes,
+  };
 }
 
 /** Listens on an ephemeral port of 127.0.0.1 and gives the base address, ending in "/". */

@@ -1,7 +1,16 @@
 // The answers for what the server refuses or fails at. Log lines carry the path only, errors
 // below 500 no stack, and a 500 tells the client nothing of the server's inside.
 
-import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
+import { commonHeaders } from './headers';
 
 /** How a route group answers input its schema refuses: a line of text, or a JSON record. */
 export type RefusalForm = 'text' | 'json';
@@ -73,10 +82,43 @@ export function registerErrorAnswers(app: FastifyInstance): void {
         return reply.code(500).type('text/plain; charset=utf-8').send('internal server error');
       }
       req.log.info({ statusCode: status, code: err.code }, 'request refused');
-      // the framework's own texts for what it refuses: a body too large or no JSON, too many requests
+      // the framework's own texts for what it refuses (a body too large or no JSON, too many
+      // requests), without its codes: those name the server's parts
       return reply
         .code(status)
-        .send({ statusCode: status, code: err.code, error: err.name, message: err.message });
+        .send({ statusCode: status, error: STATUS_CODES[status], message: err.message });
     },
   );
+}
+
+/** A request the framework refuses before any route (an address it cannot read): 400 with the
+ * headers of every answer. */
+export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  req.log.info({ statusCode: 400, code: err.code }, 'request refused');
+  void reply
+    .code(400)
+    .headers(commonHeaders)
+    .header('cache-control', 'no-cache')
+    .type('text/plain; charset=utf-8')
+    .send('bad request');
+}
+
+/** What Node's parser refuses (headers too large or too slow, a broken request line), answered
+ * before the socket closes, with the headers of every answer. */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  if (!socket.writable) return void socket.destroy();
+  const status =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = STATUS_CODES[status]!;
+  const headers = Object.entries({
+    ...commonHeaders,
+    'cache-control': 'no-cache',
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  })
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('');
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headers}\r\n${body}`);
 }

@@ -1,7 +1,7 @@
-// A bound on the answers that cost the server work in proportion to their size: at most so many
-// under way at once, in total and per client address. Past it a request is refused at once (429
-// for the client that holds its share, 503 when all are taken) and told when to come back, so a
-// client asking for many large answers cannot slow the small ones every phone sends.
+// A bound on the large answers under way: at most so many at once, in total and per client
+// address. Past it a request is refused at once (429 for the client that holds its share, 503
+// when all are taken) and told when to come back. A client's share is less than half of all
+// places, so no two addresses can hold every place: a third always finds one.
 
 export interface GateLimits {
   /** large answers under way at once, all clients together */
@@ -12,7 +12,7 @@ export interface GateLimits {
   retryAfterSeconds: number;
 }
 
-export const gateLimits: GateLimits = { total: 4, perClient: 2, retryAfterSeconds: 2 };
+export const gateLimits: GateLimits = { total: 8, perClient: 2, retryAfterSeconds: 2 };
 
 export type Admission = { leave: () => void } | { status: 429 | 503 };
 
@@ -24,6 +24,10 @@ export interface WorkGate {
 }
 
 export function workGate(limits: Pick<GateLimits, 'total' | 'perClient'>): WorkGate {
+  if (2 * limits.perClient >= limits.total)
+    throw new Error(
+      `a client's share (${limits.perClient}) must be less than half the places (${limits.total})`,
+    );
   let running = 0;
   const perClient = new Map<string, number>();
   return {

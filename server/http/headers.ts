@@ -40,8 +40,8 @@ export const pagePolicy = policy();
  * compiles SQLite's WebAssembly, the service worker fetches the map tiles it keeps. */
 export const scriptPolicy = policy({ 'script-src': ["'wasm-unsafe-eval'"], 'connect-src': [tileOrigin] });
 
-/** Headers every answer carries. */
-const commonHeaders: Readonly<Record<string, string>> = {
+/** Headers every answer carries, those the framework makes without a route too. */
+export const commonHeaders: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
   // the origin only, never a path, to other hosts
   'referrer-policy': 'strict-origin-when-cross-origin',

@@ -2,23 +2,25 @@
 // trail chunk. Each query string is declared as a schema
 // beside its route; what a schema cannot say (the gate's bound) is checked in the handler.
 
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { callbackPattern } from '../../src/core/callback';
 import { tablenames, type TableName } from '../../src/core/tables';
 import { trailChunkPattern } from '../../src/core/alphabet';
-import { accepts, compressedFor, perRequestBrotli } from '../http/compression';
+import { accepts } from '../http/compression';
 import { refusals } from '../http/errors';
 import { clientAddress } from '../http/client';
 import { gateLimits, workGate, type GateLimits } from '../http/gate';
-import { jsonp, wrap } from '../http/jsonp';
+import { jsonp } from '../http/jsonp';
 import { markUnchanged } from '../http/requestlog';
 import { jsSafe } from '../lib/json';
 import { metrics } from '../lib/metrics';
 import { answerTag, notModified } from './cache';
 import type { SyncService } from './service';
-import { appCallback } from './whole-answers';
+import { appCallback, compressFrom, gzipWrapped, type Answer } from './answers';
 
-/** An incremental answer of more rows than this is a large one, built only within the gate's bound. */
+/** An incremental answer of more rows than this is a large one, sent to a client that asks for it
+ * plain only within the gate's bound. */
 export const smallAnswerRows = 500;
 
 /** A phone sends one trail chunk per eleven taps; a school's pupils may share one address. */
@@ -32,6 +34,9 @@ export interface SyncRouteOptions {
   trailLimit?: { max: number; timeWindowMs: number };
 }
 
+/** A stamp has 14 digits; a longer `lastSync` is refused rather than echoed into the tag. */
+export const lastSyncDigits = 16;
+
 // An absent key is empty, and a repeated one (a list) is no value at all: both fail the pattern.
 const text = (more: object) => ({ type: 'string', default: '', ...more }) as const;
 const callback = text({ pattern: callbackPattern.source });
@@ -41,7 +46,7 @@ const updateQuery = {
   properties: {
     callback,
     tablename: text({ enum: tablenames }),
-    lastSync: text({ pattern: '^\\d*$' }),
+    lastSync: text({ pattern: `^\\d{0,${lastSyncDigits}}$` }),
   },
 } as const;
 interface UpdateQuery {
@@ -70,6 +75,30 @@ interface TrailQuery {
 
 const callbackRefused = { '/callback': 'invalid callback name' };
 
+/** Answers longer than this are sent from the kept copy piece by piece, never copied whole. */
+const copyUpTo = 1 << 16;
+
+/**
+ * A kept answer in the request's callback: brotli under the app's own name, else gzip, else
+ * plain, each from its kept copy as soon as that is made.
+ */
+function encoded(req: FastifyRequest, a: Answer, callback: string): [Buffer[], string | null] {
+  const header = req.headers['accept-encoding'];
+  if (a.json.length >= compressFrom) {
+    if (a.br && callback === appCallback(a.table) && accepts(header, 'br')) return [[a.br], 'br'];
+    const gzip = accepts(header, 'gzip') ? gzipWrapped(a, callback) : null;
+    if (gzip) return [gzip, 'gzip'];
+  }
+  return [[Buffer.from(`${callback}(`), a.json, Buffer.from(')')], null];
+}
+
+function send(reply: FastifyReply, parts: Buffer[], encoding: string | null) {
+  const length = parts.reduce((n, p) => n + p.length, 0);
+  if (length <= copyUpTo) return jsonp(reply, Buffer.concat(parts), encoding);
+  reply.header('content-length', String(length));
+  return jsonp(reply, Readable.from(parts, { objectMode: false }), encoding);
+}
+
 export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, opts) => {
   const { sync } = opts;
   const limits = { ...gateLimits, ...opts.answerLimits };
@@ -95,7 +124,7 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, opts
       .send(`too many large answers under way for ${who}: ask again in ${limits.retryAfterSeconds} s`);
   };
 
-  // compressed here rather than by the plugin, so that only answers within the bound cost the work
+  // compressed here rather than by the plugin: the kept answers are compressed once per version
   app.get<{ Querystring: UpdateQuery }>(
     '/getupdate3.php',
     {
@@ -105,39 +134,30 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, opts
         {
           ...callbackRefused,
           '/tablename': 'unknown table name',
-          '/lastSync': 'lastSync must be empty or digits only',
+          '/lastSync': `lastSync must be empty or at most ${lastSyncDigits} digits`,
         },
         'text',
       ),
     },
     async (req, reply) => {
       const { callback, tablename: table, lastSync } = req.query;
-      const version = sync.version();
-      if (notModified(req, reply, answerTag(version, table, lastSync, callback)))
+      const set = await sync.answers.current();
+      if (notModified(req, reply, answerTag(set.version, table, lastSync, callback)))
         return reply.code(304).send();
       reply.header('vary', 'accept-encoding');
-      // at or after the stamp, so a row stamped in the same second as the client's newest still comes
-      const from = lastSync === '' ? null : sync.firstWanted(Number(lastSync));
-      if (from === null) {
-        const whole = sync.wholeTable(table, version);
-        if (callback === appCallback(table)) {
-          // the kept dense copy, or until it is ready one compressed by the first phone that asks and
-          // kept for the others: after an import many phones ask at once for the same large answers
-          if (whole.body.length >= 1024 && accepts(req.headers['accept-encoding'], 'br')) {
-            return jsonp(reply, await sync.whole.brotli(whole, perRequestBrotli(whole.body.length)), 'br');
-          }
-          return jsonp(reply, ...(await compressedFor(req, whole.body)));
-        }
-        // another name: the same kept answer in its wrapper, compressed within the bound, else plain
-        const body = wrap(callback, whole.json);
-        if (enterGate(req, reply)) return jsonp(reply, body);
-        return jsonp(reply, ...(await compressedFor(req, body)));
+      const answer = sync.answers.lookup(set, table, lastSync);
+      if (lastSync !== '' && answer.records === 0) markUnchanged(req);
+      const [parts, encoding] = encoded(req, answer, callback);
+      // Nothing is built for a request; what is left to bound is the bandwidth of large
+      // differences asked for plain (about five times their compressed size), which no phone
+      // does. One that goes plain only as its compressed copy is still being made is not held.
+      const coding = req.headers['accept-encoding'];
+      const plainAsked = !accepts(coding, 'gzip') && !accepts(coding, 'br');
+      if (lastSync !== '' && plainAsked && answer.records > smallAnswerRows) {
+        const refused = enterGate(req, reply);
+        if (refused) return refuse(reply, refused);
       }
-      const since = sync.rowsSince(table, from);
-      if (since === 0) markUnchanged(req);
-      const refused = since > smallAnswerRows ? enterGate(req, reply) : null;
-      if (refused) return refuse(reply, refused);
-      return jsonp(reply, ...(await compressedFor(req, wrap(callback, sync.answerObject(table, from)))));
+      return send(reply, parts, encoding);
     },
   );
 

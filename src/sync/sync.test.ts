@@ -547,8 +547,8 @@ describe('faulty answers for one table', () => {
       fault = null;
       const missing = serverDb
         .prepare(
-          // the whole table comes in key order: the fourth record is the one spoilt
-          `SELECT ${key} FROM ${victim} ORDER BY ${key} LIMIT 1 OFFSET 3`,
+          // the whole table comes in key order without deletion marks: the fourth record is the one spoilt
+          `SELECT ${key} FROM ${victim} WHERE ifnull(deleted, 0) = 0 ORDER BY ${key} LIMIT 1 OFFSET 3`,
         )
         .pluck()
         .get() as number;

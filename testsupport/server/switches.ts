@@ -5,8 +5,7 @@ import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import type { TableName } from '../../src/core/tables';
 import type { SyncService } from '../../server/sync/service';
-import { compressedFor } from '../../server/http/compression';
-import { jsonp, wrap } from '../../server/http/jsonp';
+import { jsonp } from '../../server/http/jsonp';
 
 export interface ServerHooks {
   /** tables whose synchronisation request answers 500 */
@@ -39,7 +38,7 @@ export function testSwitches(sync: SyncService) {
       const answer = sync
         .answerObject(tablename, from)
         .replace(`"tablename":${JSON.stringify(tablename)}`, `"tablename":${JSON.stringify(other)}`);
-      return jsonp(reply, ...(await compressedFor(req, wrap(callback, answer))));
+      return jsonp(reply, `${callback}(${answer})`);
     });
   });
   return { hooks, plugin };
