@@ -59,12 +59,13 @@ describe('health', () => {
 
 describe('metrics', () => {
   it('counts answers by route and status, 304s and gate refusals, and gives the catalogue version', async () => {
-    const { get, db } = await start({ answerLimits: { total: 0 } });
+    // a gate that admits no client: every large answer asked for plain is refused
+    const { get, db } = await start({ answerLimits: { total: 1, perClient: 0 } });
     const before = (await get('metrics')).text;
     const whole = await get(sync('base_berufe'));
     expect((await get(sync('base_berufe'), { 'if-none-match': whole.etag! })).status).toBe(304);
-    // far back: a large answer, which the closed gate refuses
-    expect((await get(sync('base_lehrstellen', '1'))).status).toBe(503);
+    // far back and plain: a large answer, which the closed gate refuses
+    expect((await get(sync('base_lehrstellen', '1'), { 'accept-encoding': 'identity' })).status).toBe(429);
     await get('nowhere');
     upsertRows(db, 'base_fields', [{ Zihlmann_ID: 1, Name: 'Natur' }]);
     const text = (await get('metrics')).text;
@@ -72,11 +73,10 @@ describe('metrics', () => {
 
     expect(delta('vam_http_answers_total{route="/getupdate3.php",status="200"}')).toBe(1);
     expect(delta('vam_http_answers_total{route="/getupdate3.php",status="304"}')).toBe(1);
-    expect(delta('vam_http_answers_total{route="/getupdate3.php",status="503"}')).toBe(1);
+    expect(delta('vam_http_answers_total{route="/getupdate3.php",status="429"}')).toBe(1);
     expect(delta('vam_http_answers_total{route="unmatched",status="404"}')).toBe(1);
     expect(delta('vam_sync_not_modified_total')).toBe(1);
-    // the whole table under a callback of its own was refused its compression, and sent plain
-    expect(delta('vam_gate_refusals_total{status="503"}')).toBe(2);
+    expect(delta('vam_gate_refusals_total{status="429"}')).toBe(1);
     const version = db.prepare('SELECT version FROM catalogue_state').pluck().get();
     expect(series(text, 'vam_catalogue_version')).toBe(version);
     expect(text).toContain('# TYPE vam_http_answer_seconds histogram');
