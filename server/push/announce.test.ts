@@ -59,7 +59,10 @@ describe('announcement runs', () => {
     const { db, push, pushService, count } = await queued(10, behaviour);
     const first = await sendQueued(db, push, { inFlight: 2, timeoutMs: 100, budgetMs: 150 });
     expect(first.sent).toBe(0);
-    expect(first.failed).toBe(pushService.stats.requests);
+    // a send whose time ran out before the service read it never reached it, so the service may
+    // count fewer than were given up, never more
+    expect(first.failed).toBeGreaterThanOrEqual(pushService.stats.requests);
+    expect(first.failed).toBeGreaterThan(0);
     expect(first.left).toBeGreaterThan(0);
     expect(first.failed + first.left).toBe(10);
     expect(pushService.stats.mostInFlight).toBeLessThanOrEqual(2);
@@ -69,7 +72,7 @@ describe('announcement runs', () => {
     behaviour.silent = false;
     const second = await sendQueued(db, push, { inFlight: 2, timeoutMs: 2000, budgetMs: 20_000 });
     expect(second).toMatchObject({ sent: first.left, failed: 0, left: 0 });
-    expect(pushService.stats.requests).toBe(10);
+    expect(pushService.stats.requests).toBeLessThanOrEqual(10);
     expect(eachOnce(pushService.stats.paths)).toBe(true);
   });
 
