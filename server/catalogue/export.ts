@@ -1,11 +1,12 @@
 // Writes the catalogue as the files the import reads: one CSV per table, the rows a phone would
 // hold (deletion marks left out), so exporting and importing again changes nothing. A text that a
 // spreadsheet would run as a formula goes out behind an apostrophe, which the import takes off.
+// An event text's line breaks (vertical tabs in the database) go out as line breaks in the field.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import { tablenames, type TableName } from '../../src/core/tables';
-import { contentColumns } from './files';
+import { contentColumns, lineBreakColumns } from './files';
 import { csvLine, neutraliseFormula } from './csv';
 import { keyColumns, type CentreDb } from '../db/database';
 
@@ -17,7 +18,13 @@ export function tableCsv(db: CentreDb, table: TableName): { text: string; rows: 
     )
     .raw(true)
     .all() as unknown[][];
-  const cell = (v: unknown) => (v === null ? null : typeof v === 'string' ? neutraliseFormula(v) : String(v));
+  const breaks = lineBreakColumns[table] ?? [];
+  const cell = (v: unknown, i: number) =>
+    v === null
+      ? null
+      : typeof v === 'string'
+        ? neutraliseFormula(breaks.includes(cols[i]!) ? v.replace(/\u000b/g, '\n') : v)
+        : String(v);
   const lines = [csvLine(cols), ...rows.map((r) => csvLine(r.map(cell)))];
   return { text: lines.join('\n') + '\n', rows: rows.length };
 }

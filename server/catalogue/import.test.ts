@@ -54,7 +54,17 @@ describe('import', () => {
       base_berufe: { added: 3, changed: 0, deleted: 0, unchanged: 0 },
       base_fields: { added: 1, changed: 0, deleted: 0, unchanged: 0 },
       base_lehrstellen: { added: 2, changed: 0, deleted: 0, unchanged: 0 },
+      // made from the offers, as the folder has no count files
+      base_jobcount: { added: 2, changed: 0, deleted: 0, unchanged: 0 },
+      base_groupcount: { added: 1, changed: 0, deleted: 0, unchanged: 0 },
     });
+    expect(db.prepare('SELECT Swissdok_ID, Lehrstellen, Lehrfirmen FROM base_jobcount').all()).toEqual([
+      { Swissdok_ID: 10, Lehrstellen: 2, Lehrfirmen: 1 },
+      { Swissdok_ID: 11, Lehrstellen: 0, Lehrfirmen: 1 },
+    ]);
+    expect(
+      db.prepare('SELECT Group_ID, Bildungsart, Lehrstellen, Lehrfirmen FROM base_groupcount').all(),
+    ).toEqual([{ Group_ID: 1, Bildungsart: 2, Lehrstellen: 2, Lehrfirmen: 2 }]);
     // the app's casing in the database, NULL and empty text kept apart, types converted
     expect(db.prepare('SELECT * FROM base_adressen ORDER BY Nr').all()).toMatchObject([
       { Nr: 1, Anrede: null, Strasse: 'Seeweg 3', Lat: 47.5, Elevation: 450 },
@@ -101,14 +111,15 @@ describe('import', () => {
 
   it('export then import changes nothing, and carries a catalogue whole into another server', async () => {
     const db = openCentreDb(undefined, () => generateCatalogue(0.1, '2026-06-15'));
+    const job = db.prepare('SELECT min(Swissdok_VAM_Nr_AD) FROM base_berufe').pluck().get();
     upsertRows(db, 'base_info', [
       {
         id: 9001,
         Datum: '0000-00-00',
         Zeit: '00:00',
-        Treffpunkt: 'Saal "Nord",\u000b2. Stock; Eingang\nhinten',
+        Treffpunkt: 'Saal "Nord",\u000b2. Stock; Eingang\u000bhinten',
         Zusatztext: '',
-        Swissdok_VAM_Nr_AD: 10,
+        Swissdok_VAM_Nr_AD: job,
       },
     ]);
     const dir = tempDir();
@@ -116,6 +127,8 @@ describe('import', () => {
     const before = snapshot(db);
     const again = await importFolder(db, dir);
     expect(again.problems).toEqual([]);
+    // the demo's counts follow the rule the import checks them by
+    expect(again.warnings.filter((w) => /counts/.test(w.message))).toEqual([]);
     expect(again.result!.changed).toBe(false);
     expect(snapshot(db)).toEqual(before);
 
@@ -127,7 +140,9 @@ describe('import', () => {
 
 it('refuses a file past its size before reading it', async () => {
   const db = openCentreDb(undefined, emptyCatalogue);
-  const { problems } = await importFolder(db, folder(first), undefined, { ...fileLimits, fileBytes: 200 });
+  const { problems } = await importFolder(db, folder(first), undefined, {
+    limits: { ...fileLimits, fileBytes: 200 },
+  });
   expect(problems).toContainEqual({
     file: 'base_adressen.csv',
     line: 0,
