@@ -23,7 +23,7 @@ export function tableCsv(db: CentreDb, table: TableName): { text: string; rows: 
     v === null
       ? null
       : typeof v === 'string'
-        ? neutraliseFormula(breaks.includes(cols[i]!) ? v.replace(/\u000b/g, '\n') : v)
+        ? neutraliseFormula(breaks.includes(cols[i]!) ? v.replaceAll('\u000b', '\n') : v)
         : String(v);
   const lines = [csvLine(cols), ...rows.map((r) => csvLine(r.map(cell)))];
   return { text: lines.join('\n') + '\n', rows: rows.length };

@@ -17,7 +17,6 @@ import {
   type CheckedFile,
   type CheckResult,
   type Findings,
-  type Problem,
   type SourceFile,
 } from './files';
 import { checkReferences } from './checks';
