@@ -100,6 +100,13 @@ const ranges: Partial<Record<FileTableName, Record<string, [number, number, stri
   base_adressen: { Lat: [-90, 90, 'latitude'], Lon: [-180, 180, 'longitude'] },
 };
 
+/** Values the app knows; another one is let through with a warning, as the screens pass it over. */
+const allowedValues: Partial<Record<FileTableName, Record<string, readonly (string | number)[]>>> = {
+  base_berufe: { Bildungsart: [1, 2], HollandCode: ['R', 'I', 'A', 'S', 'E', 'C'] },
+  base_fields: { Gruppe1: [1, 2, 3, 4] },
+  base_groupcount: { Bildungsart: [1, 2] },
+};
+
 /** Event texts: the app shows a vertical tab as a line break, so a line break in the file becomes one. */
 export const lineBreakColumns: Partial<Record<FileTableName, string[]>> = {
   base_info: ['Treffpunkt', 'Zusatztext'],
@@ -324,6 +331,7 @@ function rowTyper(file: string, table: FileTableName, findings: FindingList, rep
   const noted = notedColumns(table);
   const range = ranges[table] ?? {};
   const breaks = lineBreakColumns[table] ?? [];
+  const allowed = allowedValues[table] ?? {};
   const firstLine = new Map<string, number>();
   const checked: CheckedFile = { file, table, rows: [], lines: [], cells: [] };
   const add = (r: SourceRow) => {
@@ -350,6 +358,14 @@ function rowTyper(file: string, table: FileTableName, findings: FindingList, rep
         out[col] = t.value.replace(/\r\n|\r|\n/g, '\u000b');
       } else {
         out[col] = t.value;
+        const known = allowed[col];
+        if (known && t.value !== null && !known.includes(t.value))
+          findings.warning({
+            file,
+            line: cell.line,
+            column: cell.column,
+            message: `${col}: ${JSON.stringify(t.value)} is none of ${known.join(', ')}, so no screen shows it as such`,
+          });
         if (table === infoTextFile && typeof t.value === 'string') {
           const removed = removedMarkup(t.value);
           if (removed)
