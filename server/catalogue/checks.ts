@@ -237,8 +237,9 @@ const countTables = {
 /** Count files the folder leaves out are made; those it has are compared with the offers. */
 function counts(files: CheckedFile[], current: Current, findings: FindingList): CheckedFile[] {
   const imported = new Map(files.map((f) => [f.table, f]));
-  // counts follow the occupations and offers: an import of neither leaves them as they are
-  if (!imported.has('base_berufe') && !imported.has('base_lehrstellen')) return [];
+  // counts follow the occupations and offers: an import of neither makes none
+  const follows = imported.has('base_berufe') || imported.has('base_lehrstellen');
+  if (!follows && !imported.has('base_jobcount') && !imported.has('base_groupcount')) return [];
   const rowsOf = (t: TableName) => imported.get(t)?.rows ?? current(t);
   const made = countsFromOffers(rowsOf('base_berufe'), rowsOf('base_lehrstellen'));
   const out: CheckedFile[] = [];
@@ -249,7 +250,14 @@ function counts(files: CheckedFile[], current: Current, findings: FindingList): 
     const rows = table === 'base_jobcount' ? made.jobcount : made.groupcount;
     const file = imported.get(table);
     if (!file) {
-      out.push({ file: `${table} (made from the offers)`, table, rows, lines: rows.map(() => 0), cells: [] });
+      if (follows)
+        out.push({
+          file: `${table} (made from the offers)`,
+          table,
+          rows,
+          lines: rows.map(() => 0),
+          cells: [],
+        });
       continue;
     }
     const key = (r: TypedRow) => keys.map((k) => r[k]).join('/');

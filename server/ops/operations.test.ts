@@ -139,6 +139,23 @@ describe('commands', () => {
     db.close();
   });
 
+  it('an import whose output is closed early (| head) still completes every step', async () => {
+    const dataDir = tempDir();
+    const { child, done } = run(['server/ops/cli.ts', 'import', folder(first)], { DATA_DIR: dataDir });
+    // the reader is gone before the first line is written
+    child.stdout!.destroy();
+    const { code, err } = await done;
+    expect(err).toBe('');
+    expect(code).toBe(0);
+    const db = openCentreDb(dataDir, emptyCatalogue);
+    expect(db.prepare('SELECT count(*) FROM base_berufe').pluck().get()).toBe(3);
+    // the step after the change ran: it made the push tables it queues into
+    expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'push_announced'").pluck().get()).toBe(
+      1,
+    );
+    db.close();
+  });
+
   it('SIGTERM lets an answer under way finish, then the server exits', async () => {
     const dataDir = tempDir();
     // an answer of several megabytes, more than the sockets buffer, so it is still being written
