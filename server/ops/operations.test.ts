@@ -269,13 +269,15 @@ describe('usage report', () => {
       { screen: 'page22', opened: 2, next: { screen: 'page42', count: 1 } },
       { screen: 'si0', opened: 2, next: { screen: 'page21', count: 2 } },
     ]);
-    expect(formatReport(groups).join('\n')).toContain('Edition MT, week 2026-W52: 1 chunk received');
+    expect(formatReport(groups).join('\n')).toContain('Ausgabe MT, Woche 2026-W52: 1 Meldung empfangen');
   });
 
   it('reads the chunks the server stored', async () => {
     const { base, db } = await start();
-    expect(trailReport(db)).toEqual(['No usage trail has been received yet.']);
+    expect(trailReport(db)).toEqual(['Es sind noch keine Nutzungsdaten eingegangen.']);
     await fetch(`${base}updatehash.php?current=ABQQQQQQQQQ&appcanton=MT`);
-    expect(trailReport(db).join('\n')).toMatch(/Edition MT, .*\n(.*\n)* {2}si0 +1 {2}page11 \(1×\)/);
+    expect(trailReport(db).join('\n')).toMatch(
+      /Ausgabe MT, .*\n(.*\n)* {2}Hauptmenü +1 {2}Interessentest, Frage 1 \(1×\)/,
+    );
   });
 });
