@@ -8,6 +8,7 @@ import type { Row } from './demo';
 import { keyColumns } from '../db/database';
 import { checkedChunks, fileLimits, FileProblem, LineIndex, type FileLimits } from './textfile';
 import { scanJsonLine } from './jsonline';
+import { infoTags } from '../../src/core/infomarkup';
 import { infoTextColumns, infoTextFile, removedMarkup } from './infotexts';
 import { checkCatalogue, references } from './checks';
 
@@ -373,7 +374,7 @@ function rowTyper(file: string, table: FileTableName, findings: FindingList, rep
               file,
               line: cell.line,
               column: cell.column,
-              message: `${col}: ${removed} are taken out (the app shows only ${'p, b, strong, i, em, ul, ol, li, br, h4, hr, div, span'})`,
+              message: `${col}: ${removed} are taken out (the app shows only ${infoTags.join(', ')}, without attributes)`,
             });
         }
       }
