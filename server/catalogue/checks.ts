@@ -78,14 +78,15 @@ export function checkReferences(files: CheckedFile[], current: Current, findings
     >();
     referring.forEach((r, i) => {
       // the cells of one row that miss the same row: one problem, at the first of them
-      const missing = new Map<string, string[]>();
+      let missing: Map<string, string[]> | null = null;
       for (const ref of touched) {
         const v = r[ref.column];
         if (v === null || v === undefined || exists(ref.target).has(v)) continue;
         const id = `${ref.target} ${String(v)}`;
+        missing ??= new Map();
         missing.set(id, [...(missing.get(id) ?? []), ref.column]);
       }
-      for (const [id, columns] of missing) {
+      for (const [id, columns] of missing ?? []) {
         const ref = touched.find((x) => x.column === columns[0])!;
         const v = r[ref.column];
         if (from) {
