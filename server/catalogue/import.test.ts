@@ -522,3 +522,20 @@ it('a file full of problems keeps the first ones and counts the rest; many membe
     message: 'unknown column "m1"',
   });
 });
+
+it("exports the centre's short-info texts beside the tables, and imports them unchanged", async () => {
+  const db = openCentreDb(undefined, emptyCatalogue);
+  const lead = '<p>Pflanzen &amp; Gärten</p>- erste Zeile<br/>- zweite<br>Ende';
+  await apply(db, {
+    ...first,
+    'infotexts.jsonl': `${JSON.stringify({ Swissdok_VAM_Nr_AD: 11, activity_lead: lead })}\n`,
+  });
+  const dir = tempDir();
+  expect(exportCatalogue(db, dir)).toMatchObject({ infotexts: 1 });
+  const other = openCentreDb(undefined, emptyCatalogue);
+  const again = await importFolder(other, dir);
+  expect([again.problems, again.warnings.filter((w) => w.file === 'infotexts.csv')]).toEqual([[], []]);
+  const texts = (d: CentreDb) => d.prepare('SELECT * FROM centre_infotexts').all();
+  expect(texts(other)).toEqual(texts(db));
+  expect(exportCatalogue(openCentreDb(undefined, emptyCatalogue), tempDir())).not.toHaveProperty('infotexts');
+});
