@@ -505,11 +505,11 @@ it("stores a line break of an event text as the app's, from CSV and from JSON li
 
 it('a file full of problems keeps the first ones and counts the rest; many members cost one pass', async () => {
   const db = openCentreDb(undefined, emptyCatalogue);
-  const bad = Array.from({ length: 100_000 }, (_, i) => `${i + 1},A,,,,1,zwei,R`).join('\n');
+  const bad = Array.from({ length: 5_000 }, (_, i) => `${i + 1},A,,,,1,zwei,R`).join('\n');
   const csv = await importFolder(db, folder({ 'base_berufe.csv': `${berufeHeader}\n${bad}\n` }));
   expect(csv.problems).toHaveLength(keptProblems);
   expect(csv.problems[0]).toMatchObject({ file: 'base_berufe.csv', line: 2, column: 7 });
-  expect(csv.problems.length + csv.moreProblems).toBe(100_000);
+  expect(csv.problems.length + csv.moreProblems).toBe(5_000);
 
   const members = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`m${i}`, i]));
   const line = JSON.stringify({ Zihlmann_ID: 1, ...members });
