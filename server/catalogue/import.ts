@@ -41,16 +41,24 @@ export interface ImportResult {
   texts?: TableCounts;
   /** false when the files held exactly what the database held (in the ten tables phones receive) */
   changed: boolean;
+  /** the lines of the steps within the change */
+  notes: string[];
 }
+
+/** What must follow a catalogue change, run after the commit; it may give a line to print. */
+export type AfterChange = (db: CentreDb, stamp: number) => void | string | Promise<void | string>;
+
+/** What is part of a catalogue change (queueing its push announcements): run inside the import's
+ * transaction with its stamp, so that both are kept or neither; it may give a line to print. */
+export type WithinChange = (db: CentreDb, stamp: number) => void | string;
 
 export interface ImportOptions {
   limits?: FileLimits;
   /** warnings stop the import too */
   strict?: boolean;
+  /** the steps that are part of the change */
+  within?: readonly WithinChange[];
 }
-
-/** What must follow a catalogue change (push announcements, for one), run after the commit; it may give a line to print. */
-export type AfterChange = (db: CentreDb, stamp: number) => void | string | Promise<void | string>;
 
 /** The folder's catalogue files, in name order; what else it holds is named, hidden files aside. */
 export function readCatalogueFolder(dir: string, findings: FindingList): SourceFile[] {
@@ -145,7 +153,12 @@ function applyTable(db: CentreDb, file: CheckedFile & { table: TableName }, stam
 }
 
 /** Writes checked files in one transaction under one stamp, taken inside it. */
-export function applyImport(db: CentreDb, files: CheckedFile[], now = new Date()): ImportResult {
+export function applyImport(
+  db: CentreDb,
+  files: CheckedFile[],
+  now = new Date(),
+  within: readonly WithinChange[] = [],
+): ImportResult {
   return db
     .transaction(() => {
       const stamp = nextStamp(db, now);
@@ -164,7 +177,13 @@ export function applyImport(db: CentreDb, files: CheckedFile[], now = new Date()
       // an import that changes nothing keeps the version, so caches keep their copies
       if (changed) bumpVersion(db);
       recordImport(db, stamp, now);
-      return { stamp, version: catalogueState(db).version, tables, ...(texts ? { texts } : {}), changed };
+      const notes: string[] = [];
+      for (const step of changed ? within : []) {
+        const line = step(db, stamp);
+        if (line) notes.push(line);
+      }
+      const version = catalogueState(db).version;
+      return { stamp, version, tables, ...(texts ? { texts } : {}), changed, notes };
     })
     .immediate();
 }
@@ -198,7 +217,7 @@ export async function importFolder(
           checkReferences(files, (t) => liveRows(db, t), again);
           if (again.failed) return { ...again.summary(), warnings: findings.warnings, result: null };
         }
-        return { ...findings, result: applyImport(db, files, now) };
+        return { ...findings, result: applyImport(db, files, now, opts.within) };
       })
       .immediate();
   } catch (e) {
@@ -209,21 +228,25 @@ export async function importFolder(
   }
 }
 
-/** Runs the after-change steps in order; a failing step is logged and does not undo the import. */
+/** Runs the after-change steps in order; a failing step is logged and does not undo the import
+ * or stop the next. Gives how many failed. */
 export async function runAfterChange(
   db: CentreDb,
   stamp: number,
   steps: readonly AfterChange[],
   log: (line: string) => void,
-): Promise<void> {
+): Promise<number> {
+  let failed = 0;
   for (const step of steps) {
     try {
       const line = await step(db, stamp);
       if (line) log(line);
     } catch (e) {
+      failed += 1;
       log(`after-change step ${step.name || '(unnamed)'} failed: ${(e as Error).message}`);
     }
   }
+  return failed;
 }
 
 export function formatCounts(result: ImportResult): string[] {

@@ -13,7 +13,7 @@ import { formatProblem, type Findings } from '../catalogue/files';
 import { dbFileName, openCentreDb } from '../db/database';
 import { dataDirFromEnv, scaleFromEnv } from './env';
 import { exportCatalogue } from '../catalogue/export';
-import { afterCatalogueChange } from './after-change';
+import { afterCatalogueChange, withinCatalogueChange } from './after-change';
 import { checkFolder, formatCounts, ImportBusy, importFolder, runAfterChange } from '../catalogue/import';
 import { isBusy } from '../db/writequeue';
 import { trailReport } from '../report/trail';
@@ -65,7 +65,7 @@ async function runImport(): Promise<number> {
     throw e;
   }
   try {
-    const imported = await importFolder(db, dir, undefined, { strict });
+    const imported = await importFolder(db, dir, undefined, { strict, within: withinCatalogueChange() });
     const { result } = imported;
     if (!result) {
       printProblems(imported);
@@ -83,7 +83,12 @@ async function runImport(): Promise<number> {
       return 0;
     }
     console.log(`Change stamp ${result.stamp}, catalogue version ${result.version}.`);
-    await runAfterChange(db, result.stamp, afterCatalogueChange(), console.log);
+    for (const line of result.notes) console.log(line);
+    const failed = await runAfterChange(db, result.stamp, afterCatalogueChange(), console.log);
+    if (failed > 0) {
+      console.error(`The catalogue was imported, but ${failed} of the steps after it failed (above).`);
+      return 1;
+    }
     return 0;
   } finally {
     db.close();
