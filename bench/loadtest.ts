@@ -10,9 +10,8 @@ import path from 'node:path';
 import { tablenames } from '../src/data/schema';
 import { checkout } from '../server/ops/env';
 import { passRequests, phones, prepareData, scenario, startServer } from './loadserver';
+import { verdict } from './tapclock';
 
-/** Beside each goal, whether this run reached it. */
-const goalWord = (met: boolean) => (met ? 'met' : 'missed');
 const seconds = Number(process.env.LOADTEST_SECONDS ?? 10);
 
 /** Peak resident memory of a process so far, in MB (Linux). */
@@ -112,9 +111,8 @@ try {
         ` (${fmt(s.perSecond)} requests/s, ${fmt(s.mbPerSecond, 1)} MB/s), request latency p50 ${s.p50} ms, p99 ${s.p99} ms`,
     );
   }
-  const noChange = rows[0]![1].passesPerSecond;
   console.log(
-    `no-change passes a second on one core, request logging on: ${fmt(noChange)} | goal 1,000: ${goalWord(noChange >= 1000)}`,
+    `no-change passes a second on one core, request logging on: ${fmt(rows[0]![1].passesPerSecond)} | goal 1,000 | ${verdict(rows[0]![1].passesPerSecond, 1000, false)}`,
   );
   const alone = await phonePasses(base, stamps, 5000);
   const { result: attacked, attack } = await underAttack(base, () =>
