@@ -98,9 +98,9 @@ test('the report page opens from disk with its charts, showing the numbers of th
 
     // the charts are SVG with axes, axis titles and labels
     for (const [id, titles] of [
-      ['chart-chunks', ['ISO week', 'Chunks']],
-      ['chart-weekly-screens', ['ISO week', 'Screens']],
-      ['chart-screens', ['Screen', 'Times opened']],
+      ['chart-chunks', ['Kalenderwoche', 'Meldungen']],
+      ['chart-weekly-screens', ['Kalenderwoche', 'Seiten']],
+      ['chart-screens', ['Seite', 'Wie oft geöffnet']],
     ] as const) {
       const svg = page.locator(`#${id} > svg`);
       await expect(svg).toBeVisible();
@@ -115,19 +115,20 @@ test('the report page opens from disk with its charts, showing the numbers of th
 
     // per week and edition, the chunks of the text report; the week without any shows 0
     const weekly = await cells(page.locator('#weekly'));
-    const textWeeks = [...text.matchAll(/^Edition (\S+), week (\S+): (\d+) chunks? received$/gm)].map((m) => [
-      m[2],
-      m[1],
-      m[3],
-    ]);
+    const textWeeks = [
+      ...text.matchAll(/^Ausgabe (\S+), Woche (\S+): (\d+) Meldung(?:en)? empfangen$/gm),
+    ].map((m) => [m[2], m[1], m[3]]);
     expect(textWeeks.length).toBeGreaterThan(8);
     expect(weekly.filter((r) => r[2] !== '0').map((r) => r.slice(0, 3))).toEqual(textWeeks);
     expect(weekly.filter((r) => r[0] === '2026-W48').map((r) => r[2])).toEqual(['0', '0']);
 
-    // per screen, the sum over the text report's weeks and editions
+    // per screen, by what it shows, the sum over the text report's weeks and editions (its columns
+    // stand two spaces or more apart)
     const opened = new Map<string, number>();
-    for (const m of text.matchAll(/^ {2}(.+?) +(\d+) {2}/gm))
-      opened.set(m[1]!, (opened.get(m[1]!) ?? 0) + Number(m[2]));
+    for (const m of text.matchAll(/^ {2}(\S.*)$/gm)) {
+      const [name, n] = m[1]!.split(/ {2,}/);
+      if (name !== 'Seite') opened.set(name!, (opened.get(name!) ?? 0) + Number(n));
+    }
     const screens = await cells(page.locator('#screens'));
     expect(new Map(screens.map((r) => [r[0], Number(r[2])]))).toEqual(opened);
 

@@ -33,12 +33,12 @@ function reason(e: CsvError | Error, sep: string, limits: FileLimits): string {
 }
 
 /**
- * Reads a CSV file row by row into `onRow`; blank lines are skipped. Throws a FileProblem with
+ * Reads a CSV file row by row into `onRow`, with the separator it found; blank lines are skipped. Throws a FileProblem with
  * line and column for a syntax error, text that is no UTF-8 or a size past the limits.
  */
 export async function readCsvFile(
   file: string,
-  onRow: (row: CsvField[]) => void,
+  onRow: (row: CsvField[], separator: string) => void,
   limits: FileLimits = fileLimits,
 ): Promise<void> {
   const lines = new LineIndex();
@@ -74,7 +74,7 @@ export async function readCsvFile(
   const sink = new Writable({
     objectMode: true,
     write(row: CsvField[], _enc, done) {
-      onRow(row);
+      onRow(row, sep);
       done();
     },
   });

@@ -2,11 +2,15 @@
 // the files as streams, row by row, into typed rows or a list of problems with file, line and
 // column, and writes nothing, so nothing reaches the database before every file has passed.
 
-import { isSyncTable, syncTables, tablenames, type TableName } from '../../src/core/tables';
+import { isSyncTable, syncTables, tablenames, type Column, type TableName } from '../../src/core/tables';
 import { readCsvFile, restoreFormula, type CsvField } from './csv';
 import type { Row } from './demo';
 import { keyColumns } from '../db/database';
 import { checkedChunks, fileLimits, FileProblem, LineIndex, type FileLimits } from './textfile';
+import { scanJsonLine } from './jsonline';
+import { infoTags } from '../../src/core/infomarkup';
+import { infoTextColumns, infoTextFile, removedMarkup } from './infotexts';
+import { checkCatalogue, references } from './checks';
 
 export type Value = number | string | null;
 export type TypedRow = Record<string, Value>;
@@ -26,12 +30,54 @@ export interface SourceFile {
   path: string;
 }
 
+/** A table a file may fill: the ten the phones receive, and the centre's short-info texts. */
+export type FileTableName = TableName | typeof infoTextFile;
+
 export interface CheckedFile {
   file: string;
-  table: TableName;
+  table: FileTableName;
   rows: TypedRow[];
-  /** per row, where its cells that refer to other tables are: [line, column] */
-  refCells: Record<string, [number, number]>[];
+  /** per row, its line */
+  lines: number[];
+  /** per row, where its cells that other checks name are (references, coordinates): [line, column] */
+  cells: Record<string, [number, number]>[];
+}
+
+/** The problems to show, as many as are printed; past that only counted, so memory stays bounded. */
+export const keptProblems = 50;
+
+export interface Findings {
+  /** what stops the import */
+  problems: Problem[];
+  moreProblems: number;
+  /** what the import lets through, but the centre should look at */
+  warnings: Problem[];
+  moreWarnings: number;
+}
+
+/** Collects findings, keeping the first `keptProblems` of each kind; strict makes every warning a problem. */
+export class FindingList implements Findings {
+  problems: Problem[] = [];
+  moreProblems = 0;
+  warnings: Problem[] = [];
+  moreWarnings = 0;
+  constructor(readonly strict = false) {}
+  problem(p: Problem): void {
+    if (this.problems.length < keptProblems) this.problems.push(p);
+    else this.moreProblems += 1;
+  }
+  warning(p: Problem): void {
+    if (this.strict) return this.problem({ ...p, message: `${p.message} (a warning; --strict stops at it)` });
+    if (this.warnings.length < keptProblems) this.warnings.push(p);
+    else this.moreWarnings += 1;
+  }
+  get failed(): boolean {
+    return this.problems.length > 0;
+  }
+  summary(): Findings {
+    const { problems, moreProblems, warnings, moreWarnings } = this;
+    return { problems, moreProblems, warnings, moreWarnings };
+  }
 }
 
 /** Columns the server keeps itself: a file never carries them. */
@@ -42,11 +88,34 @@ export function contentColumns(table: TableName): string[] {
   return syncTables[table].columns.map((c) => c.name).filter((n) => !bookkeeping.has(n));
 }
 
-/** Rows that must point at an existing row, so the screens that join them find it. */
-export const references: ReadonlyArray<{ table: TableName; column: string; target: TableName }> = [
-  { table: 'base_lehrstellen', column: 'Swissdok_VAM_Nr_MD', target: 'base_berufe' },
-  { table: 'base_lehrstellen', column: 'Kontakt_Adr_Nr', target: 'base_adressen' },
-  { table: 'base_lehrstellen', column: 'Standort_Adr_Nr', target: 'base_adressen' },
+function fileColumns(table: FileTableName): Column[] {
+  if (table === infoTextFile) return infoTextColumns.map((c) => ({ ...c }));
+  return syncTables[table].columns.filter((c) => !bookkeeping.has(c.name));
+}
+
+const fileKeys = (table: FileTableName): string[] =>
+  table === infoTextFile ? [infoTextColumns[0].name] : keyColumns(table);
+
+/** Degrees a coordinate may take. */
+const ranges: Partial<Record<FileTableName, Record<string, [number, number, string]>>> = {
+  base_adressen: { Lat: [-90, 90, 'latitude'], Lon: [-180, 180, 'longitude'] },
+};
+
+/** Values the app knows; another one is let through with a warning, as the screens pass it over. */
+const allowedValues: Partial<Record<FileTableName, Record<string, readonly (string | number)[]>>> = {
+  base_berufe: { Bildungsart: [1, 2], HollandCode: ['R', 'I', 'A', 'S', 'E', 'C'] },
+  base_fields: { Gruppe1: [1, 2, 3, 4] },
+  base_groupcount: { Bildungsart: [1, 2] },
+};
+
+/** Event texts: the app shows a vertical tab as a line break, so a line break in the file becomes one. */
+export const lineBreakColumns: Partial<Record<FileTableName, string[]>> = {
+  base_info: ['Treffpunkt', 'Zusatztext'],
+};
+
+const notedColumns = (table: FileTableName): string[] => [
+  ...references.filter((r) => r.table === table).map((r) => r.column),
+  ...Object.keys(ranges[table] ?? {}),
 ];
 
 export const keyOf = (row: Row, keys: string[]): string => JSON.stringify(keys.map((k) => row[k]));
@@ -75,8 +144,8 @@ interface SourceRow {
 
 type Report = (line: number, column: number, message: string) => void;
 
-function columnLookup(table: TableName): Map<string, string> {
-  return new Map(contentColumns(table).map((c) => [c.toLowerCase(), c]));
+function columnLookup(table: FileTableName): Map<string, string> {
+  return new Map(fileColumns(table).map((c) => [c.name.toLowerCase(), c.name]));
 }
 
 function unknownColumn(name: string): string {
@@ -87,7 +156,25 @@ function unknownColumn(name: string): string {
 
 type RowSink = (r: SourceRow) => void;
 
-async function csvRows(table: TableName, src: SourceFile, report: Report, add: RowSink, limits: FileLimits) {
+/** Why a row has more or fewer fields than its header, as far as the row shows it. */
+function fieldCountMessage(row: CsvField[], wanted: number, sep: string): string {
+  const head = `${row.length} fields where the header has ${wanted}`;
+  const other = sep === ',' ? ';' : ',';
+  const text = row.map((f) => f.value ?? '').join(sep);
+  if (row.length < wanted && text.split(other).length === wanted)
+    return `${head}: the header is separated by "${sep}", this row by "${other}" (use one separator in the whole file)`;
+  if (row.length > wanted)
+    return `${head}: a text that holds "${sep}" must stand in double quotes, as in "Gärtner${sep} Gärtnerin"`;
+  return head;
+}
+
+async function csvRows(
+  table: FileTableName,
+  src: SourceFile,
+  report: Report,
+  add: RowSink,
+  limits: FileLimits,
+) {
   const lookup = columnLookup(table);
   // null until the header row passed; false when it did not
   let names: (string | null)[] | null | false = null;
@@ -114,11 +201,11 @@ async function csvRows(table: TableName, src: SourceFile, report: Report, add: R
     return ok ? cols : false;
   };
   // text columns: the export's apostrophe before a formula-like text comes off again
-  const types = new Map(syncTables[table].columns.map((c) => [c.name, c.type]));
+  const types = new Map(fileColumns(table).map((c) => [c.name, c.type]));
   const textual = (col: string) => !/^(INTEGER|REAL)/.test(types.get(col) ?? '');
   await readCsvFile(
     src.path,
-    (r) => {
+    (r, sep) => {
       if (names === null) {
         names = onHeader(r);
         return;
@@ -127,7 +214,7 @@ async function csvRows(table: TableName, src: SourceFile, report: Report, add: R
       const line = r[0]!.line;
       if (r.length !== names.length) {
         const at = r.length > names.length ? r[names.length]!.column : 0;
-        report(line, at, `${r.length} fields where the header has ${names.length}`);
+        report(line, at, fieldCountMessage(r, names.length, sep));
         return;
       }
       const cols = names;
@@ -147,7 +234,13 @@ async function csvRows(table: TableName, src: SourceFile, report: Report, add: R
   if (names === null) report(1, 0, 'the header row with the column names is missing');
 }
 
-async function jsonRows(table: TableName, src: SourceFile, report: Report, add: RowSink, limits: FileLimits) {
+async function jsonRows(
+  table: FileTableName,
+  src: SourceFile,
+  report: Report,
+  add: RowSink,
+  limits: FileLimits,
+) {
   const lookup = columnLookup(table);
   const decoder = new TextDecoder('utf-8');
   let line = 0;
@@ -156,6 +249,11 @@ async function jsonRows(table: TableName, src: SourceFile, report: Report, add: 
     line += 1;
     const lineText = line === 1 ? text.replace(/^\uFEFF/, '') : text;
     if (lineText.trim() === '') return;
+    const scan = scanJsonLine(lineText);
+    if (!scan.ok) {
+      report(line, scan.column, scan.message);
+      return;
+    }
     let obj: unknown;
     try {
       obj = JSON.parse(lineText);
@@ -169,8 +267,7 @@ async function jsonRows(table: TableName, src: SourceFile, report: Report, add: 
     }
     const cells = new Map<string, Cell>();
     for (const [k, v] of Object.entries(obj)) {
-      const at = lineText.indexOf(JSON.stringify(k));
-      const column = at >= 0 ? at + 1 : 0;
+      const column = scan.members.get(k) ?? 0;
       const col = lookup.get(k.toLowerCase());
       if (!col) report(line, column, unknownColumn(k));
       else if (cells.has(col)) report(line, column, `column "${col}" appears twice`);
@@ -229,25 +326,58 @@ function typed(type: string, raw: unknown): { value: Value } | { error: string }
 }
 
 /** Takes the rows of one file in their columns' types, each key once. */
-function rowTyper(file: string, table: TableName, report: Report) {
-  const keys = keyColumns(table);
-  const types = new Map(syncTables[table].columns.map((c) => [c.name, c.type]));
-  const refColumns = references.filter((r) => r.table === table).map((r) => r.column);
+function rowTyper(file: string, table: FileTableName, findings: FindingList, report: Report) {
+  const keys = fileKeys(table);
+  const types = new Map(fileColumns(table).map((c) => [c.name, c.type]));
+  const noted = notedColumns(table);
+  const range = ranges[table] ?? {};
+  const breaks = lineBreakColumns[table] ?? [];
+  const allowed = allowedValues[table] ?? {};
   const firstLine = new Map<string, number>();
-  const checked: CheckedFile = { file, table, rows: [], refCells: [] };
+  const checked: CheckedFile = { file, table, rows: [], lines: [], cells: [] };
   const add = (r: SourceRow) => {
     const out: TypedRow = {};
     let ok = true;
     for (const [col, cell] of r.cells) {
       const isKey = keys.includes(col);
       const t = typed(types.get(col)!, typeof cell.raw === 'string' && isKey ? cell.raw.trim() : cell.raw);
+      const limit = range[col];
       if ('error' in t) {
         report(cell.line, cell.column, `${col}: ${t.error}`);
         ok = false;
       } else if (t.value === null && isKey) {
         report(cell.line, cell.column, `${col}: the key is missing`);
         ok = false;
-      } else out[col] = t.value;
+      } else if (limit && typeof t.value === 'number' && (t.value < limit[0] || t.value > limit[1])) {
+        report(
+          cell.line,
+          cell.column,
+          `${col}: ${t.value} is no ${limit[2]} (${limit[0]} to ${limit[1]} degrees)`,
+        );
+        ok = false;
+      } else if (breaks.includes(col) && typeof t.value === 'string') {
+        out[col] = t.value.replace(/\r\n|\r|\n/g, '\u000b');
+      } else {
+        out[col] = t.value;
+        const known = allowed[col];
+        if (known && t.value !== null && !known.includes(t.value))
+          findings.warning({
+            file,
+            line: cell.line,
+            column: cell.column,
+            message: `${col}: ${JSON.stringify(t.value)} is none of ${known.join(', ')}, so no screen shows it as such`,
+          });
+        if (table === infoTextFile && typeof t.value === 'string') {
+          const removed = removedMarkup(t.value);
+          if (removed)
+            findings.warning({
+              file,
+              line: cell.line,
+              column: cell.column,
+              message: `${col}: ${removed} are taken out (the app shows only ${infoTags.join(', ')}, without attributes)`,
+            });
+        }
+      }
     }
     if (!ok) return;
     const key = keyOf(out, keys);
@@ -262,45 +392,48 @@ function rowTyper(file: string, table: TableName, report: Report) {
       return;
     }
     firstLine.set(key, r.line);
+    // once anything failed nothing is imported: the rows need not be kept
+    if (findings.failed) return;
     checked.rows.push(out);
-    if (refColumns.length > 0) {
-      checked.refCells.push(
-        Object.fromEntries(
-          refColumns.map((c) => {
-            const cell = r.cells.get(c)!;
-            return [c, [cell.line, cell.column]];
-          }),
-        ),
-      );
-    }
+    checked.lines.push(r.line);
+    checked.cells.push(
+      Object.fromEntries(
+        noted.map((c) => {
+          const cell = r.cells.get(c)!;
+          return [c, [cell.line, cell.column]];
+        }),
+      ),
+    );
   };
   return { checked, add };
 }
 
-export interface CheckResult {
+export interface CheckResult extends Findings {
   files: CheckedFile[];
-  problems: Problem[];
 }
+
+const knownFiles = [...tablenames, infoTextFile];
 
 /**
  * Checks the files of one import. `current` gives the rows the database holds now (deletion
  * marks left out), for tables the import leaves alone but whose references it must keep intact.
+ * The counts a folder leaves out are made from its offers and added to `files`.
  */
 export async function checkCatalogueFiles(
   sources: SourceFile[],
   current: (table: TableName) => Row[],
   limits: FileLimits = fileLimits,
+  findings = new FindingList(),
 ): Promise<CheckResult> {
-  const problems: Problem[] = [];
   const files: CheckedFile[] = [];
   const seen = new Map<string, string>();
   for (const src of sources) {
     const report: Report = (line, column, message) =>
-      problems.push({ file: src.name, line, column, message });
+      findings.problem({ file: src.name, line, column, message });
     const kind = fileKind(src.name);
     if (!kind) continue;
-    if (!isSyncTable(kind.table)) {
-      report(0, 0, `no catalogue table is called "${kind.table}" (known: ${tablenames.join(', ')})`);
+    if (!isSyncTable(kind.table) && kind.table !== infoTextFile) {
+      report(0, 0, `no catalogue table is called "${kind.table}" (known: ${knownFiles.join(', ')})`);
       continue;
     }
     const table = kind.table;
@@ -310,7 +443,7 @@ export async function checkCatalogueFiles(
       continue;
     }
     seen.set(table, src.name);
-    const typer = rowTyper(src.name, table, report);
+    const typer = rowTyper(src.name, table, findings, report);
     try {
       await (kind.format === 'csv' ? csvRows : jsonRows)(table, src, report, typer.add, limits);
     } catch (e) {
@@ -321,45 +454,6 @@ export async function checkCatalogueFiles(
   }
   // Only files that passed so far are looked at, so a row left out for a bad value does not
   // count as missing.
-  if (problems.length > 0) return { files, problems };
-  return { files, problems: checkReferences(files, current) };
-}
-
-/** References: the new rows where a file gives them, else the database's. */
-export function checkReferences(files: CheckedFile[], current: (table: TableName) => Row[]): Problem[] {
-  const problems: Problem[] = [];
-  const imported = new Map(files.map((f) => [f.table, f]));
-  const rowsOf = (t: TableName) => imported.get(t)?.rows ?? current(t);
-  for (const ref of references) {
-    const from = imported.get(ref.table);
-    const to = imported.get(ref.target);
-    if (!from && !to) continue;
-    const targetKey = keyColumns(ref.target)[0]!;
-    const exists = new Set(rowsOf(ref.target).map((r) => r[targetKey]));
-    const referring = rowsOf(ref.table);
-    referring.forEach((r, i) => {
-      const v = r[ref.column];
-      if (v === null || v === undefined || exists.has(v)) return;
-      const key = keyColumns(ref.table)
-        .map((k) => `${k} ${r[k]}`)
-        .join(', ');
-      if (from) {
-        const [line, column] = from.refCells[i]![ref.column]!;
-        problems.push({
-          file: from.file,
-          line,
-          column,
-          message: `${ref.column}: ${v} is not in ${ref.target}`,
-        });
-      } else {
-        problems.push({
-          file: to!.file,
-          line: 0,
-          column: 0,
-          message: `${targetKey} ${v} is left out, but ${ref.table} (${key}) in the database refers to it`,
-        });
-      }
-    });
-  }
-  return problems;
+  if (!findings.failed) files.push(...checkCatalogue(files, current, findings));
+  return { files, ...findings.summary() };
 }

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import path from 'node:path';
 import zlib from 'node:zlib';
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -17,6 +18,7 @@ import { keyColumns } from '../db/database';
 import { importFolder } from './import';
 import { first, folder, removeTemps, second } from '../../testsupport/server/import-fixtures';
 import { liveRows } from './import';
+import { assembleShortInfo, sanitizeInfo, type ShortInfoAnswer } from '../../src/catalogue/shortinfo';
 
 // An import reaches a phone running the app's own synchronisation over HTTP, on the real engine.
 
@@ -100,4 +102,38 @@ it('a phone synced before an import receives exactly the difference and ends wit
   expect(sent).toEqual({ ...Object.fromEntries(tablenames.map((t) => [t, 0])), base_berufe: 3 });
   await expectSameState();
   expect(liveRows(server.db, 'base_berufe').map((r) => r.Swissdok_VAM_Nr_AD)).toEqual([10, 11, 13]);
+});
+
+it('a catalogue written from docs/catalogue.md alone imports and shows on a phone, with its short info', async () => {
+  const dir = path.join(import.meta.dirname, '../../testsupport/server/doc-catalogue');
+  const imported = await importFolder(server.db, dir);
+  expect(imported.problems).toEqual([]);
+  expect(imported.warnings).toEqual([]);
+  expect(imported.result!.texts).toEqual({ added: 1, changed: 0, deleted: 0, unchanged: 0 });
+  await pass('2026-12-23T13:15:00Z');
+  await expectSameState();
+  const [events, counts] = await phone.transaction([
+    { sql: 'SELECT Treffpunkt FROM base_info WHERE id = 1' },
+    { sql: 'SELECT Swissdok_ID, Lehrstellen, Lehrfirmen FROM base_jobcount ORDER BY Swissdok_ID' },
+  ]);
+  // a line break in a quoted field arrives as the app's line break; the counts made by the import
+  expect(events).toEqual([{ Treffpunkt: 'Gärtnerei Rosen AG\u000bSeeweg 3\u000b8400 Winterthur' }]);
+  expect(counts).toEqual([
+    { Swissdok_ID: 11, Lehrstellen: 2, Lehrfirmen: 1 },
+    { Swissdok_ID: 12, Lehrstellen: 1, Lehrfirmen: 1 },
+    { Swissdok_ID: 21, Lehrstellen: 3, Lehrfirmen: 1 },
+  ]);
+
+  const info = async (jobid: number) => {
+    const body = await (await fetch(`${config.serverBase}getinfotxt.php?jobid=${jobid}&callback=cb`)).text();
+    return JSON.parse(/^cb\(([\s\S]*)\)$/.exec(body)![1]!) as ShortInfoAnswer;
+  };
+  const own = await info(11);
+  expect(own.activity?.title).toBe('Tätigkeiten');
+  const html = sanitizeInfo(assembleShortInfo(own));
+  expect(html).toContain('<p>Gärtnerinnen und Gärtner pflanzen, pflegen und gestalten Gärten.</p>');
+  // the list marks of the file's text survive the server's sanitising
+  expect(html).toMatch(/<li>Dauer: 3 Jahre<br>(<\/li>)?<li>Berufsfachschule: ein Tag pro Woche<\/li>/);
+  // after the centre's first import no made-up text: the app's "no information" path
+  expect((await info(21)).activity?.lead).toBe('');
 });

@@ -16,6 +16,10 @@ import {
   tempDir,
 } from '../../testsupport/server/import-fixtures';
 import { fileLimits } from './textfile';
+import { infoTextColumns } from './infotexts';
+import { keptProblems } from './files';
+
+const infoHeader = infoTextColumns.map((c) => c.name).join(',');
 import { catalogueState } from '../db/state';
 
 afterEach(removeTemps);
@@ -54,7 +58,17 @@ describe('import', () => {
       base_berufe: { added: 3, changed: 0, deleted: 0, unchanged: 0 },
       base_fields: { added: 1, changed: 0, deleted: 0, unchanged: 0 },
       base_lehrstellen: { added: 2, changed: 0, deleted: 0, unchanged: 0 },
+      // made from the offers, as the folder has no count files
+      base_jobcount: { added: 2, changed: 0, deleted: 0, unchanged: 0 },
+      base_groupcount: { added: 1, changed: 0, deleted: 0, unchanged: 0 },
     });
+    expect(db.prepare('SELECT Swissdok_ID, Lehrstellen, Lehrfirmen FROM base_jobcount').all()).toEqual([
+      { Swissdok_ID: 10, Lehrstellen: 2, Lehrfirmen: 1 },
+      { Swissdok_ID: 11, Lehrstellen: 0, Lehrfirmen: 1 },
+    ]);
+    expect(
+      db.prepare('SELECT Group_ID, Bildungsart, Lehrstellen, Lehrfirmen FROM base_groupcount').all(),
+    ).toEqual([{ Group_ID: 1, Bildungsart: 2, Lehrstellen: 2, Lehrfirmen: 2 }]);
     // the app's casing in the database, NULL and empty text kept apart, types converted
     expect(db.prepare('SELECT * FROM base_adressen ORDER BY Nr').all()).toMatchObject([
       { Nr: 1, Anrede: null, Strasse: 'Seeweg 3', Lat: 47.5, Elevation: 450 },
@@ -101,14 +115,15 @@ describe('import', () => {
 
   it('export then import changes nothing, and carries a catalogue whole into another server', async () => {
     const db = openCentreDb(undefined, () => generateCatalogue(0.1, '2026-06-15'));
+    const job = db.prepare('SELECT min(Swissdok_VAM_Nr_AD) FROM base_berufe').pluck().get();
     upsertRows(db, 'base_info', [
       {
         id: 9001,
         Datum: '0000-00-00',
         Zeit: '00:00',
-        Treffpunkt: 'Saal "Nord",\u000b2. Stock; Eingang\nhinten',
+        Treffpunkt: 'Saal "Nord",\u000b2. Stock; Eingang\u000bhinten',
         Zusatztext: '',
-        Swissdok_VAM_Nr_AD: 10,
+        Swissdok_VAM_Nr_AD: job,
       },
     ]);
     const dir = tempDir();
@@ -116,6 +131,8 @@ describe('import', () => {
     const before = snapshot(db);
     const again = await importFolder(db, dir);
     expect(again.problems).toEqual([]);
+    // the demo's counts follow the rule the import checks them by
+    expect(again.warnings.filter((w) => /counts/.test(w.message))).toEqual([]);
     expect(again.result!.changed).toBe(false);
     expect(snapshot(db)).toEqual(before);
 
@@ -127,7 +144,9 @@ describe('import', () => {
 
 it('refuses a file past its size before reading it', async () => {
   const db = openCentreDb(undefined, emptyCatalogue);
-  const { problems } = await importFolder(db, folder(first), undefined, { ...fileLimits, fileBytes: 200 });
+  const { problems } = await importFolder(db, folder(first), undefined, {
+    limits: { ...fileLimits, fileBytes: 200 },
+  });
   expect(problems).toContainEqual({
     file: 'base_adressen.csv',
     line: 0,
@@ -290,6 +309,72 @@ describe('files that do not pass', () => {
       offers('[101, 10]'),
       ['base_lehrstellen.jsonl', 2, 0, /not a JSON object/],
     ],
+    [
+      "an event's missing occupation",
+      {
+        'base_info.csv': 'id,Datum,Zeit,Treffpunkt,Zusatztext,Swissdok_VAM_Nr_AD\n1,2027-03-10,14:00,,,99\n',
+      },
+      ['base_info.csv', 2, 6, /Swissdok_VAM_Nr_AD: 99 is not in base_berufe/],
+    ],
+    [
+      "an occupation's missing field",
+      berufe('10,A,,,,1,2,R\n11,B,,,,1,2,R\n12,C,,,,7,2,R\n'),
+      ['base_berufe.csv', 4, 6, /Zihlmann_Grp_Nr: 7 is not in base_fields/],
+    ],
+    [
+      "a group's missing field",
+      { 'base_groups.csv': 'Swissdok_ID,letter,gruppe1,gruppe2,gruppe3\n10,M,5,1,0\n' },
+      ['base_groups.csv', 2, 3, /gruppe1: 5 is not in base_fields/],
+    ],
+    [
+      "a group's missing occupation",
+      { 'base_groups.csv': 'Swissdok_ID,letter,gruppe1,gruppe2,gruppe3\n10,M,1,1,0\n13,F,1,1,0\n' },
+      ['base_groups.csv', 3, 1, /Swissdok_ID: 13 is not in base_berufe/],
+    ],
+    [
+      "a short info's missing occupation",
+      { 'infotexts.csv': `${infoHeader}\n99,,<p>Text</p>,,,,\n` },
+      ['infotexts.csv', 2, 1, /Swissdok_VAM_Nr_AD: 99 is not in base_berufe/],
+    ],
+    [
+      'an address left out that an offer of the same import uses twice: one problem, at the offer',
+      {
+        'base_adressen.csv': first['base_adressen.csv'].split('\n').slice(0, 2).join('\n'),
+        'base_lehrstellen.jsonl':
+          '{"id":100,"Swissdok_VAM_Nr_MD":10,"Kontakt_Adr_Nr":2,"Standort_Adr_Nr":2}\n',
+      },
+      ['base_lehrstellen.jsonl', 1, 35, /Kontakt_Adr_Nr and Standort_Adr_Nr: 2 is not in base_adressen/],
+    ],
+    [
+      'a latitude outside the globe',
+      { 'base_adressen.csv': first['base_adressen.csv'].replace(';47.5;8.72;', ';147.5;8.72;') },
+      ['base_adressen.csv', 2, 13, /Lat: 147.5 is no latitude \(-90 to 90 degrees\)/],
+    ],
+    [
+      'a header split by semicolons, its rows by commas',
+      { 'base_fields.csv': 'Zihlmann_ID;Name;visible;Gruppe1;Gruppe2\n1,Natur,1,1,0\n' },
+      [
+        'base_fields.csv',
+        2,
+        0,
+        /1 fields where the header has 5: the header is separated by ";", this row by ","/,
+      ],
+    ],
+    [
+      'an unquoted comma',
+      berufe('10,Gärtner, Gärtnerin (EFZ),,,,1,2,R\n'),
+      [
+        'base_berufe.csv',
+        2,
+        9,
+        /9 fields where the header has 8: a text that holds "," must stand in double quotes/,
+      ],
+    ],
+    [
+      'a JSON line nested past the bound',
+      offers(`{"id":101,"x":${'['.repeat(150_000)}${']'.repeat(150_000)}}`),
+      ['base_lehrstellen.jsonl', 2, 46, /nested deeper than 32 levels/],
+    ],
     ['a file of no table', { 'base_firmen.csv': 'Nr\n1\n' }, ['base_firmen.csv', 0, 0, /no catalogue table/]],
     [
       'two files for one table',
@@ -306,4 +391,154 @@ describe('files that do not pass', () => {
     expect(problems[0]).toMatchObject({ file, line, column, message: expect.stringMatching(message) });
     expect(snapshot(db)).toEqual(before);
   });
+});
+
+describe('files that pass with a warning', () => {
+  const site = (nr: number, lat: number, lon: number) =>
+    `${nr};;;;Firma ${nr};Weg ${nr};;8400;Winterthur;;;;${lat};${lon};\n`;
+  const adressen = (extra: string) =>
+    first['base_adressen.csv'] +
+    [3, 4, 5, 6].map((n) => site(n, 47.5 + n / 100, 8.7 + n / 100)).join('') +
+    extra;
+  it.each<[string, Record<string, string>, [string, number, number, RegExp]]>([
+    [
+      'a site with its latitude and longitude swapped',
+      { 'base_adressen.csv': adressen(site(7, 8.73, 47.51)) },
+      ['base_adressen.csv', 8, 13, /Lat 8.73 and Lon 47.51 look swapped/],
+    ],
+    [
+      'a site far from the others',
+      { 'base_adressen.csv': adressen(site(7, 52.5, 13.4)) },
+      ['base_adressen.csv', 8, 13, /this site lies \d+ km from the others/],
+    ],
+    [
+      'a count file that disagrees with the offers',
+      { 'base_jobcount.csv': 'Swissdok_ID,Lehrstellen,Lehrfirmen\n10,5,1\n11,0,1\n' },
+      [
+        'base_jobcount.csv',
+        2,
+        0,
+        /counts of 1 occupations differ from the offers: 10 \(file 5 places, 1 companies, offers 2 places, 1 companies\)/,
+      ],
+    ],
+    [
+      'a spreadsheet beside the CSV files',
+      { 'base_fields.csv': first['base_fields.csv'], 'base_lehrstellen.xlsx': 'PK' },
+      ['base_lehrstellen.xlsx', 0, 0, /not read: a spreadsheet: save it as "CSV UTF-8"/],
+    ],
+    [
+      'a related occupation that does not exist',
+      { 'base_verwandte.csv': 'id,Swissdok_VAM_Nr_MD_Record,Swissdok_VAM_Nr_MD_Relation\n1,10,99\n' },
+      ['base_verwandte.csv', 2, 3, /Swissdok_VAM_Nr_MD_Relation: 99 is not in base_berufe/],
+    ],
+    [
+      'a training type the app does not know',
+      {
+        'base_berufe.csv': first['base_berufe.csv'].replace(
+          '12,Koch/Köchin (EFZ),,,,1,2,A',
+          '12,Koch/Köchin (EFZ),,,,1,3,A',
+        ),
+      },
+      ['base_berufe.csv', 4, 7, /Bildungsart: 3 is none of 1, 2/],
+    ],
+    [
+      'a short info with markup the app does not show',
+      {
+        'infotexts.csv': `${infoHeader}\n10,,"<p onclick=""x()"">Text</p><script>alert(1)</script><a href=""//x"">mehr</a>",,,,\n`,
+      },
+      ['infotexts.csv', 2, 3, /activity_lead: the tags <script>, <a> and every attribute are taken out/],
+    ],
+  ])(
+    '%s: imported, with one warning at its place; --strict refuses it',
+    async (_name, files, [file, line, column, message]) => {
+      const db = openCentreDb(undefined, emptyCatalogue);
+      await apply(db, first);
+      const dir = folder({ ...files });
+      const strict = await importFolder(db, dir, undefined, { strict: true });
+      expect(strict.result).toBeNull();
+      expect(strict.problems).toMatchObject([{ file, line, column }]);
+      const { problems, warnings, result } = await importFolder(db, dir);
+      expect(problems).toEqual([]);
+      expect(warnings).toEqual([{ file, line, column, message: expect.stringMatching(message) }]);
+      expect(result).not.toBeNull();
+    },
+  );
+
+  it("stores the short info sanitised to the app's markup", async () => {
+    const db = openCentreDb(undefined, emptyCatalogue);
+    const lead =
+      '<p onclick="x()">Text</p><script>alert(1)</script><a href="//x">mehr</a><img src=x onerror=y>';
+    await importFolder(
+      db,
+      folder({
+        ...first,
+        'infotexts.jsonl': `${JSON.stringify({ Swissdok_VAM_Nr_AD: 10, activity_lead: lead, education_title: 'Lehre' })}\n`,
+      }),
+    );
+    expect(db.prepare('SELECT * FROM centre_infotexts').all()).toEqual([
+      {
+        Swissdok_VAM_Nr_AD: 10,
+        activity_title: 'Tätigkeiten',
+        activity_lead: '<p>Text</p>mehr',
+        education_title: 'Lehre',
+        education_text: '',
+        requirement_title: 'Voraussetzungen',
+        requirement_text: '',
+      },
+    ]);
+  });
+});
+
+it("stores a line break of an event text as the app's, from CSV and from JSON lines", async () => {
+  const db = openCentreDb(undefined, emptyCatalogue);
+  const header = 'id,Datum,Zeit,Treffpunkt,Zusatztext,Swissdok_VAM_Nr_AD';
+  await apply(db, {
+    ...first,
+    'base_info.csv': `${header}\r\n1,2027-03-10,14:00,"Saal 2\r\nEingang Nord",Bitte\u000banmelden,10\r\n`,
+  });
+  await apply(db, {
+    ...first,
+    'base_info.jsonl': `{"id":2,"Treffpunkt":"Saal 3\\nHof","Zusatztext":"a\\r\\nb","Swissdok_VAM_Nr_AD":11}\n`,
+  });
+  expect(db.prepare('SELECT id, Treffpunkt, Zusatztext, deleted FROM base_info ORDER BY id').all()).toEqual([
+    { id: 1, Treffpunkt: 'Saal 2\u000bEingang Nord', Zusatztext: 'Bitte\u000banmelden', deleted: 1 },
+    { id: 2, Treffpunkt: 'Saal 3\u000bHof', Zusatztext: 'a\u000bb', deleted: 0 },
+  ]);
+});
+
+it('a file full of problems keeps the first ones and counts the rest; many members cost one pass', async () => {
+  const db = openCentreDb(undefined, emptyCatalogue);
+  const bad = Array.from({ length: 5_000 }, (_, i) => `${i + 1},A,,,,1,zwei,R`).join('\n');
+  const csv = await importFolder(db, folder({ 'base_berufe.csv': `${berufeHeader}\n${bad}\n` }));
+  expect(csv.problems).toHaveLength(keptProblems);
+  expect(csv.problems[0]).toMatchObject({ file: 'base_berufe.csv', line: 2, column: 7 });
+  expect(csv.problems.length + csv.moreProblems).toBe(5_000);
+
+  const members = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`m${i}`, i]));
+  const line = JSON.stringify({ Zihlmann_ID: 1, ...members });
+  const json = await importFolder(db, folder({ 'base_fields.jsonl': `${line}\n` }));
+  expect(json.problems.length + json.moreProblems).toBe(20_000);
+  // each member named where it starts
+  expect(json.problems[1]).toMatchObject({
+    line: 1,
+    column: line.indexOf('"m1"') + 1,
+    message: 'unknown column "m1"',
+  });
+});
+
+it("exports the centre's short-info texts beside the tables, and imports them unchanged", async () => {
+  const db = openCentreDb(undefined, emptyCatalogue);
+  const lead = '<p>Pflanzen &amp; Gärten</p>- erste Zeile<br/>- zweite<br>Ende';
+  await apply(db, {
+    ...first,
+    'infotexts.jsonl': `${JSON.stringify({ Swissdok_VAM_Nr_AD: 11, activity_lead: lead })}\n`,
+  });
+  const dir = tempDir();
+  expect(exportCatalogue(db, dir)).toMatchObject({ infotexts: 1 });
+  const other = openCentreDb(undefined, emptyCatalogue);
+  const again = await importFolder(other, dir);
+  expect([again.problems, again.warnings.filter((w) => w.file === 'infotexts.csv')]).toEqual([[], []]);
+  const texts = (d: CentreDb) => d.prepare('SELECT * FROM centre_infotexts').all();
+  expect(texts(other)).toEqual(texts(db));
+  expect(exportCatalogue(openCentreDb(undefined, emptyCatalogue), tempDir())).not.toHaveProperty('infotexts');
 });

@@ -10,15 +10,17 @@ import { tablenames, type TableName } from '../../src/core/tables';
 import type { Row } from './demo';
 import {
   checkCatalogueFiles,
-  checkReferences,
   contentColumns,
   fileKind,
+  FindingList,
   keyOf,
   type CheckedFile,
   type CheckResult,
-  type Problem,
+  type Findings,
   type SourceFile,
 } from './files';
+import { checkReferences } from './checks';
+import { applyInfoTexts, infoTextFile } from './infotexts';
 import { keyColumns, type CentreDb } from '../db/database';
 import type { FileLimits } from './textfile';
 import { isBusy } from '../db/writequeue';
@@ -35,7 +37,9 @@ export interface ImportResult {
   stamp: number;
   version: number;
   tables: Partial<Record<TableName, TableCounts>>;
-  /** false when the files held exactly what the database held */
+  /** the centre's short-info texts, where the folder has them */
+  texts?: TableCounts;
+  /** false when the files held exactly what the database held (in the ten tables phones receive) */
   changed: boolean;
   /** the lines of the steps within the change */
   notes: string[];
@@ -48,24 +52,41 @@ export type AfterChange = (db: CentreDb, stamp: number) => void | string | Promi
  * transaction with its stamp, so that both are kept or neither; it may give a line to print. */
 export type WithinChange = (db: CentreDb, stamp: number) => void | string;
 
-/** The folder's catalogue files, in name order. */
-export function readCatalogueFolder(dir: string): { sources: SourceFile[]; problems: Problem[] } {
+export interface ImportOptions {
+  limits?: FileLimits;
+  /** warnings stop the import too */
+  strict?: boolean;
+  /** the steps that are part of the change */
+  within?: readonly WithinChange[];
+}
+
+/** The folder's catalogue files, in name order; what else it holds is named, hidden files aside. */
+export function readCatalogueFolder(dir: string, findings: FindingList): SourceFile[] {
   const sources: SourceFile[] = [];
-  const problems: Problem[] = [];
   for (const name of fs.readdirSync(dir).sort()) {
     const file = path.join(dir, name);
-    if (!fileKind(name) || !fs.statSync(file).isFile()) continue;
-    sources.push({ name, path: file });
+    const isFile = fs.statSync(file).isFile();
+    if (fileKind(name) && isFile) {
+      sources.push({ name, path: file });
+      continue;
+    }
+    if (name.startsWith('.')) continue;
+    const why = !isFile
+      ? 'a folder: the import reads only the files beside it'
+      : /\.(xlsx?|ods|numbers)$/i.test(name)
+        ? 'a spreadsheet: save it as "CSV UTF-8" with the table\'s name (base_berufe.csv and the like)'
+        : 'the import reads only .csv, .jsonl and .ndjson files';
+    findings.warning({ file: name, line: 0, column: 0, message: `not read: ${why}` });
   }
   if (sources.length === 0) {
-    problems.push({
+    findings.problem({
       file: dir,
       line: 0,
       column: 0,
       message: `no catalogue files (${tablenames[0]}.csv and the like)`,
     });
   }
-  return { sources, problems };
+  return sources;
 }
 
 /** The rows a table holds now, deletion marks left out. */
@@ -79,14 +100,14 @@ export function liveRows(db: CentreDb, table: TableName): Row[] {
 export async function checkFolder(
   dir: string,
   db: CentreDb | null,
-  limits?: FileLimits,
+  opts: ImportOptions = {},
 ): Promise<CheckResult> {
-  const { sources, problems } = readCatalogueFolder(dir);
-  const checked = await checkCatalogueFiles(sources, (t) => (db ? liveRows(db, t) : []), limits);
-  return { files: checked.files, problems: [...problems, ...checked.problems] };
+  const findings = new FindingList(opts.strict);
+  const sources = readCatalogueFolder(dir, findings);
+  return checkCatalogueFiles(sources, (t) => (db ? liveRows(db, t) : []), opts.limits, findings);
 }
 
-function applyTable(db: CentreDb, file: CheckedFile, stamp: number): TableCounts {
+function applyTable(db: CentreDb, file: CheckedFile & { table: TableName }, stamp: number): TableCounts {
   const t = file.table;
   const cols = contentColumns(t);
   const keys = keyColumns(t);
@@ -143,8 +164,13 @@ export function applyImport(
       const stamp = nextStamp(db, now);
       const tables: ImportResult['tables'] = {};
       let changed = false;
+      let texts: TableCounts | undefined;
       for (const f of files) {
-        const c = applyTable(db, f, stamp);
+        if (f.table === infoTextFile) {
+          texts = applyInfoTexts(db, f.rows);
+          continue;
+        }
+        const c = applyTable(db, f as CheckedFile & { table: TableName }, stamp);
         tables[f.table] = c;
         changed ||= c.added + c.changed + c.deleted > 0;
       }
@@ -156,7 +182,8 @@ export function applyImport(
         const line = step(db, stamp);
         if (line) notes.push(line);
       }
-      return { stamp, version: catalogueState(db).version, tables, changed, notes };
+      const version = catalogueState(db).version;
+      return { stamp, version, tables, ...(texts ? { texts } : {}), changed, notes };
     })
     .immediate();
 }
@@ -177,22 +204,20 @@ export async function importFolder(
   db: CentreDb,
   dir: string,
   now = new Date(),
-  limits?: FileLimits,
-  within: readonly WithinChange[] = [],
-): Promise<{ problems: Problem[]; result: ImportResult | null }> {
-  const read = readCatalogueFolder(dir);
+  opts: ImportOptions = {},
+): Promise<Findings & { result: ImportResult | null }> {
   const checkedAt = catalogueState(db).version;
-  const checked = await checkCatalogueFiles(read.sources, (t) => liveRows(db, t), limits);
-  const problems = [...read.problems, ...checked.problems];
-  if (problems.length > 0) return { problems, result: null };
+  const { files, ...findings } = await checkFolder(dir, db, opts);
+  if (findings.problems.length > 0) return { ...findings, result: null };
   try {
     return db
       .transaction(() => {
         if (catalogueState(db).version !== checkedAt) {
-          const again = checkReferences(checked.files, (t) => liveRows(db, t));
-          if (again.length > 0) return { problems: again, result: null };
+          const again = new FindingList();
+          checkReferences(files, (t) => liveRows(db, t), again);
+          if (again.failed) return { ...again.summary(), warnings: findings.warnings, result: null };
         }
-        return { problems: [], result: applyImport(db, checked.files, now, within) };
+        return { ...findings, result: applyImport(db, files, now, opts.within) };
       })
       .immediate();
   } catch (e) {
@@ -226,12 +251,13 @@ export async function runAfterChange(
 
 export function formatCounts(result: ImportResult): string[] {
   const head = ['table', 'added', 'changed', 'deleted', 'unchanged'];
-  const rows = tablenames
-    .filter((t) => result.tables[t])
-    .map((t) => {
-      const c = result.tables[t]!;
-      return [t, c.added, c.changed, c.deleted, c.unchanged].map(String);
-    });
+  const counted: [string, TableCounts | undefined][] = [
+    ...tablenames.map((t): [string, TableCounts | undefined] => [t, result.tables[t]]),
+    [infoTextFile, result.texts],
+  ];
+  const rows = counted
+    .filter(([, c]) => c)
+    .map(([t, c]) => [t, c!.added, c!.changed, c!.deleted, c!.unchanged].map(String));
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (r: string[]) =>
     r.map((v, i) => (i === 0 ? v.padEnd(widths[i]!) : v.padStart(widths[i]!))).join('  ');

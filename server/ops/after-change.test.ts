@@ -90,13 +90,13 @@ describe('announcements of an import', () => {
     // the database may grow no further: the queue's two thousand rows find no room
     db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
     const files = cookNews();
-    await expect(importFolder(db, files, undefined, undefined, withinCatalogueChange())).rejects.toThrow(
+    await expect(importFolder(db, files, undefined, { within: withinCatalogueChange() })).rejects.toThrow(
       /full/,
     );
     expect([openPlaces(db), queued(db)]).toEqual([0, 0]);
 
     db.pragma('max_page_count = 1000000');
-    const { result } = await importFolder(db, files, undefined, undefined, withinCatalogueChange());
+    const { result } = await importFolder(db, files, undefined, { within: withinCatalogueChange() });
     expect(result?.notes).toEqual([
       'push announcements: 2000 notifications queued for the server to send, 0 channels already told today',
     ]);

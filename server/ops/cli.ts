@@ -1,5 +1,6 @@
 // The centre's commands on the server database in DATA_DIR:
 //   import <folder>   apply the folder's catalogue files (CSV or JSON lines) as the new full state
+//     --strict        a warning stops the import too
 //   export <folder>   write the catalogue as CSV files the import reads
 //   backup <file>     a consistent copy of the database while the server runs, the push keys beside it
 //   restore <file>    a backup in place of the database of a stopped server
@@ -10,7 +11,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { emptyCatalogue, generateCatalogue } from '../catalogue/demo';
-import { formatProblem, type Problem } from '../catalogue/files';
+import { formatProblem, type Findings } from '../catalogue/files';
 import Database from 'better-sqlite3';
 import { dbFileName, openCentreDb } from '../db/database';
 import { backupDatabase, restoreDatabase } from '../db/backup';
@@ -23,35 +24,40 @@ import { isBusy } from '../db/writequeue';
 import { trailReport } from '../report/trail';
 import { readReportFigures } from '../report/figures';
 import { reportPage } from '../report/html';
-
-const shownProblems = 50;
+import { tolerateClosedOutput } from '../lib/output';
 
 /** How long a command waits for an import (or any writer) to let go of the database. */
 const importWaitMs = Number(process.env.VAM_IMPORT_WAIT_MS ?? 120_000);
 
 function folderArg(command: string): string {
-  const dir = process.argv[3];
+  const dir = process.argv.slice(3).find((a) => !a.startsWith('--'));
   if (!dir) throw new Error(`usage: npm run ${command} -- <folder>`);
   return path.resolve(dir);
 }
 
-function printProblems(problems: Problem[]): void {
-  for (const p of problems.slice(0, shownProblems)) console.error(formatProblem(p));
-  if (problems.length > shownProblems)
-    console.error(`… and ${problems.length - shownProblems} more problems`);
+function printWarnings(f: Findings): void {
+  for (const p of f.warnings) console.error(`warning: ${formatProblem(p)}`);
+  if (f.moreWarnings > 0) console.error(`… and ${f.moreWarnings} more warnings`);
+}
+
+function printProblems(f: Findings): void {
+  printWarnings(f);
+  for (const p of f.problems) console.error(formatProblem(p));
+  if (f.moreProblems > 0) console.error(`… and ${f.moreProblems} more problems`);
   console.error('Nothing was imported.');
 }
 
 async function runImport(): Promise<number> {
+  const strict = process.argv.includes('--strict');
   const dir = folderArg('import');
   if (!fs.existsSync(dir) || !fs.statSync(dir).isDirectory()) throw new Error(`not a folder: ${dir}`);
   const dataDir = dataDirFromEnv();
   // a centre that starts with its own files gets no demo catalogue underneath, and a folder
   // that does not pass leaves no database behind
   if (!fs.existsSync(path.join(dataDir, dbFileName))) {
-    const { problems } = await checkFolder(dir, null);
-    if (problems.length > 0) {
-      printProblems(problems);
+    const checked = await checkFolder(dir, null, { strict });
+    if (checked.problems.length > 0) {
+      printProblems(checked);
       return 1;
     }
   }
@@ -64,14 +70,21 @@ async function runImport(): Promise<number> {
     throw e;
   }
   try {
-    const { problems, result } = await importFolder(db, dir, undefined, undefined, withinCatalogueChange());
+    const imported = await importFolder(db, dir, undefined, { strict, within: withinCatalogueChange() });
+    const { result } = imported;
     if (!result) {
-      printProblems(problems);
+      printProblems(imported);
       return 1;
     }
+    printWarnings(imported);
     for (const line of formatCounts(result)) console.log(line);
     if (!result.changed) {
-      console.log('The files hold what the server holds: nothing changed.');
+      const texts = result.texts && result.texts.added + result.texts.changed + result.texts.deleted > 0;
+      console.log(
+        texts
+          ? 'The short-info texts were stored; the tables phones receive are unchanged.'
+          : 'The files hold what the server holds: nothing changed.',
+      );
       return 0;
     }
     console.log(`Change stamp ${result.stamp}, catalogue version ${result.version}.`);
@@ -202,6 +215,7 @@ const commands: Record<string, () => number | Promise<number>> = {
   report: runReport,
 };
 
+tolerateClosedOutput(process.stdout, process.stderr);
 const command = commands[process.argv[2] ?? ''];
 if (!command) {
   console.error(`usage: tsx server/ops/cli.ts ${Object.keys(commands).join('|')} …`);

@@ -150,7 +150,7 @@ describe('backup and restore', () => {
     db.close();
     const demo = tempDir();
     const source = openCentreDb(undefined, () => generateCatalogue(1));
-    const offers = exportCatalogue(source, demo).base_lehrstellen;
+    const offers = exportCatalogue(source, demo).base_lehrstellen!;
     source.close();
 
     const a = await startServer(live);

@@ -139,6 +139,23 @@ describe('commands', () => {
     db.close();
   });
 
+  it('an import whose output is closed early (| head) still completes every step', async () => {
+    const dataDir = tempDir();
+    const { child, done } = run(['server/ops/cli.ts', 'import', folder(first)], { DATA_DIR: dataDir });
+    // the reader is gone before the first line is written
+    child.stdout!.destroy();
+    const { code, err } = await done;
+    expect(err).toBe('');
+    expect(code).toBe(0);
+    const db = openCentreDb(dataDir, emptyCatalogue);
+    expect(db.prepare('SELECT count(*) FROM base_berufe').pluck().get()).toBe(3);
+    // the step after the change ran: it made the push tables it queues into
+    expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'push_announced'").pluck().get()).toBe(
+      1,
+    );
+    db.close();
+  });
+
   it('SIGTERM lets an answer under way finish, then the server exits', async () => {
     const dataDir = tempDir();
     // an answer of several megabytes, more than the sockets buffer, so it is still being written
@@ -252,13 +269,15 @@ describe('usage report', () => {
       { screen: 'page22', opened: 2, next: { screen: 'page42', count: 1 } },
       { screen: 'si0', opened: 2, next: { screen: 'page21', count: 2 } },
     ]);
-    expect(formatReport(groups).join('\n')).toContain('Edition MT, week 2026-W52: 1 chunk received');
+    expect(formatReport(groups).join('\n')).toContain('Ausgabe MT, Woche 2026-W52: 1 Meldung empfangen');
   });
 
   it('reads the chunks the server stored', async () => {
     const { base, db } = await start();
-    expect(trailReport(db)).toEqual(['No usage trail has been received yet.']);
+    expect(trailReport(db)).toEqual(['Es sind noch keine Nutzungsdaten eingegangen.']);
     await fetch(`${base}updatehash.php?current=ABQQQQQQQQQ&appcanton=MT`);
-    expect(trailReport(db).join('\n')).toMatch(/Edition MT, .*\n(.*\n)* {2}si0 +1 {2}page11 \(1×\)/);
+    expect(trailReport(db).join('\n')).toMatch(
+      /Ausgabe MT, .*\n(.*\n)* {2}Hauptmenü +1 {2}Interessentest, Frage 1 \(1×\)/,
+    );
   });
 });

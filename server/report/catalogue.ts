@@ -180,9 +180,9 @@ export function catalogueCheck(all: CatalogueRows): CatalogueCheck {
   };
 }
 
-/** A change stamp YYYYMMDDHHMMSS as "YYYY-MM-DD HH:MM:SS UTC"; anything else as it is. */
+/** A change stamp YYYYMMDDHHMMSS as "DD.MM.YYYY HH:MM:SS UTC"; anything else as it is. */
 export function formatStamp(stamp: number | null): string {
   if (stamp === null) return '–';
   const m = /^(\d{4})(\d\d)(\d\d)(\d\d)(\d\d)(\d\d)$/.exec(String(stamp));
-  return m ? `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6]} UTC` : String(stamp);
+  return m ? `${m[3]}.${m[2]}.${m[1]} ${m[4]}:${m[5]}:${m[6]} UTC` : String(stamp);
 }

@@ -44,34 +44,43 @@ export function weeklyChart(
     data: { values: weekly.map((w) => ({ week: w.week, edition: w.edition, value: w[measure] })) },
     mark: { type: 'line', point: true },
     encoding: {
-      x: { field: 'week', type: 'ordinal', sort: weeks, title: 'ISO week', axis: { labelAngle: -40 } },
+      x: { field: 'week', type: 'ordinal', sort: weeks, title: 'Kalenderwoche', axis: { labelAngle: -40 } },
       y: { field: 'value', type: 'quantitative', title: yTitle, axis: { tickMinStep: 1 } },
-      color: { field: 'edition', type: 'nominal', title: 'Edition' },
+      color: { field: 'edition', type: 'nominal', title: 'Ausgabe' },
     },
   });
 }
 
+/** The screens by what they show (`what`), their ids only where nothing is known of them. */
 export function screensChart(screens: ScreenFigure[]): Promise<string> {
+  const label = (s: ScreenFigure) => s.what || s.screen;
   const values = screens.flatMap((s) =>
-    Object.entries(s.byEdition).map(([edition, opened]) => ({ screen: s.screen, edition, opened })),
+    Object.entries(s.byEdition).map(([edition, opened]) => ({ screen: label(s), edition, opened })),
   );
   return renderSvg({
-    description: 'Screens opened',
-    title: 'Screens opened',
+    description: 'Geöffnete Seiten',
+    title: 'Geöffnete Seiten',
     width: 420,
     height: { step: 14 },
     data: { values },
     mark: 'bar',
     encoding: {
-      y: { field: 'screen', type: 'nominal', sort: screens.map((s) => s.screen), title: 'Screen' },
+      y: {
+        field: 'screen',
+        type: 'nominal',
+        sort: screens.map(label),
+        title: 'Seite',
+        // the longest name whole: "Berufsmenü aus einer Lehrfirma, verwandten Berufen oder der Suche"
+        axis: { labelLimit: 400 },
+      },
       x: {
         field: 'opened',
         type: 'quantitative',
         aggregate: 'sum',
-        title: 'Times opened',
+        title: 'Wie oft geöffnet',
         axis: { tickMinStep: 1 },
       },
-      color: { field: 'edition', type: 'nominal', title: 'Edition' },
+      color: { field: 'edition', type: 'nominal', title: 'Ausgabe' },
     },
   });
 }
@@ -98,40 +107,90 @@ export function mapDots(sites: LocatedSite[]): { lat: number; lon: number; offer
   return [...dots.values()];
 }
 
+/** A round length for the scale bar: 1, 2 or 5 times a power of ten, in km. */
+export function roundKm(km: number): number {
+  const p = 10 ** Math.floor(Math.log10(km));
+  return [5, 2, 1].map((f) => f * p).find((x) => x <= km) ?? p;
+}
+
+/**
+ * The located sites on a map with a scale bar (bottom left) and north (top right), both placed in
+ * the margin around the sites. The region's outline is not drawn: the server holds no borders.
+ */
 export function sitesMap(sites: LocatedSite[]): Promise<string> {
   const dots = mapDots(sites);
   // fitted to the sites with a margin, so a single site or a row of them still gives a map
   const lats = dots.map((d) => d.lat);
   const lons = dots.map((d) => d.lon);
-  const pad = Math.max(
-    0.01,
-    (Math.max(...lats) - Math.min(...lats) + Math.max(...lons) - Math.min(...lons)) / 20,
-  );
-  const corners = [
-    [Math.min(...lons) - pad, Math.min(...lats) - pad],
-    [Math.max(...lons) + pad, Math.max(...lats) + pad],
+  const [south, north, west, east] = [
+    Math.min(...lats),
+    Math.max(...lats),
+    Math.min(...lons),
+    Math.max(...lons),
   ];
+  const pad = Math.max(0.01, (north - south + east - west) / 12);
+  const corners = [
+    [west - pad, south - pad],
+    [east + pad, north + pad],
+  ];
+  const kmPerLon = 111.32 * Math.cos((((south + north) / 2) * Math.PI) / 180);
+  const barKm = roundKm(((east - west + 2 * pad) * kmPerLon) / 4);
+  const bar = { lat: south - pad / 2, lon: west - pad / 2, lon2: west - pad / 2 + barKm / kmPerLon };
+  const at = (lat: number, lon: number) => ({
+    latitude: { datum: lat },
+    longitude: { datum: lon },
+  });
   return renderSvg({
-    description: 'Located training sites',
-    title: 'Located training sites',
+    description: 'Ausbildungsorte mit Koordinaten',
+    title: 'Ausbildungsorte mit Koordinaten',
     width: 420,
     height: 300,
     projection: {
       type: 'mercator',
       fit: { type: 'Feature', properties: {}, geometry: { type: 'MultiPoint', coordinates: corners } },
     },
-    data: { values: dots },
-    mark: { type: 'circle', opacity: 0.6 },
-    encoding: {
-      latitude: { field: 'lat', type: 'quantitative' },
-      longitude: { field: 'lon', type: 'quantitative' },
-      size: {
-        field: 'offers',
-        type: 'quantitative',
-        title: 'Offers',
-        scale: { range: [12, 120] },
-        legend: { tickMinStep: 1, format: 'd' },
+    layer: [
+      {
+        data: { values: dots },
+        mark: { type: 'circle', opacity: 0.6 },
+        encoding: {
+          latitude: { field: 'lat', type: 'quantitative' },
+          longitude: { field: 'lon', type: 'quantitative' },
+          size: {
+            field: 'offers',
+            type: 'quantitative',
+            title: 'Angebote',
+            scale: { range: [12, 120] },
+            legend: { tickMinStep: 1, format: 'd' },
+          },
+        },
       },
-    },
-  });
+      {
+        data: { values: [bar] },
+        mark: { type: 'rule', strokeWidth: 3, color: '#333' },
+        encoding: {
+          latitude: { field: 'lat', type: 'quantitative' },
+          longitude: { field: 'lon', type: 'quantitative' },
+          latitude2: { field: 'lat' },
+          longitude2: { field: 'lon2' },
+        },
+      },
+      {
+        data: { values: [{}] },
+        mark: {
+          type: 'text',
+          text: barKm >= 1 ? `${barKm} km` : `${Math.round(barKm * 1000)} m`,
+          dy: -9,
+          align: 'left',
+          fontSize: 11,
+        },
+        encoding: at(bar.lat, bar.lon),
+      },
+      {
+        data: { values: [{}] },
+        mark: { type: 'text', text: '↑ N', fontSize: 14, fontWeight: 'bold', align: 'right' },
+        encoding: at(north + pad / 2, east + pad / 2),
+      },
+    ],
+  } as TopLevelSpec);
 }

@@ -178,7 +178,7 @@ describe('usage figures', () => {
       u.mainScreens.find((m) => m.screen === 'si0'),
       {
         screen: 'si0',
-        what: 'main menu',
+        what: 'Hauptmenü',
         opened: 6,
         next: [
           { screen: 'page31', count: 3, share: 0.6 },
@@ -216,7 +216,7 @@ describe('usage figures', () => {
     );
     const text = formatReport(groups).join('\n');
     for (const w of u.weekly.filter((x) => x.chunks > 0))
-      expect(text).toContain(`Edition ${w.edition}, week ${w.week}: ${w.chunks} chunk`);
+      expect(text).toContain(`Ausgabe ${w.edition}, Woche ${w.week}: ${w.chunks} Meldung`);
   });
 });
 
@@ -235,16 +235,60 @@ describe('report page', () => {
     // nothing the policy would block, and nothing that reaches out
     expect(html).not.toMatch(/<script|\sstyle=|https?:\/\/(?!www\.w3\.org\/)/);
     expect(html.match(/<svg/g)).toHaveLength(4);
-    expect(html).toContain('page made <time datetime="2026-12-24T10:00:00.000Z">');
+    expect(html).toContain(
+      'Seite erstellt <time datetime="2026-12-24T10:00:00.000Z">24.12.2026 10:00:00 UTC</time>',
+    );
+  });
+
+  it("speaks the staff's German: screens by what they show, every figure explained, a map with scale and north", async () => {
+    const db = centre(faultyCatalogue(), [chunk('ANaOANaOA', '2026-12-01T08:00:00Z')]);
+    const figures = readReportFigures(db, now);
+    const html = await reportPage(figures);
+    expect(html).toContain('<html lang="de">');
+    for (const label of [
+      'Nutzung der App',
+      'Prüfung des Katalogs',
+      'Löschmarken',
+      'Kalenderwoche',
+      'Ausgabe KA',
+    ])
+      expect(html).toContain(label);
+    for (const english of [
+      'Usage',
+      'Catalogue check',
+      'Deletion marks',
+      'ISO week',
+      'Times opened',
+      'Edition',
+    ])
+      expect(html).not.toContain(english);
+    // the deletion marks and the stamps are explained beside their figures
+    expect(html).toMatch(/Löschmarken: entfernte Zeilen, die der Server behält/);
+    // the chart's axis names screens, not page ids; a field's list by its field's name
+    const chart = /<figure id="chart-screens">([\s\S]*?)<\/figure>/.exec(html)![1]!;
+    expect(chart).toContain('>Hauptmenü<');
+    expect(chart).toContain('>Berufe im Berufsfeld 1 (Natur)<');
+    expect(chart).not.toMatch(/>(si0|page32_1)</);
+    // the map: a scale bar with its length, and north
+    const map = /<figure id="chart-map">([\s\S]*?)<\/figure>/.exec(html)![1]!;
+    expect(map).toMatch(/>\d+ k?m</);
+    expect(map).toContain('>↑ N<');
+    expect(map).toContain('Norden ist oben');
+    // --json keeps the codes beside the words
+    expect(figures.usage.screens.find((x) => x.screen === 'page32_1')?.what).toBe(
+      'Berufe im Berufsfeld 1 (Natur)',
+    );
+    expect(figures.catalogue.sitesWithoutCoordinates[0]?.reason).toBe('no coordinates');
+    expect(html).toContain('keine Koordinaten');
   });
 
   it('says so where there is no trail and no site has coordinates', async () => {
     const cat = faultyCatalogue();
     cat.base_adressen = cat.base_adressen.map((a) => ({ ...a, Lat: null }));
     const html = await reportPage(readReportFigures(centre(cat), now));
-    expect(html).toContain('No usage trail has been received yet');
-    expect(html).toContain('No training site has coordinates, so there is no map.');
-    expect(html).toContain('No trail received yet');
+    expect(html).toContain('Es sind noch keine Nutzungsdaten eingegangen');
+    expect(html).toContain('Kein Ausbildungsort hat Koordinaten, daher gibt es keine Karte.');
+    expect(html).toContain('Noch keine Nutzungsdaten eingegangen');
     expect(html).not.toContain('<svg');
   });
 });

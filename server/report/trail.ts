@@ -4,6 +4,7 @@
 
 import { pageList } from '../../src/core/pagelist';
 import type { CentreDb } from '../db/database';
+import { screenLabel } from './screens';
 
 /** Letters that name no page of the strip. */
 const otherLetters: Record<string, string> = {
@@ -101,17 +102,27 @@ export function usageReport(
     .sort((a, b) => a.week.localeCompare(b.week) || a.edition.localeCompare(b.edition));
 }
 
-export function formatReport(groups: UsageGroup[]): string[] {
-  if (groups.length === 0) return ['No usage trail has been received yet.'];
-  const out: string[] = [];
+/** Zero, one or many: "1 Meldung", "3 Meldungen". */
+export const count = (n: number, one: string, many: string): string =>
+  `${n.toLocaleString('de-CH')} ${n === 1 ? one : many}`;
+
+/** The text report for the centre's staff: per edition and week, each screen by what it shows. */
+export function formatReport(groups: UsageGroup[], fieldNames?: ReadonlyMap<number, string>): string[] {
+  if (groups.length === 0) return ['Es sind noch keine Nutzungsdaten eingegangen.'];
+  const out: string[] = [
+    'Jede Meldung eines Telefons nennt bis zu elf nacheinander geöffnete Seiten und die Ausgabe der App (KA oder MT), nichts über Gerät oder Person.',
+    '',
+  ];
   for (const g of groups) {
-    out.push(`Edition ${g.edition}, week ${g.week}: ${g.chunks} chunk${g.chunks === 1 ? '' : 's'} received`);
-    const width = Math.max(6, ...g.screens.map((s) => s.screen.length));
-    out.push(`  ${'screen'.padEnd(width)}  opened  most common next screen`);
-    for (const s of g.screens) {
-      const next = s.next ? `${s.next.screen} (${s.next.count}×)` : '–';
-      out.push(`  ${s.screen.padEnd(width)}  ${String(s.opened).padStart(6)}  ${next}`);
-    }
+    out.push(`Ausgabe ${g.edition}, Woche ${g.week}: ${count(g.chunks, 'Meldung', 'Meldungen')} empfangen`);
+    const rows = g.screens.map((s) => ({
+      label: screenLabel(s.screen, fieldNames),
+      opened: String(s.opened),
+      next: s.next ? `${screenLabel(s.next.screen, fieldNames)} (${s.next.count}×)` : '–',
+    }));
+    const width = Math.max(5, ...rows.map((r) => r.label.length));
+    out.push(`  ${'Seite'.padEnd(width)}  geöffnet  danach am häufigsten`);
+    for (const r of rows) out.push(`  ${r.label.padEnd(width)}  ${r.opened.padStart(8)}  ${r.next}`);
     out.push('');
   }
   return out;
@@ -124,5 +135,8 @@ export function readTrail(db: CentreDb): StoredChunk[] {
 }
 
 export function trailReport(db: CentreDb): string[] {
-  return formatReport(usageReport(readTrail(db)));
+  const fields = db
+    .prepare('SELECT Zihlmann_ID AS id, Name AS name FROM base_fields WHERE ifnull(deleted, 0) <> 1')
+    .all() as { id: number; name: unknown }[];
+  return formatReport(usageReport(readTrail(db)), new Map(fields.map((f) => [f.id, String(f.name ?? '')])));
 }

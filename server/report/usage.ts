@@ -3,6 +3,9 @@
 
 import { pageList } from '../../src/core/pagelist';
 import { isoWeek, screenCounts, screenName, type StoredChunk } from './trail';
+import { screenDescription } from './screens';
+
+export { screenDescription };
 
 export type TrailChunk = StoredChunk;
 
@@ -64,51 +67,7 @@ export interface UsageFigures {
   fields: FieldFigure[];
 }
 
-/** What each screen is, for people who do not know the page ids. */
-const screenWhat: Record<string, string> = {
-  si0: 'main menu',
-  page11: 'interest test, question 1',
-  page12: 'interest test, question 2',
-  page13: 'interest test, question 3',
-  page14: 'interest test, question 4',
-  page15: 'interest test, question 5',
-  page16: 'interest test, question 6',
-  page17: 'interest test result',
-  page18: 'occupation menu from the interest test',
-  page21: 'categories',
-  page22: 'category fields',
-  page23: 'category occupations',
-  page24: 'occupation menu from a category',
-  page31: 'occupational fields',
-  page33: 'occupation menu from a field',
-  page41: 'A–Z list',
-  page42: 'occupation menu from the A–Z list',
-  page51: 'navigator button',
-  page61: 'navigator list',
-  page62: 'navigator of one offer',
-  page71: 'favourites',
-  page74: 'search',
-  page79: 'occupation menu from the favourites',
-  page96: 'company with all its offers',
-  page90: 'occupation menu from a company, a relation or the search',
-  page91: 'short info',
-  page92: 'training companies',
-  page93: 'training company',
-  page94: 'information events',
-  page95: 'related occupations',
-  page98: 'mail help',
-  page99: 'phone help',
-  page102: 'about and sharing',
-  page103: 'settings',
-};
-
 const fieldPage = /^page32_(\d+)$/;
-
-export function screenDescription(screen: string): string {
-  const field = fieldPage.exec(screen);
-  if (field) return `occupations of field ${field[1]}`;
-  return screenWhat[screen] ?? '';
-}
 
 /** Where people start the app's main paths: their next screens say where they go from there. */
 export const mainScreenIds = [
@@ -198,7 +157,7 @@ export function usageFigures(
     .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
     .map(([screen, n]) => ({
       screen,
-      what: screenDescription(screen),
+      what: screenDescription(screen, fieldNames),
       opened: n,
       byEdition: Object.fromEntries(byEdition.get(screen) ?? []),
     }));
@@ -212,7 +171,7 @@ export function usageFigures(
       const moves = next.reduce((sum, [, n]) => sum + n, 0);
       return {
         screen,
-        what: screenDescription(screen),
+        what: screenDescription(screen, fieldNames),
         opened: opened(screen),
         next: next.slice(0, 3).map(([s, count]) => ({ screen: s, count, share: count / moves })),
         lastInChunk: counts.last.get(screen) ?? 0,

@@ -7,7 +7,8 @@ import type { TableName } from '../../src/core/tables';
 import { columnNames, keyColumns, type CentreDb } from '../db/database';
 import { catalogueStateNow, firstWantedStamp } from '../db/state';
 import { queuedWrite } from '../db/writequeue';
-import { noShortInfo, shortInfo, type InfoSource, type ShortInfo } from '../catalogue/infotext';
+import type { ShortInfo } from '../catalogue/infotext';
+import { shortInfoSource } from '../catalogue/infotexts';
 import { jsSafe } from '../lib/json';
 import { answerStore, type Answers } from './answers';
 
@@ -61,12 +62,7 @@ export function syncService(db: CentreDb): SyncService {
     return jsSafe(`${JSON.stringify(head).slice(0, -1)},"data":${data}}`);
   };
 
-  const infoSource = db.prepare(
-    'SELECT b.Swissdok_VAM_Nr_AD AS id, b.Swissdok_Bez AS name, b.Zihlmann_Grp_Nr AS field, f.Name AS fieldName,' +
-      ' b.Bildungsart AS bildungsart, b.HollandCode AS holland, b.Fachrichtung AS fachrichtung' +
-      ' FROM base_berufe b LEFT JOIN base_fields f ON f.Zihlmann_ID = b.Zihlmann_Grp_Nr' +
-      ' WHERE b.Swissdok_VAM_Nr_AD = ? AND ifnull(b.deleted, 0) = 0',
-  );
+  const infoText = shortInfoSource(db);
   const insertTrail = db.prepare('INSERT INTO trail (current, appcanton, received_at) VALUES (?, ?, ?)');
 
   return {
@@ -74,10 +70,7 @@ export function syncService(db: CentreDb): SyncService {
     firstWanted: (lastSync) => firstWantedStamp(db, lastSync),
     answerObject,
     answers: answerStore(db),
-    shortInfo(jobid) {
-      const job = infoSource.get(jobid) as InfoSource | undefined;
-      return job && job.name ? shortInfo(job) : noShortInfo;
-    },
+    shortInfo: infoText,
     storeTrailChunk(current, appcanton) {
       const at = new Date().toISOString();
       return queuedWrite(db, 'trail chunk', () => {

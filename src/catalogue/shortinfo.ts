@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { infoTags } from '../core/infomarkup';
 import { pages } from '../core/pagelist';
 import { serverBase } from '../core/edition';
 import { debugLog, log } from '../core/log';
@@ -68,12 +69,9 @@ export function assembleShortInfo(a: ShortInfoAnswer): string {
   return markListItems(html);
 }
 
-/**
- * Simple text markup only, without any attribute: a class from the server could borrow the app's
- * own (a working star, a second shade).
- */
+/** Simple text markup only, without any attribute. */
 export const infoSanitizeConfig = {
-  ALLOWED_TAGS: ['p', 'b', 'strong', 'i', 'em', 'ul', 'ol', 'li', 'br', 'h4', 'hr', 'div', 'span'],
+  ALLOWED_TAGS: [...infoTags],
   ALLOWED_ATTR: [] as string[],
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
