@@ -5,7 +5,9 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 function onPath(name) {
-  const r = spawnSync('sh', ['-c', 'PATH="$PATH:/usr/sbin:/sbin" command -v "$0"', name], { encoding: 'utf8' });
+  const r = spawnSync('sh', ['-c', 'PATH="$PATH:/usr/sbin:/sbin" command -v "$0"', name], {
+    encoding: 'utf8',
+  });
   return r.status === 0 && r.stdout.trim() ? r.stdout.trim().split('\n')[0] : '';
 }
 

@@ -60,7 +60,11 @@ export function testSiteConfig(
   s = swap(s, '/var/cache/nginx/vam-centre', path.join(dir, 'cache'));
   s = swap(s, '/var/log/nginx/vam-centre.access.log', path.join(dir, 'access.log'), 2);
   s = swap(s, 'listen 80;\n    listen [::]:80;', `listen 127.0.0.1:${ports.http};`);
-  s = swap(s, 'listen 443 ssl http2;\n    listen [::]:443 ssl http2;', `listen 127.0.0.1:${ports.https} ssl http2;`);
+  s = swap(
+    s,
+    'listen 443 ssl http2;\n    listen [::]:443 ssl http2;',
+    `listen 127.0.0.1:${ports.https} ssl http2;`,
+  );
   s = swap(s, '/etc/letsencrypt/live/centre.example/fullchain.pem', cert);
   s = swap(s, '/etc/letsencrypt/live/centre.example/privkey.pem', key);
   return s;
