@@ -10,6 +10,7 @@ import path from 'node:path';
 import { tablenames } from '../src/data/schema';
 import { checkout } from '../server/env';
 import { passRequests, phones, prepareData, scenario, startServer } from './loadserver';
+import { originRequests, printOriginRequests } from './cachefront';
 
 const seconds = Number(process.env.LOADTEST_SECONDS ?? 10);
 
@@ -140,3 +141,5 @@ try {
   console.log(`server output: ${fmt(lines)} lines written to its log file`);
   fs.rmSync(data.work, { recursive: true, force: true });
 }
+
+printOriginRequests(await originRequests());
