@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { demoTiles, tileOrigin, tilesFromSettings } from './maptiles';
+import { demoTiles, tileSources, tilesFromSettings } from './maptiles';
 
 describe('the map tiles of a deployment', () => {
   test('without a setting the demo tiles, with one the centre its own', () => {
@@ -35,11 +35,13 @@ describe('the map tiles of a deployment', () => {
     expect(() => tilesFromSettings(env)).toThrow(reason);
   });
 
-  test('the policy names the host of the tiles, with its port, whatever the placeholders', () => {
-    expect(tileOrigin('https://{s}.tiles.example:8443/{z}/{x}/{y}{r}.png')).toBe(
-      'https://*.tiles.example:8443',
-    );
-    expect(tileOrigin('https://tiles.example:8443/{z}/{x}/{y}.png')).toBe('https://tiles.example:8443');
-    expect(tileOrigin(demoTiles.url)).toBe('https://tile.openstreetmap.org');
+  test('the policy names the host of the tiles with its port, each subdomain the map picks', () => {
+    expect(tileSources(demoTiles.url)).toEqual(['https://tile.openstreetmap.org']);
+    expect(tileSources('https://tiles.example:8443/{z}/{x}/{y}.png')).toEqual(['https://tiles.example:8443']);
+    expect(tileSources('https://{s}.tiles.example/{z}/{x}/{y}{r}.png')).toEqual([
+      'https://a.tiles.example',
+      'https://b.tiles.example',
+      'https://c.tiles.example',
+    ]);
   });
 });

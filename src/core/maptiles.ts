@@ -23,12 +23,14 @@ export const maptilesFile = 'maptiles.json';
 
 const hostOf = (url: string) => /^[a-z]+:\/\/([^/]+)/i.exec(url)?.[1] ?? '';
 
-/** The source the tiles come from, for the content security policy: their origin, or every
+/** The subdomains the map picks for {s} (Leaflet's default). */
+export const tileSubdomains = ['a', 'b', 'c'];
+
+/** The sources the tiles come from, for the content security policy: their origin, or one per
  * subdomain for an address that picks one ({s}.tiles.example). */
-export function tileOrigin(url: string): string {
-  const u = new URL(url.replace(/\{[a-z]+\}/g, '0'));
-  if (!hostOf(url).includes('{')) return u.origin;
-  return `${u.protocol}//*.${u.host.split('.').slice(1).join('.')}`;
+export function tileSources(url: string): string[] {
+  const picks = hostOf(url).includes('{');
+  return (picks ? tileSubdomains : ['0']).map((s) => new URL(url.replace(/\{[a-z]+\}/g, s)).origin);
 }
 
 /**
