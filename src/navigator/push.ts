@@ -113,6 +113,19 @@ async function registration(): Promise<ServiceWorkerRegistration | undefined> {
   return Promise.race([navigator.serviceWorker.ready, late]).finally(() => clearTimeout(timer));
 }
 
+/** Whether the subscription was made for the server's public key (a browser that does not say is
+ * taken at its word). */
+function madeFor(sub: PushSubscription, publicKey: string): boolean {
+  const key = sub.options?.applicationServerKey;
+  if (!key) return true;
+  const bytes = new Uint8Array(key);
+  const text = btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+  return text === publicKey.replace(/=+$/, '');
+}
+
 /** Subscribes this browser and hands the subscription with the channels to the server. */
 export async function registerForPush(): Promise<boolean> {
   const reg = await registration();
@@ -121,13 +134,16 @@ export async function registerForPush(): Promise<boolean> {
     return false;
   }
   try {
+    const res = await fetch(serverBase() + 'push/key');
+    const { publicKey } = (await res.json()) as { publicKey?: unknown };
+    if (typeof publicKey !== 'string') throw new Error('no server key');
     let sub = await reg.pushManager.getSubscription();
-    if (!sub) {
-      const res = await fetch(serverBase() + 'push/key');
-      const { publicKey } = (await res.json()) as { publicKey?: unknown };
-      if (typeof publicKey !== 'string') throw new Error('no server key');
-      sub = await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: publicKey });
+    if (sub && !madeFor(sub, publicKey)) {
+      // made for keys the centre has since replaced: push services refuse its new keys' messages
+      await sub.unsubscribe().catch(() => false);
+      sub = null;
     }
+    sub ??= await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: publicKey });
     const s = load();
     const json = sub.toJSON();
     const status = await post('push/subscription', 'POST', {
