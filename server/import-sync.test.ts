@@ -6,9 +6,9 @@ import { fixClock } from '../src/core/clock';
 import { config } from '../src/core/config';
 import { deliverDeviceReady, forceConnectionType } from '../src/core/platform';
 import { setConnection } from '../src/data/db';
-import { memoryConn, type MemoryConn } from '../src/data/memoryconn';
-import { schemaState } from '../src/data/open';
-import { openPopulate, tablenames } from '../src/data/schema';
+import { memoryConn, type MemoryConn } from '../testsupport/memoryconn';
+import { openAndCreateDB } from '../src/data/open';
+import { tablenames } from '../src/data/schema';
 import { renderBody } from '../src/pages/markup';
 import { nextPassEnd, startDBsync } from '../src/sync/sync';
 import { buildServer, emptyCatalogue, listenLocal } from './app';
@@ -50,9 +50,8 @@ beforeAll(async () => {
   });
   config.serverBase = await listenLocal(server.app);
   phone = await memoryConn();
-  await phone.transaction(openPopulate());
   setConnection(phone);
-  schemaState.ready = true;
+  await openAndCreateDB();
 });
 
 afterAll(async () => {

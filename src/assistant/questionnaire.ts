@@ -1,7 +1,6 @@
 import { debugLog } from '../core/log';
 import { pages, pageId } from '../core/pagelist';
 import { appcanton } from '../core/edition';
-import { openDB } from '../data/db';
 import { positionOf, showPage, slideTo, strip, pageByTarget } from '../ui/strip';
 import { calculatePolygonCenter, paintChart, profilePoints } from './chart';
 import { answers, profile } from './state';
@@ -84,7 +83,6 @@ export function sliderReleased(target: Element | null, startX: number, dx: numbe
  * up that frame, and the finger's next move.
  */
 function evaluate(): void {
-  openDB();
   void getQuestionResult(getCurrentResult()).finally(() =>
     requestAnimationFrame(() => {
       for (let k = 1; k <= 6; k++) setTimeout(() => redrawPolar(k));

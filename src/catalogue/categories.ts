@@ -1,7 +1,7 @@
 import { logDbError } from '../core/log';
 import { pages } from '../core/pagelist';
-import { dbconn, openDB, type Row } from '../data/db';
-import { buildView, escapeHtml, render, templates } from '../templates/view';
+import { dbconn, type Row } from '../data/db';
+import { buildView, escapeHtml, registerTemplates, render, templates } from '../templates/view';
 import { trainingTypeFilter } from '../data/schema';
 import { lastselection, registerAction, type Action } from '../ui/dispatcher';
 import { fillPage } from '../ui/gateway';
@@ -94,7 +94,6 @@ export function getJobsForCat_success(rows: Row[], caption: string, wanted = () 
 }
 
 const loadfields: Action = (target, id) => {
-  openDB();
   showPage(pageByTarget(target));
   lastselection.type = 'fourcat';
   lastselection.id = id;
@@ -109,7 +108,7 @@ const listjobs: Action = (target, id, caption) => {
 };
 
 export function installCategories(code: string): void {
-  Object.assign(templates, catTemplates(code));
+  registerTemplates(catTemplates(code));
   registerAction('loadfields', loadfields);
   registerAction('listjobs', listjobs);
 }

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { memoryConn, type MemoryConn } from '../data/memoryconn';
+import { memoryConn, type MemoryConn } from '../../testsupport/memoryconn';
 import { bindParam } from '../data/query';
 import { openPopulate } from '../data/schema';
 import { companyQueries, phoneDisplaySql, webAddress } from './companies';

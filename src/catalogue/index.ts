@@ -1,5 +1,10 @@
-import { queries } from '../data/query';
-import { partials, registerTemplateSteps, templates, type TemplateSteps } from '../templates/view';
+import { registerQueries } from '../data/query';
+import {
+  registerPartials,
+  registerTemplates,
+  registerTemplateSteps,
+  type TemplateSteps,
+} from '../templates/view';
 import { attachABCbar } from './abcbar';
 import { buildPartials } from '../templates/partials';
 import { installCategories } from './categories';
@@ -23,9 +28,11 @@ const templateSteps: Record<string, TemplateSteps> = {
 // Fills the query runner's registries with the catalogue's queries, templates and the shared
 // pieces, in the edition's variants.
 export function installCatalogue(code: string): void {
-  Object.assign(queries, catalogueQueries, companyQueries);
-  Object.assign(templates, buildCatalogueTemplates(code), companyTemplates);
-  Object.assign(partials, buildPartials(code));
+  registerQueries(catalogueQueries);
+  registerQueries(companyQueries);
+  registerTemplates(buildCatalogueTemplates(code));
+  registerTemplates(companyTemplates);
+  registerPartials(buildPartials(code));
   for (const [name, steps] of Object.entries(templateSteps)) registerTemplateSteps(name, steps);
   installCategories(code);
   installShortInfo();

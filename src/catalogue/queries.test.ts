@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type Row } from '../data/db';
-import { memoryConn, type MemoryConn } from '../data/memoryconn';
+import { memoryConn, type MemoryConn } from '../../testsupport/memoryconn';
 import { bindParam } from '../data/query';
 import { openPopulate } from '../data/schema';
 import { catalogueQueries, shortInfoQuery } from './queries';

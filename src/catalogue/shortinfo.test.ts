@@ -4,7 +4,7 @@ import { buildServer, emptyCatalogue } from '../../server/app';
 import { config } from '../core/config';
 import { forceConnectionType } from '../core/platform';
 import { setConnection } from '../data/db';
-import { memoryConn, type MemoryConn } from '../data/memoryconn';
+import { memoryConn, type MemoryConn } from '../../testsupport/memoryconn';
 import { openPopulate } from '../data/schema';
 import { settings } from '../data/settings';
 import { renderBody } from '../pages/markup';
@@ -165,9 +165,13 @@ describe('short-info page', () => {
     expect(text().innerHTML).toBe(message);
     expect(text().querySelector('.icon-warning')).not.toBeNull();
     expect(strip.index).toBe(positionOf('page91'));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(requested).toEqual([]);
     expect(iscrollers['91']).toBeUndefined();
+    // a later opening with a connection is answered: the server has seen that request alone
+    forceConnectionType('wifi');
+    settings.flags.data = 1;
+    await getDetails1('303');
+    await vi.waitFor(() => expect(text().querySelector('.infolead')).not.toBeNull());
+    expect(requested).toEqual(['303']);
   });
 
   it('an occupation the server knows nothing about', async () => {

@@ -1,10 +1,8 @@
 import { Window } from 'happy-dom';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryConn, type MemoryConn } from '../data/memoryconn';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryConn, type MemoryConn } from '../../testsupport/memoryconn';
 import { bindParam } from '../data/query';
-import { renderRows } from '../templates/view';
 import { openPopulate } from '../data/schema';
-import { installCatalogue } from './index';
 import { catalogueQueries, shortInfoQuery } from './queries';
 
 // The screens as rendered from real query results, in both editions.
@@ -13,9 +11,28 @@ const win = new Window();
 let db: MemoryConn;
 const exec = async (sql: string, params: unknown[] = []) => (await db.transaction([{ sql, params }]))[0]!;
 
+/**
+ * The template registry of one edition: the registries refuse a second edition's variants, so
+ * each edition has its own fresh modules.
+ */
+const editions = new Map<string, Promise<typeof import('../templates/view')>>();
+function edition(code: 'KA' | 'MT') {
+  if (!editions.has(code)) {
+    editions.set(
+      code,
+      (async () => {
+        vi.resetModules();
+        (await import('./index')).installCatalogue(code);
+        return import('../templates/view');
+      })(),
+    );
+  }
+  return editions.get(code)!;
+}
+
 /** Runs the named query for the parameter and renders its template into a detached page. */
 async function screen(code: 'KA' | 'MT', name: string, param: string, target: string, style: string) {
-  installCatalogue(code);
+  const { renderRows } = await edition(code);
   const { sql, params } = bindParam(name === 'shortinfo' ? shortInfoQuery : catalogueQueries[name]!, param);
   const rows = await exec(sql, params);
   const page = win.document.createElement('div') as unknown as HTMLElement;

@@ -95,10 +95,8 @@ const shortinfo =
   '{{> template_detail_footer}}';
 
 export function buildCatalogueTemplates(code: string): Record<string, string> {
-  const f = fields(code);
   return {
-    fields: f,
-    fields2: f,
+    fields: fields(code),
     fieldcats: fieldcats(code),
     jobsabc: jobsabc(),
     jobmenu: jobmenu(code, 'iconslight'),

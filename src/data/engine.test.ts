@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryConn } from './memoryconn';
+import { memoryConn } from '../../testsupport/memoryconn';
 
 describe('rows as records', () => {
   it("gives every kind of value as the engine's wrapper reads it", async () => {

@@ -1,17 +1,15 @@
 import { debugLog, log } from '../core/log';
-import { dbconn, openDB } from './db';
+import { dbconn } from './db';
 import { openPopulate } from './schema';
 
 // Creating the schema and the default rows, once per run, before the first sync check (which the
 // shell starts once `schemaMade` resolves).
 
-export const schemaState = { ready: false };
 let schemaMadeNow: () => void = () => {};
 /** Resolves once the tables exist: nothing reads the catalogue before. */
 export const schemaMade = new Promise<void>((r) => (schemaMadeNow = r));
 
 export async function openAndCreateDB(): Promise<void> {
-  openDB();
   try {
     await dbconn!.transaction(openPopulate());
   } catch (e) {
@@ -22,7 +20,6 @@ export async function openAndCreateDB(): Promise<void> {
 
 function open_success(): void {
   debugLog('[DB] done creating/opening db');
-  schemaState.ready = true;
   schemaMadeNow();
 }
 

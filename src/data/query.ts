@@ -1,3 +1,4 @@
+import { registerAll } from '../core/registry';
 import { dbconn, type Row } from './db';
 
 // The query registry: named queries, their one parameter bound at every place it stands, and
@@ -6,7 +7,15 @@ import { dbconn, type Row } from './db';
 /** Named queries, SQL with the placeholder "<PARAM>" (quoted or not) for the one parameter. */
 export const queries: Record<string, string> = {};
 
-/** One request of a screen: a named query, its parameter, the page it fills and how. */
+/** The screens register their queries here; a second text under one name is refused. */
+export function registerQueries(entries: Record<string, string>): void {
+  registerAll(queries, entries, 'query');
+}
+
+/**
+ * One request of a screen: a named query, its parameter, the page it fills and how. Each rendering
+ * keeps its own request, so two in quick succession never mix their targets.
+ */
 export interface Context {
   query: string;
   param: string;
@@ -16,17 +25,6 @@ export interface Context {
   scroller: boolean;
   slideAuto: boolean;
 }
-
-/** The record of the query that was started last. */
-export const context: Context = {
-  query: '',
-  param: '0',
-  target: '',
-  template: '',
-  data: {},
-  scroller: true,
-  slideAuto: true,
-};
 
 /** A request record; a missing parameter is "0". */
 export function requestOf(

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryConn, type MemoryConn } from './memoryconn';
+import { memoryConn, type MemoryConn } from '../../testsupport/memoryconn';
 import { openPopulate, tablenames, trainingTypeFilter, utcHourSql } from './schema';
 
 let db: MemoryConn;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { forceConnectionType, type ConnectionType } from '../core/platform';
-import { memoryConn, type MemoryConn } from './memoryconn';
+import { standIn } from '../../testsupport/registry';
+import { memoryConn, type MemoryConn } from '../../testsupport/memoryconn';
 import { setConnection } from './db';
 import { openPopulate } from './schema';
 import {
@@ -67,9 +68,7 @@ describe('settings in memory', () => {
 
   it('a setting stored while the settings are being read is not undone by that read', async () => {
     const marked: Record<string, number> = {};
-    const markChoice = settingsScreen.markChoice;
-    onTestFinished(() => void (settingsScreen.markChoice = markChoice));
-    settingsScreen.markChoice = (key, value) => (marked[key] = value);
+    onTestFinished(standIn(settingsScreen, 'markChoice', (key, value) => void (marked[key] = value)));
     const read = getSettings();
     void updateSetting('eba', 'set', 0);
     await read;

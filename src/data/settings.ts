@@ -1,5 +1,6 @@
 import { connectionType } from '../core/platform';
 import { debugLog, log, runQuery_error } from '../core/log';
+import { registerAll } from '../core/registry';
 import { query, type Row } from './db';
 
 // The user's settings: rows of base_settings, mirrored in memory as `settings.flags`, plus the
@@ -62,8 +63,15 @@ export function stampDate(stamp: unknown): string {
   return `${s.slice(6, 8)}.${s.slice(4, 6)}.${s.slice(0, 4)}`;
 }
 
-/** Hook for the settings screen to mark a choice as a "set" row is read. */
-export const settingsScreen = { markChoice: (_key: string, _value: number): void => {} };
+/** What the settings screen does as its rows are read: mark the choice in force of a "set" row. */
+export interface SettingsScreen {
+  markChoice: (key: string, value: number) => void;
+}
+export const settingsScreen: Partial<SettingsScreen> = {};
+
+export function registerSettingsScreen(hooks: SettingsScreen): void {
+  registerAll(settingsScreen as Record<string, unknown>, { ...hooks }, 'settings screen hook');
+}
 
 export async function getSettings(): Promise<void> {
   const sentAfter = writes.count;
@@ -81,7 +89,7 @@ function getSettings_success(rows: Row[], sentAfter: number): void {
     // a tap while the read was under way has stored a newer value than this row holds
     if (r.cat === 'set' && (writes.last.get(String(r.keystr)) ?? 0) > sentAfter) continue;
     if (r.cat === 'set') {
-      settingsScreen.markChoice(String(r.keystr), Number(r.value_int));
+      settingsScreen.markChoice?.(String(r.keystr), Number(r.value_int));
       settings.flags[String(r.keystr)] = Number(r.value_int);
     } else if (r.cat === 'lastsync') {
       const el = document.getElementById('setting_db_lastmodified');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryConn } from './memoryconn';
+import { memoryConn } from '../../testsupport/memoryconn';
 import { openPopulate } from './schema';
 import { checkAnswer, packAnswer, packedRow } from './syncanswer';
 

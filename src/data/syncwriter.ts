@@ -11,12 +11,14 @@ import {
 import { createBatches } from './syncbatches';
 import { createStatements } from './syncbind';
 
-// The database worker's side of the synchronisation: one table's answer arrives as JSONP text in
-// one message and is unwrapped, checked, written in transactions of 100 records and purged here,
-// next to the engine, so no record crosses a thread boundary on its own. The pass itself (counting,
-// progress, stamp) stays with the caller, which gets the outcome.
-// Three layers: checking the answer (answer.ts, no engine), the transactions (batches.ts) and the
-// binding through the engine's C interface (bind.ts).
+// The database worker's side of the synchronisation: one table's answer is written here in
+// transactions of 100 records and purged, next to the engine, so no record crosses a thread
+// boundary on its own. In the browser an answer worker (syncparse.worker.ts) has already fetched,
+// unwrapped and checked the answer and laid out its rows (`packAnswer`), and hands them over
+// packed (`writePacked`); the Node tests hand in the answer's text, checked here (`write`). The
+// pass itself (counting, progress, stamp) stays with the caller, which gets the outcome.
+// Three layers: checking the answer (syncanswer.ts, no engine), the transactions
+// (syncbatches.ts) and the binding through the engine's C interface (syncbind.ts).
 
 export { batchSize } from './syncbatches';
 export { sqlValue, type AnswerHead, type PackedAnswer, type SyncTableRequest } from './syncanswer';

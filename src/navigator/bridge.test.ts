@@ -50,9 +50,11 @@ describe('native bridge', () => {
     const b = await loadBridge('android');
     b.installBridge();
     const seen: string[] = [];
-    b.bridgeTargets.home = () => seen.push('home');
-    b.bridgeTargets.search = () => seen.push('search');
-    b.bridgeTargets.showJob = (id) => seen.push(`job ${id}`);
+    b.registerBridgeTargets({
+      home: () => seen.push('home'),
+      search: () => seen.push('search'),
+      showJob: (id) => seen.push(`job ${id}`),
+    });
     for (const code of ['home', 'search', 'done', '0', '17', 'nonsense', -3]) window.mapCallback!(code);
     expect(seen).toEqual(['home', 'search', 'job 17']);
     expect(document.querySelector('.diag1-selected')).toBeNull();

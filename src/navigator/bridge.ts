@@ -1,5 +1,6 @@
 import { shared, variant } from '../core/edition';
 import { alertDialog } from '../core/platform';
+import { registerAll } from '../core/registry';
 import { isRecordId } from '../data/ids';
 import { startWebPush } from './push';
 import { webNative } from './webnative';
@@ -47,18 +48,33 @@ function exec(...a: Parameters<Exec>): void {
   (window.vamNativeHost?.exec ?? webNative.exec)(...a);
 }
 
-/** Where the callbacks lead; the screens that own those places register themselves here. */
-export const bridgeTargets = {
-  home: (): void => {},
-  search: (): void => {},
-  showJob: (_offerId: number): void => {},
-  favoritNews: (): void => {},
-  clearToolbarMarks: (): void => {
-    document.querySelectorAll('.diag1-active, .diag1-selected').forEach((b) => {
-      b.classList.remove('diag1-active', 'diag1-selected');
-    });
+/** Where the native component's callbacks lead: the screens that own those places register them. */
+export interface BridgeTargets {
+  home: () => void;
+  search: () => void;
+  showJob: (offerId: number) => void;
+  favoritNews: () => void;
+}
+
+const targets: Partial<BridgeTargets> = {};
+
+export function registerBridgeTargets(entries: Partial<BridgeTargets>): void {
+  registerAll(targets as Record<string, unknown>, entries, 'bridge target');
+}
+
+/** The targets as callers read them; an assignment registers, so it too refuses a second one. */
+export const bridgeTargets = new Proxy(targets, {
+  set: (_t, name, value) => {
+    registerBridgeTargets({ [name]: value });
+    return true;
   },
-};
+}) as BridgeTargets;
+
+function clearToolbarMarks(): void {
+  document.querySelectorAll('.diag1-active, .diag1-selected').forEach((b) => {
+    b.classList.remove('diag1-active', 'diag1-selected');
+  });
+}
 
 function open(records: MapRecord[]): void {
   // iOS takes the list as one argument, Android one argument per record.
@@ -100,28 +116,28 @@ export const arBrowser = {
 };
 
 export function arGoToHome(): void {
-  bridgeTargets.clearToolbarMarks();
-  bridgeTargets.home();
+  clearToolbarMarks();
+  targets.home?.();
 }
 
 export function arGoToSearch(): void {
-  bridgeTargets.clearToolbarMarks();
-  bridgeTargets.search();
+  clearToolbarMarks();
+  targets.search?.();
 }
 
 export function arShowJob(identifier: unknown): void {
   const id = Number(identifier);
   if (!isRecordId(id)) return;
-  bridgeTargets.clearToolbarMarks();
-  bridgeTargets.showJob(id);
+  clearToolbarMarks();
+  targets.showJob?.(id);
 }
 
 export function arClosed(): void {
-  bridgeTargets.clearToolbarMarks();
+  clearToolbarMarks();
 }
 
 export function arGoToFavoritNews(): void {
-  bridgeTargets.favoritNews();
+  targets.favoritNews?.();
 }
 
 export function mapCallback(code: unknown): void {

@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { memoryConn, type MemoryConn } from '../data/memoryconn';
+import { memoryConn, type MemoryConn } from '../../testsupport/memoryconn';
 import { openPopulate } from '../data/schema';
 import { lastselection } from '../ui/dispatcher';
 import { chooseARQuery, navigatorQueries } from './navigator';

@@ -3,15 +3,15 @@ import { pages } from '../core/pagelist';
 import { clickLogger } from '../sync/trail';
 import { debugLog, log, logDbError } from '../core/log';
 import { alertDialog, knownPosition, getCurrentPosition } from '../core/platform';
-import { dbconn, openDB, type Row } from '../data/db';
-import { templates } from '../templates/view';
+import { dbconn, type Row } from '../data/db';
+import { registerTemplates } from '../templates/view';
 import { runQuery } from '../ui/runquery';
 import { pageByTarget, showPage } from '../ui/strip';
 import { trainingTypeFilter } from '../data/schema';
 import { fieldIcon } from '../templates/partials';
 import { settings } from '../data/settings';
 import { lastselection, registerAction, registerToolbarAction, type Action } from '../ui/dispatcher';
-import { arBrowser, bridgeTargets, type MapRecord } from './bridge';
+import { arBrowser, registerBridgeTargets, type MapRecord } from './bridge';
 
 // The navigator: picks offers from the local database, one map record per training site, nearest
 // first, and hands them to the native map.
@@ -118,7 +118,6 @@ export function navigatorLocationSuccess(position: {
     userLocation.lon = longitude;
     knownPosition.current = { lat: latitude, lon: longitude };
   }
-  openDB();
   getARView();
 }
 
@@ -133,7 +132,6 @@ export function navigatorLocationError(_error?: unknown): Promise<void> {
 export function navigatorLocationErrorDone(): void {
   userLocation.lat = shared.fallbackPosition.lat;
   userLocation.lon = shared.fallbackPosition.lon;
-  openDB();
   getARView();
 }
 
@@ -157,20 +155,22 @@ export function installNavigator(code: string): void {
     getCurrentPosition(navigatorLocationSuccess, navigatorLocationError);
     clickLogger('R');
   });
-  Object.assign(templates, { fields2: fields2Template(code) });
+  // the main menu's third section lists the fields for the navigator under this name
+  registerTemplates({ fields2: fields2Template(code) });
   // "ar_" + type: the type is the text between the first and a second "_".
   registerAction('ar_', (_target, id, _caption, action = '') => {
-    openDB();
     getARView(action.split('_')[1] ?? '', id);
   });
   registerAction('navigatoradr', navigatoradrAction);
   // the about page's "VAM Navigator" button opens the same
   registerAction('navigatorvam', navigatorvamAction);
   // The map's popup opens the company page of the offer; the last selection stays as it was.
-  bridgeTargets.showJob = (offerId) => {
-    const page = pageByTarget(pages.offerCompany);
-    if (!page) return;
-    showPage(page);
-    runQuery('lehrfirmaall', offerId, pages.offerCompany, 'lehrfirmaall', { style: 'light' });
-  };
+  registerBridgeTargets({
+    showJob: (offerId) => {
+      const page = pageByTarget(pages.offerCompany);
+      if (!page) return;
+      showPage(page);
+      runQuery('lehrfirmaall', offerId, pages.offerCompany, 'lehrfirmaall', { style: 'light' });
+    },
+  });
 }

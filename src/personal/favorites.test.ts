@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it } from 'vitest';
 import { query, setConnection } from '../data/db';
-import { memoryConn } from '../data/memoryconn';
+import { memoryConn } from '../../testsupport/memoryconn';
 import { openPopulate } from '../data/schema';
 import { webNative } from '../navigator/webnative';
 import { toggleFavorit } from './favorites';

@@ -1,10 +1,10 @@
 import { clickLogger } from '../sync/trail';
 import { pages, pageId } from '../core/pagelist';
 import { registerAction, registerToolbarAction, registerTouchHandlers, type Action } from '../ui/dispatcher';
-import { queries } from '../data/query';
-import { templates } from '../templates/view';
+import { registerQueries } from '../data/query';
+import { registerTemplates } from '../templates/view';
 import { runQuery } from '../ui/runquery';
-import { bridgeTargets } from '../navigator/bridge';
+import { registerBridgeTargets } from '../navigator/bridge';
 import { pageByTarget, positionOf, showPage, strip } from '../ui/strip';
 import { favoritEmpty, toggleFavorit, toggleStar } from './favorites';
 
@@ -60,8 +60,8 @@ const deleteFavoritAction: Action = (_target, id) => toggleFavorit(id);
 export function installFavoritList(): void {
   registerToolbarAction('favoritsdiv', favoritsButton);
   registerTouchHandlers({ star: toggleStar });
-  queries.favoritlist = favoritlist;
-  templates.favoritlist = favoritlistTemplate;
+  registerQueries({ favoritlist });
+  registerTemplates({ favoritlist: favoritlistTemplate });
   registerAction('delete_favorit', deleteFavoritAction);
-  bridgeTargets.favoritNews = showFavoritList;
+  registerBridgeTargets({ favoritNews: showFavoritList });
 }

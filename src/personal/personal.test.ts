@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { memoryConn, type MemoryConn } from '../data/memoryconn';
+import { memoryConn, type MemoryConn } from '../../testsupport/memoryconn';
 import { bindParam, queries } from '../data/query';
 import { buildView } from '../templates/view';
 import { openPopulate } from '../data/schema';

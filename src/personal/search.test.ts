@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbconn, setConnection } from '../data/db';
 import { catalogueChanged } from '../data/kept';
-import { memoryConn } from '../data/memoryconn';
+import { memoryConn } from '../../testsupport/memoryconn';
 import { openPopulate } from '../data/schema';
 import { renderBody } from '../pages/markup';
 import { initStrip } from '../ui/strip';

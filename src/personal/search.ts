@@ -2,9 +2,9 @@ import { debugLog, log, runQuery_error } from '../core/log';
 import { pages, pageId } from '../core/pagelist';
 import { clickLogger } from '../sync/trail';
 import { dbconn, type Row } from '../data/db';
-import { render, templates } from '../templates/view';
+import { registerTemplates, render, templates } from '../templates/view';
 import { trainingTypeFilter } from '../data/schema';
-import { bridgeTargets } from '../navigator/bridge';
+import { registerBridgeTargets } from '../navigator/bridge';
 import { claimRows, prepareRows } from '../ui/ahead';
 import { registerAction, registerTouchAction, registerToolbarAction, type Action } from '../ui/dispatcher';
 import { extendRegion, fillPage } from '../ui/gateway';
@@ -145,7 +145,7 @@ export function installSearch(): void {
     showSearchPage();
     clickLogger('_');
   });
-  templates.searchresults = searchresultsTemplate;
+  registerTemplates({ searchresults: searchresultsTemplate });
   registerAction('search_submit', searchSubmitAction);
   registerTouchAction('search_submit', searchTouched);
   registerAction('searchclear', () => {
@@ -155,7 +155,7 @@ export function installSearch(): void {
     if (area) area.textContent = '';
     rendering++;
   });
-  bridgeTargets.search = showSearchPage;
+  registerBridgeTargets({ search: showSearchPage });
   onSlideEnd(onFinishedTransition);
   const form = document.getElementById('searchform');
   form?.addEventListener('submit', (e) => {

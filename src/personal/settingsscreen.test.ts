@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setConnection, query } from '../data/db';
-import { memoryConn } from '../data/memoryconn';
+import { memoryConn } from '../../testsupport/memoryconn';
 import { openPopulate } from '../data/schema';
 import { getSettings, settings, updateSetting } from '../data/settings';
 import { webNative } from '../navigator/webnative';

@@ -1,4 +1,4 @@
-import { getSettings, settings, settingsScreen, updateSetting } from '../data/settings';
+import { getSettings, registerSettingsScreen, settings, updateSetting } from '../data/settings';
 import { pages, pageId } from '../core/pagelist';
 import { arBrowser } from '../navigator/bridge';
 import { clickLogger } from '../sync/trail';
@@ -92,6 +92,6 @@ const settingAction: Action = (_target, id, _caption, code) =>
 
 export function installSettingsScreen(): void {
   registerToolbarAction('settingsdiv', openSettings);
-  settingsScreen.markChoice = markChoice;
+  registerSettingsScreen({ markChoice });
   registerAction('setting_', settingAction);
 }

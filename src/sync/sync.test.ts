@@ -10,9 +10,9 @@ import { fixClock } from '../core/clock';
 import { config } from '../core/config';
 import { deliverDeviceReady, forceConnectionType } from '../core/platform';
 import { setConnection } from '../data/db';
-import { memoryConn, type MemoryConn } from '../data/memoryconn';
-import { schemaState } from '../data/open';
-import { keyColumns, openPopulate, tablenames, type TableName } from '../data/schema';
+import { memoryConn, type MemoryConn } from '../../testsupport/memoryconn';
+import { openAndCreateDB } from '../data/open';
+import { keyColumns, tablenames, type TableName } from '../data/schema';
 import { settings } from '../data/settings';
 import { renderBody } from '../pages/markup';
 import { followSync } from '../app/shell';
@@ -116,9 +116,8 @@ beforeEach(async () => {
       return outcome;
     },
   };
-  await db.transaction(openPopulate());
   setConnection(db);
-  schemaState.ready = true;
+  await openAndCreateDB();
   await fresh(fixture());
 });
 
@@ -366,8 +365,8 @@ describe('the network gate', () => {
     forceConnectionType('none');
     let ended = false;
     nextPassEnd().then(() => (ended = true));
+    // the check is over once its promise settles: the pass stalled there, without its end
     await startDBsync();
-    await new Promise((r) => setTimeout(r, 50));
     expect(document.querySelector('.appdialog-title')?.textContent).toBe('Kein Internet');
     expect(ended).toBe(false);
     expect(requests).toHaveLength(0);

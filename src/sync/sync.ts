@@ -4,7 +4,7 @@ import { debugLog, log, runQuery_error } from '../core/log';
 import { nowSeconds } from '../core/clock';
 import { alertDialog, device, deviceReady, setTimer } from '../core/platform';
 import { dbconn, query, type Row } from '../data/db';
-import { schemaState } from '../data/open';
+import { schemaMade } from '../data/open';
 import { catalogueChanged } from '../data/kept';
 import { largeTables, tablenames, utcHourSql, type TableName } from '../data/schema';
 import { loadSettings, settings } from '../data/settings';
@@ -21,13 +21,8 @@ export const syncState = {
   firstsyncneeded: false,
   /** tables completed in the running pass */
   syncedTables: 0,
-  /** tables settled in the running pass, completed or not */
-  settledTables: 0,
   /** a pass is between its check and its end; checks meanwhile start none */
   running: false,
-  passId: 0,
-  /** tables whose batch failed in the running pass */
-  failed: new Set<string>(),
   /** a completed synchronisation is stored: the app has data to show */
   everSynced: false,
   /** the device's storage refused a write in the running pass */
@@ -95,14 +90,52 @@ export function nextPassEnd(): Promise<void> {
   });
 }
 
+/**
+ * The check and, when it finds a pass due, the pass, top to bottom: the stamp, the settings and
+ * the network gate, the ten tables side by side (each its newest row, its request, its answer
+ * written and counted), the stamp of the hour, the end. Every pass ends in `endPass`, except one
+ * that stalls at a first start without internet.
+ */
 export async function startDBsync(): Promise<void> {
-  // The schema's creation starts the first check itself; an earlier resume has nothing to read.
-  if (!schemaState.ready || !dbconn) return;
+  // The schema's creation starts the first check itself; a check asked for before waits for it.
+  await schemaMade;
   if (syncState.running) {
     debugLog('[DB] a synchronisation pass is already running');
     return;
   }
   syncState.running = true;
+
+  const stamp = await readStamp();
+  if (!stamp) return endPass();
+  if (!passDue(stamp)) {
+    await getSettingsBeforeEnd();
+    return endPass();
+  }
+  if (!(await getSettingsAtInit())) return endPass();
+  const gate = startDBsyncWithServerOK();
+  if (gate === 'stalled') return;
+  if (gate === 'closed') return endPass();
+
+  passStarted();
+  // The requests carry the platform's name and version.
+  await deviceReady;
+  const counted = await Promise.all(requestOrder.map(syncTable));
+  // The pass ends once its stamp is on disk: a start right after the button showed must not
+  // find the data without its stamp and sync everything again.
+  if (counted.every(Boolean)) await endDBsyncDate();
+  endPass();
+}
+
+interface Stamp {
+  hasrow: boolean;
+  /** the stored hour, 0 without one */
+  old: number;
+  /** the engine's current UTC hour */
+  current: number;
+}
+
+/** The stamp of the last complete pass and the current hour, both YYYYMMDDHH; null when unreadable. */
+async function readStamp(): Promise<Stamp | null> {
   let rows: Row[];
   try {
     rows = await query(
@@ -112,90 +145,88 @@ export async function startDBsync(): Promise<void> {
       [nowSeconds()],
     );
   } catch (e) {
-    return startDBsync_error(e);
+    startDBsync_error(e);
+    return null;
   }
   const r = rows[0] ?? {};
-  syncState.everSynced = Boolean(r.hasrow);
-  const old = Number(r.old ?? 0);
-  const current = Number(r.now);
+  return { hasrow: Boolean(r.hasrow), old: Number(r.old ?? 0), current: Number(r.now) };
+}
+
+export function startDBsync_error(e: unknown): void {
+  log('[DB] sync error 1: the stamp of the last pass could not be read: ', (e as Error)?.message ?? e);
+}
+
+/** Whether the check starts a pass; a first-ever pass is noted for the notice of the gate. */
+function passDue({ hasrow, old, current }: Stamp): boolean {
+  syncState.everSynced = hasrow;
   // A stamp from a later hour was written by a clock that ran ahead: waiting for the clock to
   // catch up could mean days without data, so the pass is due and replaces it.
   const due = old !== current;
-  if (config.debug || (r.hasrow && due)) {
-    if (r.hasrow) debugLog('[DB] sync needed, old timestamp: ', old, ', new timestamp: ', current);
+  if (config.debug || (hasrow && due)) {
+    if (hasrow) debugLog('[DB] sync needed, old timestamp: ', old, ', new timestamp: ', current);
     else debugLog('[DB sync needed]');
-    startDBsyncWithServer();
-  } else if (!r.hasrow) {
+    return true;
+  }
+  if (!hasrow) {
     debugLog('[DB] first ever sync is needed');
     syncState.firstsyncneeded = true;
-    startDBsyncWithServer();
-  } else {
-    debugLog('[DB] no sync is currently needed, old timestamp: ', old);
-    getSettingsBeforeEnd();
+    return true;
   }
+  debugLog('[DB] no sync is currently needed, old timestamp: ', old);
+  return false;
 }
 
-export function startDBsync_error(_e: unknown): void {
-  log('[DB] sync error 1');
-  endPass();
-}
-
-export function startDBsyncWithServer(): void {
-  getSettingsAtInit();
-}
-
-/** Loads the settings for a pass, then the network gate; a failed load ends the pass. */
-export async function getSettingsAtInit(): Promise<void> {
+/** Loads the settings for a pass; false when they could not be read, which ends the pass. */
+export async function getSettingsAtInit(): Promise<boolean> {
   try {
     await loadSettings();
-  } catch {
-    log('[DB] error in getSettingsAtInit_error');
-    return endPass();
+    return true;
+  } catch (e) {
+    log('[DB] error in getSettingsAtInit: the settings could not be read: ', (e as Error)?.message ?? e);
+    return false;
   }
-  startDBsyncWithServerOK();
 }
 
-/** Loads the settings when no pass is due, then ends it either way. */
+/** Loads the settings when no pass is due; the check ends either way. */
 export async function getSettingsBeforeEnd(): Promise<void> {
   try {
     await loadSettings();
-  } catch {
-    log('[DB] error in getSettingsBeforeEnd_error');
+  } catch (e) {
+    log('[DB] error in getSettingsBeforeEnd: the settings could not be read: ', (e as Error)?.message ?? e);
   }
-  endPass();
 }
 
-export async function startDBsyncWithServerOK(): Promise<void> {
+/**
+ * The network gate: "open" sends the requests, "closed" ends the pass quietly, "stalled" leaves a
+ * first start without internet waiting for a later check, without its start button.
+ */
+export function startDBsyncWithServerOK(): 'open' | 'closed' | 'stalled' {
   if (!settings.connection.allowedcombined) {
     debugLog('[DB] mobile internet connection not allowed, therefore we SKIP the SYNC with the server.');
-    return endPass();
+    return 'closed';
   }
   if (!settings.connection.internet) {
     debugLog('[DB] no internet connection, therefore we SKIP the SYNC with the server.');
-    if (syncState.firstsyncneeded && !config.debug) {
-      // The pass stalls: no start button until a later check brings the first data.
-      syncState.running = false;
-      alertDialog(
-        'Die App benötigt eine Internet Verbindung für die erste Aktualisierung der Daten.' +
-          ' Vorher kann die App leider nicht verwendet werden.',
-        'Kein Internet',
-        'OK',
-      );
-      return;
-    }
-    return endPass();
+    if (!syncState.firstsyncneeded || config.debug) return 'closed';
+    syncState.running = false;
+    alertDialog(
+      'Die App benötigt eine Internet Verbindung für die erste Aktualisierung der Daten.' +
+        ' Vorher kann die App leider nicht verwendet werden.',
+      'Kein Internet',
+      'OK',
+    );
+    return 'stalled';
   }
   debugLog('[DB] starting data synchronization with server');
+  return 'open';
+}
+
+/** The requests go out: the listeners hear it, the pass's counts start at 0. */
+function passStarted(): void {
   for (const l of passListeners) l.started?.();
   syncState.syncedTables = 0;
-  syncState.settledTables = 0;
-  syncState.failed.clear();
   syncState.storageFull = false;
-  syncState.passId += 1;
   dbconn?.syncAhead?.();
-  // The requests carry the platform's name and version.
-  await deviceReady;
-  for (const table of requestOrder) getLastSync(table, syncGetChanges);
 }
 
 /**
@@ -209,10 +240,21 @@ const requestOrder: TableName[] = [
   ...largeTables.slice(1),
 ];
 
-export async function getLastSync(
-  table: TableName,
-  next: (table: TableName, last: string) => void,
-): Promise<void> {
+/** One table of the pass; true when it was written, purged and counted. */
+async function syncTable(table: TableName): Promise<boolean> {
+  const last = await getLastSync(table);
+  if (last === null) return false;
+  const outcome = await syncGetChanges(table, last);
+  if (!outcome || !syncGotChanges(outcome, table)) return false;
+  syncQueryDone_success(table);
+  return true;
+}
+
+/**
+ * The value the table's request sends as `lastSync`: where a table stopped midway resumes, else its
+ * newest row ('' for an empty table); null when it could not be read.
+ */
+export async function getLastSync(table: TableName): Promise<string | null> {
   let rows: Row[];
   try {
     rows = await query(
@@ -222,13 +264,17 @@ export async function getLastSync(
     );
   } catch (e) {
     runQuery_error(e);
-    return tableSettled();
+    return null;
   }
   const m = rows[0]?.m;
-  next(table, m === null || m === undefined ? '' : String(m));
+  return m === null || m === undefined ? '' : String(m);
 }
 
-export async function syncGetChanges(table: TableName, last: string): Promise<void> {
+/**
+ * Sends the table's request. The answer is fetched, unwrapped, checked, written in batches and
+ * purged away from the page; its outcome comes back, or null when no answer came.
+ */
+export async function syncGetChanges(table: TableName, last: string): Promise<SyncOutcome | null> {
   const params: [string, string][] = [
     ['lastSync', last],
     ['tablename', table],
@@ -238,8 +284,6 @@ export async function syncGetChanges(table: TableName, last: string): Promise<vo
     ['appcanton', appcanton],
   ];
   const reload = syncState.reload.has(table);
-  // The answer is fetched, unwrapped, checked, written in batches and purged away from the page;
-  // the outcome comes back.
   const { url, callback } = jsonpRequest(serverBase(), 'getupdate3.php', params, syncPurpose(table));
   let outcome: SyncOutcome;
   try {
@@ -252,26 +296,31 @@ export async function syncGetChanges(table: TableName, last: string): Promise<vo
       reload,
     });
     if (got.kind === 'unfetched') {
-      log('[DB] error in ajax response in syncGetChanges()');
-      return tableSettled();
+      log('[DB] error in ajax response in syncGetChanges(): no answer for ', table, ': ', got.message);
+      return null;
     }
     outcome = got;
   } catch (e) {
     syncState.reload.add(table);
     runQuery_error(e);
-    return tableSettled();
+    return null;
   }
   // A refused answer may sit in an HTTP cache, where a revalidation would hand it back unchanged.
   if (outcome.kind === 'written') syncState.reload.delete(table);
   else syncState.reload.add(table);
-  syncGotChanges(outcome, table);
+  return outcome;
 }
 
-/** Logs and counts one table's written answer. */
-export function syncGotChanges(outcome: SyncOutcome, table: TableName): void {
+/** Logs one table's answer as it was written; true when the table counts. */
+export function syncGotChanges(outcome: SyncOutcome, table: TableName): boolean {
   if (outcome.kind === 'unreadable') {
-    log('[DB] error in ajax response in syncGetChanges()');
-    return tableSettled();
+    log(
+      '[DB] error in ajax response in syncGetChanges(): the answer for ',
+      table,
+      ' is unreadable: ',
+      outcome.message,
+    );
+    return false;
   }
   const { head } = outcome;
   if (head.records > 0) {
@@ -279,50 +328,34 @@ export function syncGotChanges(outcome: SyncOutcome, table: TableName): void {
   }
   if (outcome.kind === 'unknown table') {
     log('[DB] ignoring an answer for an unknown table: ', head.tablename);
-    return tableSettled();
+    return false;
   }
   // Rows go only into the table that was asked for: an answer for another one is a failed request.
   if (outcome.kind === 'other table') {
     log('[DB] error in ajax response in syncGetChanges(): the answer for ', table, ' names ', head.tablename);
-    return tableSettled();
+    return false;
   }
   if (outcome.kind !== 'written') {
-    log('[DB] error in ajax response in syncGetChanges()');
-    return tableSettled();
+    log('[DB] error in ajax response in syncGetChanges(): the answer for ', table, ' is malformed');
+    return false;
   }
   catalogueChanged();
   if (outcome.keyless) log('[DB] left out ', outcome.keyless, ' records of ', table, ' without a key');
   // A row the engine refuses is left out alone; the table still counts.
   for (const r of outcome.refused) log('[DB] left out a row of ', table, ' (', r.key, '): ', r.message);
+  if (outcome.storageFull) syncState.storageFull = true;
   // The engine itself failed: the table's later batches were not written, and the table does not
   // count, so the next pass asks again for what is missing.
-  if (outcome.storageFull) syncState.storageFull = true;
-  if (outcome.failed) {
-    syncState.failed.add(table);
-    runQuery_error(outcome.failed);
-  }
-  if (outcome.purgeFailed) {
-    runQuery_error(outcome.purgeFailed);
-    return tableSettled();
-  }
-  syncQueryDone_success(table);
+  if (outcome.failed) runQuery_error(outcome.failed);
+  if (outcome.purgeFailed) runQuery_error(outcome.purgeFailed);
+  return !outcome.failed && !outcome.purgeFailed;
 }
 
+/** Counts a table that was written and purged, and tells the listeners. */
 export function syncQueryDone_success(table: TableName): void {
-  if (syncState.failed.has(table)) return tableSettled();
   log('[DB] updating done: ', table);
   syncState.syncedTables += 1;
   for (const l of passListeners) l.tableDone?.(syncState.syncedTables);
-  tableSettled();
-}
-
-function tableSettled(): void {
-  syncState.settledTables += 1;
-  if (syncState.settledTables < tablenames.length) return;
-  // The pass ends once its stamp is on disk: a start right after the button showed must not
-  // find the data without its stamp and sync everything again.
-  if (syncState.syncedTables === tablenames.length) void endDBsyncDate().then(endPass);
-  else endPass();
 }
 
 async function endDBsyncDate(): Promise<void> {

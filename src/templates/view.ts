@@ -1,12 +1,22 @@
 import Mustache from 'mustache';
 import type { Row } from '../data/db';
-import { register } from '../core/registry';
+import { register, registerAll } from '../core/registry';
 
 // Templates by name, the shared pieces they include as partials, and what a template asks of its
 // rows and its page: the rows of a query become the view record a template is rendered with.
 
 export const templates: Record<string, string> = {};
 export const partials: Record<string, string> = {};
+
+/** The screens register their templates here, each name once. */
+export function registerTemplates(entries: Record<string, string>): void {
+  registerAll(templates, entries, 'template');
+}
+
+/** The shared pieces the templates include, each name once. */
+export function registerPartials(entries: Record<string, string>): void {
+  registerAll(partials, entries, 'partial');
+}
 
 /** What a template needs beyond its text; registered by the screen that owns it. */
 export interface TemplateSteps {
@@ -24,6 +34,7 @@ export function registerTemplateSteps(template: string, steps: TemplateSteps): v
   register(templateSteps, template, steps, 'template steps');
 }
 
+/** Markup-significant characters as character references: the app's one escaping outside Mustache. */
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { standIn } from '../../testsupport/registry';
 import { renderBody } from '../pages/markup';
 import { dragAlphas, installGestures, isSwipe, menuMargin, onEnd, onStart, resolveTap } from './gestures';
 import { trail } from '../sync/trail';
@@ -123,12 +124,11 @@ describe('actions that name an occupation or an offer', () => {
     '%s reaches its screen only with a positive integer id',
     (bm) => {
       const work = vi.fn();
-      actions[bm] = work;
+      onTestFinished(standIn(actions, bm, work));
       for (const id of bad) clickHandler(bm, '71', id);
       expect(work).not.toHaveBeenCalled();
       clickHandler(bm, '71', '5');
       expect(work).toHaveBeenCalledWith('71', '5', '', bm);
-      delete actions[bm];
     },
   );
 });
@@ -149,8 +149,11 @@ describe('Enter and Space on a control', () => {
     );
   });
   const calls: unknown[][] = [];
-  for (const code of ['ar_', 'listjobs', 'weblink']) actions[code] = (...a) => void calls.push([code, ...a]);
-  touchHandlers.star = (el) => void calls.push(['star', el.id]);
+  const restores = ['ar_', 'listjobs', 'weblink'].map((code) =>
+    standIn(actions, code, (...a) => void calls.push([code, ...a])),
+  );
+  restores.push(standIn(touchHandlers, 'star', (el: HTMLElement) => void calls.push(['star', el.id])));
+  afterAll(() => restores.forEach((restore) => restore()));
   /** what a gesture did: the actions and touches reached, the trail letters logged */
   const effect = (act: () => void) => {
     calls.length = 0;

@@ -1,4 +1,5 @@
 import { settings } from '../data/settings';
+import { escapeHtml } from '../templates/view';
 import { clickLogger } from '../sync/trail';
 import { helptexts, type HelpEntry } from './helptexts';
 import { layout, pageAt, strip } from './strip';
@@ -40,8 +41,6 @@ export function helpVariant(flags: Record<string, number>): keyof HelpEntry {
   if (eba) return 'texteba';
   return 'text';
 }
-
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The popup's content for a key: the chosen variant, else `text`; a key without entry says so. */
 export function helpContent(key: string, flags: Record<string, number>): string {

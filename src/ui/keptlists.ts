@@ -5,8 +5,8 @@ import { renderKept } from './ahead';
 import { parseQueryCode } from './dispatcher';
 import { whenIdle } from './warmup';
 
-// The main menu's lists (the categories, the fields, A–Z) depend only on the catalogue and the
-// filter, and are kept rendered while hidden. Once the catalogue has been still for a moment and
+// The main menu's kept lists (the fields, A–Z) depend only on the catalogue and the filter, and
+// are kept rendered while hidden. Once the catalogue has been still for a moment and
 // the app is idle, they are rendered ahead into their hidden pages, so that even their first
 // opening after a start or a sync shows a kept list.
 

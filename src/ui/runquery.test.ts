@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderBody } from '../pages/markup';
 import { config } from '../core/config';
 import { hideAllSlidesToRight, initStrip, isVisible, positionOf, showPage, strip } from './strip';
 import { iscrollers } from './scroller';
 import { dbconn, setConnection } from '../data/db';
 import { catalogueChanged } from '../data/kept';
-import { memoryConn } from '../data/memoryconn';
+import { memoryConn } from '../../testsupport/memoryconn';
+import { standIn } from '../../testsupport/registry';
 import { queries } from '../data/query';
 import { templates } from '../templates/view';
 import { runQuery } from './runquery';
@@ -17,6 +18,12 @@ import { settings } from '../data/settings';
 // The runner on the real engine and the real page markup: what lands in which page, and what moves.
 
 const page = (id: string) => document.getElementById(id)!;
+
+/** The registries' entries a test stood in, put back after it. */
+const restores: (() => void)[] = [];
+/** The A–Z list's name (a kept list) over a plain query of the test's rows. */
+const useJobsabc = () =>
+  restores.push(standIn(queries, 'jobsabc', 'SELECT Swissdok_Bez AS caption FROM base_berufe'));
 
 beforeEach(async () => {
   document.body.innerHTML = renderBody('android');
@@ -29,10 +36,22 @@ beforeEach(async () => {
     { sql: "INSERT INTO base_berufe (Swissdok_VAM_Nr_AD, Swissdok_Bez) VALUES (7, 'Koch/Köchin (EFZ)')" },
   ]);
   setConnection(db);
-  queries.t_job = "SELECT Swissdok_Bez AS caption FROM base_berufe WHERE Swissdok_VAM_Nr_AD = '<PARAM>'";
-  templates.t_job =
-    '<div id="page{{page}}scroller"><h3>{{first.caption}}</h3>{{^first.caption}}leer{{/first.caption}}</div>' +
-    '<div class="shade"></div>';
+  restores.push(
+    standIn(
+      queries,
+      't_job',
+      "SELECT Swissdok_Bez AS caption FROM base_berufe WHERE Swissdok_VAM_Nr_AD = '<PARAM>'",
+    ),
+    standIn(
+      templates,
+      't_job',
+      '<div id="page{{page}}scroller"><h3>{{first.caption}}</h3>{{^first.caption}}leer{{/first.caption}}</div>' +
+        '<div class="shade"></div>',
+    ),
+  );
+});
+afterEach(() => {
+  while (restores.length) restores.pop()!();
 });
 
 describe('query runner', () => {
@@ -89,7 +108,7 @@ describe('query runner', () => {
   });
 
   it('a list that depends only on the catalogue and the filter stays rendered until either changes', async () => {
-    queries.jobsabc = 'SELECT Swissdok_Bez AS caption FROM base_berufe';
+    useJobsabc();
     const open = async () => {
       strip.index = 0;
       hideAllSlidesToRight();
@@ -119,7 +138,7 @@ describe('query runner', () => {
 
   describe('a kept list rendered ahead into its hidden page', () => {
     beforeEach(() => {
-      queries.jobsabc = 'SELECT Swissdok_Bez AS caption FROM base_berufe';
+      useJobsabc();
     });
 
     it('is shown as it stands by its first opening, which asks for nothing', async () => {
@@ -236,7 +255,7 @@ describe('query runner', () => {
     });
 
     it('a hidden kept list is laid out unseen as the touch starts, shown as it stands by the tap', async () => {
-      queries.jobsabc = 'SELECT Swissdok_Bez AS caption FROM base_berufe';
+      useJobsabc();
       await runQuery('jobsabc', '0', '41', 't_job');
       const list = page('page41').firstElementChild;
       strip.index = 0;
@@ -279,7 +298,7 @@ describe('query runner', () => {
     });
 
     it('a sync that wrote rows between the touch and the tap makes the tap ask anew', async () => {
-      queries.jobsabc = 'SELECT Swissdok_Bez AS caption FROM base_berufe';
+      useJobsabc();
       prepare('jobsabc', '0', '41', 't_job');
       await rename('Bäcker/in (EFZ)');
       catalogueChanged();
@@ -288,7 +307,7 @@ describe('query runner', () => {
     });
 
     it('a list whose query went out before a sync wrote rows is not kept: its next opening asks anew', async () => {
-      queries.jobsabc = 'SELECT Swissdok_Bez AS caption FROM base_berufe';
+      useJobsabc();
       const open = () => {
         strip.index = 0;
         hideAllSlidesToRight();

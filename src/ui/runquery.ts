@@ -2,7 +2,7 @@ import { config } from '../core/config';
 import { debugLog, log, runQuery_error } from '../core/log';
 import type { Row } from '../data/db';
 import { keepKey } from '../data/kept';
-import { context, fetchRows, queries, requestOf, type Context } from '../data/query';
+import { fetchRows, queries, requestOf, type Context } from '../data/query';
 import { renderRows, templates } from '../templates/view';
 import { claim } from './ahead';
 import { fillPage, isKept, type Content } from './gateway';
@@ -25,7 +25,6 @@ export async function runQuery(
   const request = requestOf(query, param, target, template, data, { scroller, slideAuto });
   // before anything is awaited: the touch that may have prepared this request ends after its tap
   const ahead = claim(request);
-  Object.assign(context, request);
   const wanted = claimPage(pageByTarget(target));
   if (queries[query] === undefined) {
     log('Missing query: ', query);
@@ -63,8 +62,8 @@ export interface Completion {
 }
 
 /**
- * Renders with its own request's values, whatever `context` holds by the time it completes. A
- * request whose page a later dispatch hid renders nothing and shows nothing.
+ * Renders with its own request's values, whatever was started after it. A request whose page a
+ * later dispatch hid renders nothing and shows nothing.
  */
 export function runQuery_success(
   rows: Row[] | Exclude<Content, { html: string }>,

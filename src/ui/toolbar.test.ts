@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConnection } from '../data/db';
-import { memoryConn } from '../data/memoryconn';
+import { memoryConn } from '../../testsupport/memoryconn';
 import { openPopulate } from '../data/schema';
 import { renderBody } from '../pages/markup';
 import { trail } from '../sync/trail';

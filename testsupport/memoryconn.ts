@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { createEngine, type Engine, type Row, type TxRequest } from './engine';
-import { DbError, type DbConn } from './db';
-import { fetchText } from '../core/fetchtext';
+import { createEngine, type Engine, type Row, type TxRequest } from '../src/data/engine';
+import { DbError, type DbConn } from '../src/data/db';
+import { fetchText } from '../src/core/fetchtext';
 
 // The shipped engine in memory, for Node: tests run the app's real SQL on real SQLite.
 // Transactions run at once in call order and complete asynchronously, like the worker's.
