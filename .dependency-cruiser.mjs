@@ -39,7 +39,10 @@ export default {
       severity: 'error',
       comment:
         'the app, its build and the server run from an install without devDependencies (npm ci --omit=dev)',
-      from: { path: '^(src|server|scripts)/|^vite\\.config\\.ts$', pathNot: '\\.test\\.ts$|^scripts/ensure-' },
+      from: {
+        path: '^(src|server|scripts)/|^vite\\.config\\.ts$',
+        pathNot: '\\.test\\.ts$|^scripts/ensure-',
+      },
       to: { dependencyTypes: ['npm-dev'], dependencyTypesNot: ['type-only'] },
     },
   ],
