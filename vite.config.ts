@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { renderBody } from './src/pages/markup';
 import { variantOfFile } from './src/app/webmanifest';
 import { variantEdition } from './src/core/edition';
+import { variants } from './src/core/variants';
 import { iconCss } from './src/gfx/iconcss';
 import { VitePWA } from 'vite-plugin-pwa';
 import { installable } from './scripts/installable';
@@ -111,7 +112,7 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2022',
       rollupOptions: {
-        input: Object.fromEntries(['index', 'android', 'ios', 'ios_torvin'].map((n) => [n, page(n)])),
+        input: Object.fromEntries(['index', ...variants].map((n) => [n, page(n)])),
       },
     },
   };

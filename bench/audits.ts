@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from '../server/app';
-import { generateCatalogue } from '../server/catalogue';
+import { buildServer } from '../server/http/app';
+import { generateCatalogue } from '../server/catalogue/demo';
 import { launchProfile } from './firstsync';
 
 // Audits of the production build as `npm start` serves it, after the first sync: Lighthouse

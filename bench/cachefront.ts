@@ -6,8 +6,8 @@
 import https from 'node:https';
 import http from 'node:http';
 import { tablenames } from '../src/data/schema';
-import { buildServer } from '../server/app';
-import { generateCatalogue } from '../server/catalogue';
+import { buildServer } from '../server/http/app';
+import { generateCatalogue } from '../server/catalogue/demo';
 import { startFront } from '../testsupport/front';
 import { passRequests } from './loadserver';
 

@@ -8,12 +8,12 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { tablenames } from '../src/data/schema';
-import { emptyCatalogue, generateCatalogue } from '../server/catalogue';
-import { openCentreDb } from '../server/db';
-import { checkout } from '../server/env';
-import { exportCatalogue } from '../server/export';
-import { importFolder } from '../server/import';
-import { appCallback } from '../server/answers';
+import { emptyCatalogue, generateCatalogue } from '../server/catalogue/demo';
+import { openCentreDb } from '../server/db/database';
+import { checkout } from '../server/ops/env';
+import { exportCatalogue } from '../server/catalogue/export';
+import { importFolder } from '../server/catalogue/import';
+import { appCallback } from '../server/sync/whole-answers';
 
 export const phones = 50;
 /** the most requests one scenario sends, whatever the machine's speed */

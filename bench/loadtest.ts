@@ -8,7 +8,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { tablenames } from '../src/data/schema';
-import { checkout } from '../server/env';
+import { checkout } from '../server/ops/env';
 import { passRequests, phones, prepareData, scenario, startServer } from './loadserver';
 import { originRequests, printOriginRequests } from './cachefront';
 

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import type { CentreDb } from '../server/app';
-import { upsertRows } from '../server/app';
+import type { CentreDb } from '../server/http/app';
+import { upsertRows } from '../server/http/app';
 import { home, openSection, timedTap } from './screens';
 
 // The first opening of each list of the main menu, right after a start and right after an hourly

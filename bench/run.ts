@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
-import { buildServer } from '../server/app';
-import { generateCatalogue } from '../server/catalogue';
+import { buildServer } from '../server/http/app';
+import { generateCatalogue } from '../server/catalogue/demo';
 import { assistantFigures } from './assistant';
 import { auditFigures } from './audits';
 import { firstSyncFigures } from './firstsync';

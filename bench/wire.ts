@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { readdirSync } from 'node:fs';
 import { tablenames } from '../src/data/schema';
-import { appCallback, type WholeAnswers } from '../server/answers';
+import { appCallback, type WholeAnswers } from '../server/sync/whole-answers';
 
 // Bytes on the wire (bodies, headers left out) of a first synchronisation and of the app's files,
 // as a client sends them uncompressed, with gzip and with brotli. Figures only.

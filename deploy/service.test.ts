@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { checkout } from '../server/env';
+import { checkout } from '../server/ops/env';
 
 // The service as a service manager runs it: the unit file, and the process it holds, which must
 // take the server down with it on SIGTERM or SIGINT.

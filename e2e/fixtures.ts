@@ -8,10 +8,11 @@ import {
   type Page,
 } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { buildServer, type BuildOptions, type ServerHooks } from '../server/app';
-import { generateCatalogue } from '../server/catalogue';
+import { buildServer, type BuildOptions } from '../server/http/app';
+import { testSwitches, type ServerHooks } from '../testsupport/server/switches';
+import { generateCatalogue } from '../server/catalogue/demo';
 import type { Database } from 'better-sqlite3';
-import { keyColumns } from '../server/db';
+import { keyColumns } from '../server/db/database';
 import { tablenames } from '../src/data/schema';
 
 // Every test gets its own reference centre server with the demo catalogue, serving the test build.
@@ -38,6 +39,8 @@ export async function withCentre(
   opts: Partial<BuildOptions> = {},
 ): Promise<void> {
   const server = await buildServer({ catalogue: generateCatalogue(1), distDir, ...opts });
+  const switches = testSwitches(server.sync);
+  await server.app.register(switches.plugin);
   const syncRequests: URLSearchParams[] = [];
   const requests: Centre['requests'] = [];
   server.app.addHook('onRequest', async (req) => {
@@ -50,7 +53,7 @@ export async function withCentre(
     await use({
       url: `http://127.0.0.1:${port}`,
       db: server.db,
-      hooks: server.hooks,
+      hooks: switches.hooks,
       syncRequests,
       requests,
       keepAnswers: async () => {

@@ -3,7 +3,7 @@ import https from 'node:https';
 import { chromium, type Browser, type Page, type Response } from '@playwright/test';
 import { startFront, type Front } from '../testsupport/front';
 import { appQuery, expect, expectServerKeys, firstStart, test, withCentre, type Centre } from './fixtures';
-import { exec, localPushPolicy, pushManagerOf, startPushService } from './pushservice';
+import { exec, localPushPolicy, pushManagerOf, startPushService } from '../testsupport/pushservice';
 
 // The centre as a centre runs it: the system's nginx with the deployment's own configuration in
 // front (TLS with a certificate made for the run, HTTP/2, the shared cache), the real server

@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from '../server/app';
-import { generateCatalogue } from '../server/catalogue';
+import { buildServer } from '../server/http/app';
+import { generateCatalogue } from '../server/catalogue/demo';
 import { appQuery, distDir, expect, firstStart, launchProfile, test } from './fixtures';
 
 // The installed app: with its service worker it starts with no connection after the first sync,

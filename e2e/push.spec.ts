@@ -1,8 +1,8 @@
-import { buildServer, upsertRows } from '../server/app';
-import { generateCatalogue } from '../server/catalogue';
-import { announceChanges } from '../server/push-announce';
+import { buildServer, upsertRows } from '../server/http/app';
+import { generateCatalogue } from '../server/catalogue/demo';
+import { announceChanges } from '../server/push/announce';
 import { appQuery, distDir, expect, firstStart, test } from './fixtures';
-import { exec, localPushPolicy, pushManagerOf, startPushService } from './pushservice';
+import { exec, localPushPolicy, pushManagerOf, startPushService } from '../testsupport/pushservice';
 
 // Push for favourites end to end on loopback: the app in Chromium, the real centre, and a push
 // service of our own that decrypts what the centre sends. The browser's own push service is

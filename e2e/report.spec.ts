@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Locator } from '@playwright/test';
-import { generateCatalogue } from '../server/catalogue';
-import { openCentreDb } from '../server/db';
+import { generateCatalogue } from '../server/catalogue/demo';
+import { openCentreDb } from '../server/db/database';
 import { pageList } from '../src/core/pagelist';
 import { axeViolations, expect, test } from './fixtures';
 
@@ -56,11 +56,15 @@ function centreData(dataDir: string): void {
 }
 
 function report(dataDir: string, ...args: string[]): string {
-  return execFileSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/cli.ts'), 'report', ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-  });
+  return execFileSync(
+    join(root, 'node_modules/.bin/tsx'),
+    [join(root, 'server/ops/cli.ts'), 'report', ...args],
+    {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir },
+      encoding: 'utf8',
+    },
+  );
 }
 
 const cells = (table: Locator) =>

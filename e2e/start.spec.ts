@@ -89,15 +89,22 @@ test('welcome switched off: no wait, and a due sync runs behind the overlay', as
   await appQuery(page, "UPDATE base_settings SET value_int = 0 WHERE keystr = 'welcome' AND cat = 'set'");
   await appQuery(page, "UPDATE base_settings SET value_int = 2020010100 WHERE keystr = 'lastsync'");
   centre.syncRequests.length = 0;
-  // hold the answers back a moment so the overlay can be seen
+  // the answers are held until the overlay has been seen
+  let requested!: () => void;
+  const firstRequest = new Promise<void>((r) => (requested = r));
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
   await page.route('**/getupdate3.php*', async (route) => {
-    await new Promise((r) => setTimeout(r, 1500));
+    requested();
+    await released;
     await route.continue();
   });
   await page.reload();
+  await firstRequest;
   await expect(page.locator('#startscreen')).toBeHidden();
   await expect(page.locator('#updatingscreen')).toBeVisible();
   await expect(page.locator('#updatingscreen')).toHaveText(/Daten werden aktualisiert,\s*bitte warten!/);
+  release();
   await expect(page.locator('#updatingscreen')).toBeHidden({ timeout: 20_000 });
   expect(centre.syncRequests).toHaveLength(10);
   expect(centre.syncRequests.every((r) => r.get('lastSync') !== '')).toBe(true);

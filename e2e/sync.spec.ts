@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { tablenames } from '../src/data/schema';
-import { recordImport } from '../server/version';
+import { recordImport } from '../server/db/state';
 import {
   appQuery,
   expect,

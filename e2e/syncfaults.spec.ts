@@ -1,5 +1,5 @@
 import { createServer, request, type Server } from 'node:http';
-import { upsertRows } from '../server/db';
+import { upsertRows } from '../server/db/database';
 import { appQuery, expect, expectServerKeys, firstStart, startButtonShown, test } from './fixtures';
 
 // The synchronisation against what lies between the phone and the centre, and the phone itself:

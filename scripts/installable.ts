@@ -7,9 +7,9 @@ import {
   installHead,
   manifestFile,
   variantOfFile,
-  variants,
   webManifest,
 } from '../src/app/webmanifest';
+import { variants } from '../src/core/variants';
 
 // Build step: a web app manifest per page variant, the editions' icons drawn from one SVG,
 // and the page heads pointing to both.

@@ -6,10 +6,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import pino from 'pino';
-import { buildServer } from './app';
-import { checkout, dataDirFromEnv, scaleFromEnv } from './env';
-import { closeOnSignals } from './shutdown';
-import { pushHostsFromEnv } from './push-address';
+import { buildServer } from './http/app';
+import { checkout, dataDirFromEnv, scaleFromEnv } from './ops/env';
+import { closeOnSignals } from './http/shutdown';
+import { pushHostsFromEnv } from './push/address';
 
 const port = Number(process.env.PORT ?? 8080);
 const dataDir = dataDirFromEnv();

@@ -14,8 +14,7 @@ export function openAbout(): void {
   if (strip.index !== positionOf(pageId(pages.about))) {
     showPage(pageByTarget(pages.about));
     freshScroller(pages.about);
-    strip.index = positionOf(pageId(pages.about));
-    slideTo();
+    slideTo(positionOf(pageId(pages.about)));
   }
   clickLogger('Y');
 }

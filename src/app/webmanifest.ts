@@ -1,9 +1,8 @@
-import { editions, variantEdition, type EditionCode, type Variant } from '../core/edition';
+import { editions, variantEdition, type EditionCode } from '../core/edition';
+import { isVariant, type Variant } from '../core/variants';
 
 // What makes each page variant an installable app of its own: a web app manifest with the
 // variant as its start address, the edition's name and colours, and our own icon.
-
-export const variants: Variant[] = ['android', 'ios', 'ios_torvin'];
 
 /** The page variant a page file stands for ("…/ios.html" → "ios"), or null for another page. */
 export function variantOfFile(filename: string): Variant | null {
@@ -12,7 +11,7 @@ export function variantOfFile(filename: string): Variant | null {
     .split('/')
     .pop()!
     .replace(/\.html$/, '');
-  return (variants as string[]).includes(name) ? (name as Variant) : null;
+  return isVariant(name) ? name : null;
 }
 
 /** The edition's colours: the start screen's background and the dark line's. */

@@ -9,7 +9,7 @@ import { clickHandler, lastselection } from '../ui/dispatcher';
 import { nextFill } from '../ui/gateway';
 import { iscrollers } from '../ui/scroller';
 import { onEnd, onMove, onStart } from '../ui/gestures';
-import { hideAllSlidesToRight, initStrip, positionOf, strip } from '../ui/strip';
+import { hideAllSlidesToRight, initStrip, positionOf, slideTo, strip } from '../ui/strip';
 import { installAssistant } from './index';
 import { answerAt, knobPosition, updateSlider, sliderReleased } from './questionnaire';
 import { answers } from './state';
@@ -38,7 +38,7 @@ beforeEach(async () => {
   await exec(
     'INSERT INTO base_jobcount (Swissdok_ID, Lehrstellen, Lehrfirmen) VALUES (1, 5, 2), (2, 0, 0), (3, 1, 1)',
   );
-  strip.index = 0;
+  slideTo(0, 0);
   hideAllSlidesToRight();
   answers.fill(0.5);
 });
@@ -113,7 +113,7 @@ describe('slider mapping', () => {
 
 describe('page 17', () => {
   it('a release fills page 17 without moving the strip, and sets the result as last selection', async () => {
-    strip.index = positionOf('page11');
+    slideTo(positionOf('page11'), 0);
     const track = document.querySelector('.qslider[slider="1"]')!;
     updateSlider(track, 1000, false);
     expect(answers[0]).toBe(1);
@@ -135,10 +135,10 @@ describe('page 17', () => {
 
   it('a release whose page 17 a dispatch hid meanwhile leaves it hidden and unchanged', async () => {
     clickHandler('show', 'line1', '');
-    strip.index = positionOf('page11');
+    slideTo(positionOf('page11'), 0);
     const before = page17().innerHTML;
     sliderReleased(document.querySelector('.qslider[slider="1"]'), 60, 0);
-    strip.index = 0;
+    slideTo(0, 0);
     clickHandler('show', '21', '');
     // the suggestions' query has completed once a later transaction has
     await query('SELECT 1');
@@ -151,7 +151,7 @@ describe('page 17', () => {
     ['a wide sideways drag moves only the knob', 300, 0, '195px'],
   ])('%s', async (_, toX, dy, left) => {
     clickHandler('show', 'line1', '');
-    strip.index = positionOf('page11');
+    slideTo(positionOf('page11'), 0);
     const knob = document.getElementById('qslider1')!;
     const filled = nextFill('17');
     onStart({ x: 60, y: 200 }, knob, 0);
@@ -179,7 +179,7 @@ describe('page 17', () => {
     getQResult_success([{ id: 1, caption: 'R mit Firmen', notecor: 6, Lehrstellen: 5 }], 'RIA');
     const track = document.querySelector('.qslider[slider="3"]')!;
     updateSlider(track, 30, false);
-    strip.index = positionOf('page17');
+    slideTo(positionOf('page17'), 0);
     clickHandler('question_new', '', '');
     expect(answers).toEqual([0.5, 0.5, 0.5, 0.5, 0.5, 0.5]);
     expect((document.getElementById('qslider3') as HTMLElement).style.left).toBe('101px');

@@ -24,9 +24,6 @@ export function installAssistant(): void {
     if (!page) return;
     document.getElementById('container')?.scrollTo(0, 0);
     const pos = positionOf(page.id);
-    if (strip.index !== pos) {
-      strip.index = pos;
-      slideTo();
-    }
+    if (strip.index !== pos) slideTo(pos);
   });
 }

@@ -1,7 +1,7 @@
 import { debugLog } from '../core/log';
 import { pages, pageId } from '../core/pagelist';
 import { appcanton } from '../core/edition';
-import { positionOf, showPage, slideTo, strip, pageByTarget } from '../ui/strip';
+import { positionOf, showPage, slideTo, pageByTarget } from '../ui/strip';
 import { calculatePolygonCenter, paintChart, profilePoints } from './chart';
 import { answers, profile } from './state';
 import { getCurrentResult, getQuestionResult } from './suggestions';
@@ -93,16 +93,14 @@ function evaluate(): void {
 export function chartTapped(): void {
   const page = pageByTarget(pages.results);
   showPage(page);
-  strip.index = positionOf(pageId(pages.results));
-  slideTo();
+  slideTo(positionOf(pageId(pages.results)));
 }
 
 export function questionNew(): void {
   for (let k = 1; k <= 6; k++) placeKnob(k, KNOB_START);
   answers.fill(0.5);
   redrawPolarAll();
-  strip.index = positionOf(pageId(pages.firstQuestion));
-  slideTo();
+  slideTo(positionOf(pageId(pages.firstQuestion)));
 }
 
 /** Keyboard on a focused slider: arrows nudge like the end taps, Home and End go to the ends. */

@@ -1,10 +1,9 @@
 import { iscrollers } from '../ui/scroller';
 import { pages } from '../core/pagelist';
+import { abcLetters as letters } from './templates';
 
 // The A–Z list's letter bar: the finger's height on the bar picks a letter, and the list of
 // page 41 scrolls to that letter's heading. Every start and move of a touch steers again.
-
-const letters = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
 
 /**
  * The letter under height y, given the tops of the letters B to Z in order: "A" above the top

@@ -7,7 +7,7 @@ import { renderBody } from '../pages/markup';
 import { clickHandler, lastselection } from '../ui/dispatcher';
 import { nextFill } from '../ui/gateway';
 import { iscrollers } from '../ui/scroller';
-import { hideAllSlidesToRight, initStrip, positionOf, strip } from '../ui/strip';
+import { hideAllSlidesToRight, initStrip, positionOf, slideTo, strip } from '../ui/strip';
 import { getFieldsForCat, getJobsForCat } from './categories';
 import { installCatalogue } from './index';
 
@@ -50,7 +50,7 @@ beforeEach(async () => {
   await exec(
     'INSERT INTO base_jobcount (Swissdok_ID, Lehrstellen, Lehrfirmen) VALUES (71, 6, 3), (72, 4, 2)',
   );
-  strip.index = positionOf('page21');
+  slideTo(positionOf('page21'), 0);
   hideAllSlidesToRight();
 });
 

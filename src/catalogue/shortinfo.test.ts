@@ -1,6 +1,6 @@
 import { Window } from 'happy-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildServer, emptyCatalogue } from '../../server/app';
+import { buildServer, emptyCatalogue } from '../../server/http/app';
 import { config } from '../core/config';
 import { forceConnectionType } from '../core/platform';
 import { setConnection } from '../data/db';
@@ -9,7 +9,7 @@ import { openPopulate } from '../data/schema';
 import { settings } from '../data/settings';
 import { renderBody } from '../pages/markup';
 import { iscrollers } from '../ui/scroller';
-import { hideAllSlidesToRight, initStrip, positionOf, showPage, strip } from '../ui/strip';
+import { hideAllSlidesToRight, initStrip, positionOf, showPage, slideTo, strip } from '../ui/strip';
 import { installCatalogue } from './index';
 import { assembleShortInfo, getDetails1, markListItems, messages } from './shortinfo';
 
@@ -105,7 +105,7 @@ describe('short-info page', () => {
     initStrip(document);
     const menu = positionOf('page42');
     showPage(menu);
-    strip.index = menu;
+    slideTo(menu, 0);
     // what the dispatcher does before it calls getDetails1
     hideAllSlidesToRight();
     showPage(page91());

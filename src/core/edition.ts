@@ -1,9 +1,11 @@
 import { config } from './config';
+import type { Variant } from './variants';
+
+export type { Variant };
 
 // Everything that differs per edition. The page variant fixes the edition before anything
 // else runs: the markup carries it on <html data-variant>, which is read once at load.
 
-export type Variant = 'android' | 'ios' | 'ios_torvin';
 export type EditionCode = 'KA' | 'MT';
 
 export interface Centre {

@@ -62,13 +62,8 @@ export function registerBridgeTargets(entries: Partial<BridgeTargets>): void {
   registerAll(targets as Record<string, unknown>, entries, 'bridge target');
 }
 
-/** The targets as callers read them; an assignment registers, so it too refuses a second one. */
-export const bridgeTargets = new Proxy(targets, {
-  set: (_t, name, value) => {
-    registerBridgeTargets({ [name]: value });
-    return true;
-  },
-}) as BridgeTargets;
+/** The targets as callers read them. */
+export const bridgeTargets = targets as Readonly<BridgeTargets>;
 
 function clearToolbarMarks(): void {
   document.querySelectorAll('.diag1-active, .diag1-selected').forEach((b) => {

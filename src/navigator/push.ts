@@ -1,6 +1,7 @@
 import { config } from '../core/config';
 import { serverBase, variant } from '../core/edition';
 import { log } from '../core/log';
+import { channelPattern } from '../core/channels';
 
 // The web component's push: Web Push through the app's service worker, with the centre's
 // server holding the subscription and the channels it follows. The channels are kept here on
@@ -8,7 +9,6 @@ import { log } from '../core/log';
 // so nothing about the user leaves the phone while push is off.
 
 const storeKey = 'vam.push';
-const channelPattern = /^j\d{1,15}$/;
 
 interface PushState {
   channels: string[];

@@ -3,7 +3,7 @@
 // The service worker's side of push: a message from the centre becomes one notification, and
 // touching it opens the app on its favourites page.
 
-const pages = ['android.html', 'ios.html', 'ios_torvin.html'];
+import { variantPages } from '../core/variants';
 
 export interface PushNote {
   title: string;
@@ -30,7 +30,7 @@ export function readPushNote(text: string | null | undefined): PushNote {
     title: str(v.title, 120) || 'Neue Lehrstelle',
     body: str(v.body, 240),
     channel: /^j\d{1,15}$/.test(channel) ? channel : 'j',
-    page: pages.includes(page) ? page : 'android.html',
+    page: variantPages.includes(page) ? page : 'android.html',
   };
 }
 

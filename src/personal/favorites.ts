@@ -3,10 +3,9 @@ import { dbconn, query, type Row } from '../data/db';
 import { isRecordId } from '../data/ids';
 import { arBrowser } from '../navigator/bridge';
 import { iscrollers } from '../ui/scroller';
+import { channelOf } from '../core/channels';
 
 // Favourites are rows of the settings table; each one also holds a push channel of its own.
-
-export const channelOf = (id: string | number) => `j${id}`;
 
 /** Page 71 without favourites: the row and the note that say how to get some. */
 export const favoritEmpty =

@@ -106,8 +106,7 @@ export function showSearchPage(): void {
   const page = pageByTarget(pages.search);
   if (!page) return;
   showPage(page);
-  strip.index = positionOf(page.id);
-  slideTo();
+  slideTo(positionOf(page.id));
 }
 
 /** After a slide of the strip: the field has the focus on page 74 only. */

@@ -81,8 +81,7 @@ export function openSettings(): void {
     getSettings();
     showPage(pageByTarget(pages.settings));
     freshScroller(pages.settings);
-    strip.index = positionOf(pageId(pages.settings));
-    slideTo();
+    slideTo(positionOf(pageId(pages.settings)));
   }
   clickLogger('Z');
 }

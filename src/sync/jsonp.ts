@@ -1,24 +1,12 @@
 import { config } from '../core/config';
 import { JsonpError, unwrapJsonp } from '../core/unwrap';
 import { fetchText } from '../core/fetchtext';
+import { callbackName } from '../core/callback';
 
 export { JsonpError, unwrapJsonp };
 
 // JSONP answers are fetched as text and unwrapped by a strict parser: the expected callback
 // name, one JSON value in parentheses, nothing else. Nothing from the network is executed.
-
-/**
- * The callback name of a request: the same for the same request, so that its answer can come from
- * the browser's or a shared HTTP cache (the server sends validators); the strict unwrapping still
- * holds each answer to the name of its own request.
- */
-export function callbackName(purpose: string): string {
-  return `vam_${purpose.replace(/[^A-Za-z0-9_]/g, '_')}`.slice(0, 64);
-}
-
-/** The purpose a table's synchronisation request is named by: the same on every phone, so the
- * server can keep one answer for all of them. */
-export const syncPurpose = (table: string): string => `sync_${table}`;
 
 export function buildUrl(base: string, path: string, params: [string, string][]): string {
   const q = params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');

@@ -2,10 +2,11 @@ import http from 'node:http';
 import { Window } from 'happy-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
-import { buildServer, generateCatalogue, markDeleted, upsertRows, type ServerHooks } from '../../server/app';
-import { columnNames } from '../../server/db';
-import { recordImport } from '../../server/version';
-import type { Catalogue } from '../../server/catalogue';
+import { buildServer, generateCatalogue, markDeleted, upsertRows } from '../../server/http/app';
+import { testSwitches, type ServerHooks } from '../../testsupport/server/switches';
+import { columnNames } from '../../server/db/database';
+import { recordImport } from '../../server/db/state';
+import type { Catalogue } from '../../server/catalogue/demo';
 import { fixClock } from '../core/clock';
 import { config } from '../core/config';
 import { deliverDeviceReady, forceConnectionType } from '../core/platform';
@@ -80,7 +81,9 @@ async function fresh(catalogue: Catalogue): Promise<void> {
   await server?.app.close();
   server = await buildServer({ catalogue });
   serverDb = server.db;
-  hooks = server.hooks;
+  const switches = testSwitches(server.sync);
+  await server.app.register(switches.plugin);
+  hooks = switches.hooks;
   server.app.addHook('onRequest', async (req) => {
     if (req.url.startsWith('/getupdate3.php')) requests.push(new URL(req.url, 'http://x').searchParams);
   });

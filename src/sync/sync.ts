@@ -8,7 +8,8 @@ import { schemaMade } from '../data/open';
 import { catalogueChanged } from '../data/kept';
 import { largeTables, tablenames, utcHourSql, type TableName } from '../data/schema';
 import { loadSettings, settings } from '../data/settings';
-import { jsonpRequest, syncPurpose } from './jsonp';
+import { jsonpRequest } from './jsonp';
+import { syncPurpose } from '../core/callback';
 import type { SyncOutcome } from '../data/syncwriter';
 
 export { sqlValue } from '../data/syncwriter';

@@ -1,6 +1,6 @@
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../../server/app';
+import { buildServer } from '../../server/http/app';
 import { config } from '../core/config';
 import { settings } from '../data/settings';
 import { renderBody } from '../pages/markup';

@@ -1,6 +1,6 @@
 import { appcanton, serverBase } from '../core/edition';
 import { settings } from '../data/settings';
-import { trailChunkLength } from './alphabet';
+import { trailChunkLength } from '../core/alphabet';
 import { buildUrl } from './jsonp';
 
 // The usage trail: one letter per screen opened, sent to the centre in chunks of eleven.

@@ -5,16 +5,8 @@ import { keepKey, rowsState } from '../data/kept';
 import { fetchRows, queries, requestOf, type Context } from '../data/query';
 import { renderRows, templates, templateSteps } from '../templates/view';
 import { fillHidden, isKept, layOutUnseen } from './gateway';
-import {
-  canStage,
-  fitTitle,
-  isVisible,
-  openAhead,
-  pageByTarget,
-  positionOf,
-  stagePage,
-  unstagePage,
-} from './strip';
+import { canStage, isVisible, openAhead, pageByTarget, positionOf, stagePage, unstagePage } from './strip';
+import { fitTitle } from './titlefit';
 
 // Rendering ahead: the work of a tap done while the finger still rests, so the tap only shows it.
 // Three calls; the dispatcher owns a touch's life and makes the first and the last:

@@ -2,13 +2,13 @@
 import { afterAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { standIn } from '../../testsupport/registry';
 import { renderBody } from '../pages/markup';
-import { dragAlphas, installGestures, isSwipe, menuMargin, onEnd, onStart, resolveTap } from './gestures';
+import { dragAlphas, installGestures, isSwipe, onEnd, onStart, resolveTap } from './gestures';
 import { trail } from '../sync/trail';
 import { installShortInfo } from '../catalogue/shortinfo';
 import { actions, clickHandler, parseQueryCode, touchHandlers } from './dispatcher';
 
 installShortInfo();
-import { hideAllSlidesToRight, initStrip, isVisible, layout, positionOf, strip } from './strip';
+import { hideAllSlidesToRight, initStrip, isVisible, positionOf } from './strip';
 
 describe('composite action codes', () => {
   it.each([
@@ -49,22 +49,6 @@ describe('swipes', () => {
     const got = dragAlphas(a);
     expect(got.current).toBeCloseTo(current, 5);
     expect(got.neighbours).toBeCloseTo(neighbours, 5);
-  });
-});
-
-describe('main-menu accordion margins', () => {
-  it('centres section 2 and puts section 3 on the lower edge', () => {
-    Object.assign(layout, { mainheight: 416, mainselector: 138, mainselectoropen: 272 });
-    expect(menuMargin(2, false)).toBe(-66);
-    expect(menuMargin(3, false)).toBe(-132);
-    expect(menuMargin(1, false)).toBe(0);
-    expect(menuMargin(3, true)).toBe(0);
-  });
-
-  it('starts an open section taller than the page (large text) at the page top', () => {
-    Object.assign(layout, { mainheight: 382, mainselector: 210, mainselectoropen: 480 });
-    expect(menuMargin(2, false)).toBe(-210);
-    expect(menuMargin(3, false)).toBe(-420);
   });
 });
 
@@ -109,7 +93,6 @@ describe('actions that name an occupation or an offer', () => {
   ])('%s opens page %s only for a positive integer id', (bm, bt) => {
     document.body.innerHTML = renderBody('android');
     initStrip();
-    strip.index = 0;
     hideAllSlidesToRight();
     const shown = () => isVisible(positionOf('page' + bt));
     for (const id of bad) {
@@ -137,7 +120,6 @@ describe('Enter and Space on a control', () => {
   beforeEach(() => {
     document.body.innerHTML = renderBody('android');
     initStrip();
-    strip.index = 0;
     hideAllSlidesToRight();
     installGestures(document.getElementById('container')!);
     const menu = document.getElementById('si0')!;

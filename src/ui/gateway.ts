@@ -4,17 +4,8 @@ import { keepKey } from '../data/kept';
 import type { Context } from '../data/query';
 import { templateSteps } from '../templates/view';
 import { createScroller, dropScroller, iscrollers } from './scroller';
-import {
-  changeTitleCss,
-  pageByTarget,
-  positionOf,
-  setShade,
-  setTitleSize,
-  showPage,
-  slideAuto,
-  slideTo,
-  strip,
-} from './strip';
+import { pageByTarget, positionOf, setShade, showPage, slideAuto, slideTo, strip } from './strip';
+import { changeTitleCss, setTitleSize } from './titlefit';
 
 // The one place that puts a rendering into a page: its content, its scroll area, the title
 // fitting, the template's step after, and the slide. Every screen fills its pages through here.
@@ -135,8 +126,7 @@ function slide(page: HTMLElement, how: NonNullable<FillOptions['slide']>): void 
   if (how === 'next') return slideAuto();
   if (how === 'unshade') return setShade(page, null);
   if (how === 'to' && strip.index !== pos) {
-    strip.index = pos;
-    slideTo();
+    slideTo(pos);
   } else if (strip.index === pos) {
     if (how === 'to') log('[DB] hiding shadow, because page already there');
     setShade(page, null);

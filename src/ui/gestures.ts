@@ -1,8 +1,8 @@
 import { openAddress } from '../core/platform';
 import { clickHandler, touchEnded, touchHandlers, touchStarted } from './dispatcher';
+import { toggleSection } from './mainmenu';
 import {
   closeAhead,
-  layout,
   nextVisible,
   pageAt,
   positionOf,
@@ -93,8 +93,7 @@ function tap(el: Element | null): void {
   } else if (effect.kind === 'chart') {
     touchHandlers.chart?.();
   } else if (effect.kind === 'page') {
-    strip.index = positionOf(effect.page.id);
-    slideTo();
+    slideTo(positionOf(effect.page.id));
   } else {
     slideTo();
   }
@@ -120,21 +119,10 @@ export function onKey(e: KeyboardEvent): void {
   const to = el.getAttribute('data-page');
   if (to !== null) {
     const pos = positionOf(to);
-    if (pos >= 0) {
-      strip.index = pos;
-      slideTo();
-    }
+    if (pos >= 0) slideTo(pos);
     return;
   }
   touchEnded(() => tap(el));
-}
-
-/** The keyboard reaches a main-menu button: its section opens, as a touch on it would. */
-function onFocus(e: FocusEvent): void {
-  const el = e.target instanceof Element ? e.target : null;
-  const section = el?.closest<HTMLElement>('.mainmenuselector');
-  if (!section || !el?.closest('.clickbutton')) return;
-  if (layout.currentopenmainmenu !== Number(section.getAttribute('sel'))) toggleSection(section);
 }
 
 /**
@@ -148,54 +136,6 @@ function pageUnder(p: Point): HTMLElement | null {
     if (page && r && p.x - window.scrollX >= r.left && p.x - window.scrollX < r.right) return page;
   }
   return null;
-}
-
-// ---- main menu accordion ----
-
-function sections(): HTMLElement[] {
-  return Array.from(document.querySelectorAll<HTMLElement>('.mainmenuselector'));
-}
-
-export function menuMargin(sel: number, closing: boolean): number {
-  const { mainselector, mainselectoropen, mainheight } = layout;
-  if (closing || sel === 1) return 0;
-  // an open section taller than the page (large text) starts at the page's top
-  if (sel === 2) return -mainselector + Math.max(0, Math.floor((mainheight - mainselectoropen) / 2));
-  return -2 * mainselector + Math.max(0, mainheight - mainselectoropen);
-}
-
-function setMenu(heights: (s: HTMLElement) => number, margin: number, ms: number): void {
-  const all = sections();
-  for (const s of all) {
-    s.style.transition = `height ${ms}ms ease-in-out, margin-top ${ms}ms ease-in-out`;
-    s.style.height = `${heights(s)}px`;
-  }
-  if (all[0]) all[0].style.marginTop = `${margin}px`;
-  // where the main menu scrolls (large text), the opened section shows from its top; at the
-  // default size it does not scroll, and setting its scroll would lay the page out in the tap
-  if (document.documentElement.classList.contains('textscaled')) {
-    const menu = document.getElementById('si0');
-    if (menu) menu.scrollTop = 0;
-  }
-}
-
-export function toggleSection(section: HTMLElement): void {
-  const sel = Number(section.getAttribute('sel'));
-  const closing = section.getBoundingClientRect().height > layout.mainselector + 0.5;
-  const h = closing ? layout.mainselector : layout.mainselectoropen;
-  setMenu((s) => (s === section ? h : layout.mainselector), menuMargin(sel, closing), 220);
-  layout.currentopenmainmenu = h >= layout.mainselectoropen ? sel : 0;
-}
-
-/** Back to the main menu with all sections closed. */
-export function goHome(): void {
-  setMenu(() => layout.mainselector, 0, 200);
-  layout.currentopenmainmenu = 0;
-  strip.index = 0;
-  slideTo();
-  document.querySelectorAll('.diag1-active, .diag1-selected').forEach((b) => {
-    b.classList.remove('diag1-active', 'diag1-selected');
-  });
 }
 
 // ---- the three handlers ----
@@ -331,7 +271,6 @@ export function installGestures(container: HTMLElement): void {
     if (e.detail === 0 && !link.matches('[href^="#"]')) touchEnded(() => tap(link));
   });
   container.addEventListener('keydown', onKey);
-  container.addEventListener('focusin', onFocus);
   // The browser brings a focused control into view by scrolling its clipping boxes as well; the
   // strip places its pages by a transform only, so those scrolls are undone (a page that scrolls
   // by its own styles keeps its scrolling).

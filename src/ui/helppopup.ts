@@ -2,7 +2,8 @@ import { settings } from '../data/settings';
 import { escapeHtml } from '../templates/view';
 import { clickLogger } from '../sync/trail';
 import { helptexts, type HelpEntry } from './helptexts';
-import { layout, pageAt, strip } from './strip';
+import { menuLayout } from './mainmenu';
+import { pageAt, strip } from './strip';
 
 // The help popup: a layer over the page viewport with the help text for the page on screen, in
 // the variant of the training types switched on. It is built afresh at every opening.
@@ -87,7 +88,7 @@ export function openHelp(): void {
   const el = layer();
   const content = document.getElementById('popupcontent');
   if (!el || !content) return;
-  const key = helpKey(pageAt(strip.index), strip.index, layout.currentopenmainmenu);
+  const key = helpKey(pageAt(strip.index), strip.index, menuLayout.currentopenmainmenu);
   content.innerHTML = helpContent(key, settings.flags);
   el.classList.remove('hidden');
   popup.showing = true;

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderBody } from '../pages/markup';
 import { config } from '../core/config';
-import { hideAllSlidesToRight, initStrip, isVisible, positionOf, showPage, strip } from './strip';
+import { hideAllSlidesToRight, initStrip, isVisible, positionOf, showPage, slideTo, strip } from './strip';
 import { iscrollers } from './scroller';
 import { dbconn, setConnection } from '../data/db';
 import { catalogueChanged } from '../data/kept';
@@ -28,7 +28,6 @@ const useJobsabc = () =>
 beforeEach(async () => {
   document.body.innerHTML = renderBody('android');
   initStrip();
-  strip.index = 0;
   hideAllSlidesToRight();
   const db = await memoryConn();
   await db.transaction(openPopulate());
@@ -76,7 +75,7 @@ describe('query runner', () => {
     await runQuery('nosuchquery', '7', '42', 't_job');
     expect(strip.index).toBe(positionOf('page42'));
     expect(page('page42').innerHTML).toBe(before);
-    strip.index = 0;
+    slideTo(0, 0);
     const before33 = page('page33').innerHTML;
     await runQuery('t_job', '7', '33', 'nosuchtemplate');
     expect(page('page33').innerHTML).toBe(before33);
@@ -84,7 +83,7 @@ describe('query runner', () => {
   });
 
   it('a completion whose page a later dispatch hid renders nothing and shows nothing', async () => {
-    strip.index = positionOf('page31');
+    slideTo(positionOf('page31'), 0);
     const placeholder = page('page32_1').innerHTML;
     showPage(page('page32_1'));
     const first = runQuery('t_job', '7', '32_1', 't_job');
@@ -110,7 +109,7 @@ describe('query runner', () => {
   it('a list that depends only on the catalogue and the filter stays rendered until either changes', async () => {
     useJobsabc();
     const open = async () => {
-      strip.index = 0;
+      slideTo(0, 0);
       hideAllSlidesToRight();
       showPage(page('page41'));
       await runQuery('jobsabc', '0', '41', 't_job');
@@ -210,7 +209,7 @@ describe('query runner', () => {
     it('that come while the finger rests are rendered ahead unseen over what the page shows; the tap shows that rendering', async () => {
       await runQuery('t_job', '7', '42', 't_job', { style: 'mid' });
       // back on the start page, the occupation's page still shown to the right
-      strip.index = 0;
+      slideTo(0, 0);
       const before = page('page42').innerHTML;
       const queriesBefore = await commits();
       await prepare('t_job', '8', '42', 't_job', { style: 'mid' });
@@ -233,7 +232,7 @@ describe('query runner', () => {
 
     it('a touch that ends without its tap leaves the page as it was, shown or hidden', async () => {
       await runQuery('t_job', '7', '42', 't_job');
-      strip.index = 0;
+      slideTo(0, 0);
       const shown = page('page42').innerHTML;
       await prepare('t_job', '8', '42', 't_job');
       release();
@@ -258,7 +257,7 @@ describe('query runner', () => {
       useJobsabc();
       await runQuery('jobsabc', '0', '41', 't_job');
       const list = page('page41').firstElementChild;
-      strip.index = 0;
+      slideTo(0, 0);
       hideAllSlidesToRight();
       prepare('jobsabc', '0', '41', 't_job');
       expect(page('page41').classList.contains('staged')).toBe(true);
@@ -289,7 +288,7 @@ describe('query runner', () => {
     });
 
     it('rows that come after the tap are rendered by the tap alone', async () => {
-      strip.index = 0;
+      slideTo(0, 0);
       prepare('t_job', '7', '42', 't_job');
       showPage(page('page42'));
       await runQuery('t_job', '7', '42', 't_job');
@@ -309,7 +308,7 @@ describe('query runner', () => {
     it('a list whose query went out before a sync wrote rows is not kept: its next opening asks anew', async () => {
       useJobsabc();
       const open = () => {
-        strip.index = 0;
+        slideTo(0, 0);
         hideAllSlidesToRight();
         showPage(page('page41'));
         return runQuery('jobsabc', '0', '41', 't_job');

@@ -6,7 +6,7 @@ import { fetchRows, queries, requestOf, type Context } from '../data/query';
 import { renderRows, templates } from '../templates/view';
 import { claim } from './ahead';
 import { fillPage, isKept, type Content } from './gateway';
-import { claimPage, pageByTarget, positionOf, showPage, slideTo, strip } from './strip';
+import { claimPage, pageByTarget, positionOf, showPage, slideTo } from './strip';
 
 // A named query's rows rendered with a template into a page: the registry gives the rows, the
 // gateway puts the rendering into its page and slides to it.
@@ -31,8 +31,7 @@ export async function runQuery(
     const pos = positionOf('page' + target);
     if (pos < 0) return;
     showPage(pos);
-    strip.index = pos;
-    slideTo();
+    slideTo(pos);
     return;
   }
   if (ahead && 'rendering' in ahead) {

@@ -5,20 +5,25 @@
 export const pageWidth = 282;
 export const wideWidth = 320;
 export const layout = {
+  /** the height of the pages, the strip and its viewport */
   mainheight: 320,
-  mainselector: 105,
-  mainselectoropen: 240,
-  shadowseparator: 20,
-  currentopenmainmenu: 0,
   animspeed: 300,
   leftoffset: 38,
 };
 
+let index = 0;
+let offset = 0;
+
+/** Where the strip stands. Only `slideTo` moves it. */
 export const strip = {
   /** position of the current page, hidden pages counted (0 = main menu) */
-  index: 0,
+  get index(): number {
+    return index;
+  },
   /** the strip's resting horizontal offset for the current page */
-  offset: 0,
+  get offset(): number {
+    return offset;
+  },
 };
 
 let pages: HTMLElement[] = [];
@@ -39,6 +44,9 @@ export function initStrip(root: Document = document): void {
   staged = pages.map(() => false);
   hidings = pages.map(() => 0);
   open = pages.find((p) => !p.inert);
+  // a new strip stands at the main menu
+  index = 0;
+  offset = 0;
 }
 
 /** the page left by the last slide and the step that closes it once the slide has ended */
@@ -150,7 +158,7 @@ function hidePage(pos: number): void {
  */
 export function canStage(page: HTMLElement): boolean {
   const pos = pages.indexOf(page);
-  return pos > strip.index && !visible[pos] && nextVisible(pos) < 0;
+  return pos > index && !visible[pos] && nextVisible(pos) < 0;
 }
 
 /**
@@ -228,38 +236,38 @@ export function translate(x: number, duration: number): void {
   area.style.transform = `translate3d(${x}px, 0, 0)`;
 }
 
-export function slideTo(pos = strip.index, duration = layout.animspeed): void {
+/** Makes the page at `pos` the current one and moves the strip there. */
+export function slideTo(pos = index, duration = layout.animspeed): void {
   const page = pages[pos];
   if (!page) return;
-  strip.index = pos;
+  index = pos;
   openPage(page, duration);
   document.querySelectorAll('.diag1-selected').forEach((b) => b.classList.remove('diag1-selected'));
   const button = page.getAttribute('highlitebutton');
   if (button) document.getElementById(button)?.classList.add('diag1-selected');
   const n = page.classList.contains('leftoffset') ? layout.leftoffset : 0;
-  strip.offset = -xOf(pos) + n;
-  translate(strip.offset, duration);
+  offset = -xOf(pos) + n;
+  translate(offset, duration);
   setShade(pages[nextVisible(pos)], 0.4);
   setShade(pages[prevVisible(pos)], 0.4);
   setShade(page, null);
 }
 
 export function slideAuto(direction = 1): void {
-  let i = strip.index;
+  let i = index;
   do i += direction >= 1 ? 1 : -1;
   while (i >= 0 && i < pages.length && !visible[i]);
   if (i < 0 || i >= pages.length) return;
-  strip.index = i;
-  slideTo();
+  slideTo(i);
 }
 
 /** Follows a dragging finger: the current page's resting offset plus dx. */
 export function slideDelta(dx: number, duration = 0): void {
-  translate(strip.offset + dx, duration);
+  translate(offset + dx, duration);
 }
 
 export function hideAllSlidesToRight(): void {
-  for (let i = strip.index + 1; i < pages.length; i++) hidePage(i);
+  for (let i = index + 1; i < pages.length; i++) hidePage(i);
 }
 
 /** Reports the end of every animated slide that runs to its end. */
@@ -275,144 +283,26 @@ export function registerTransitionEnd(): void {
   });
 }
 
-/** Sizes the layout to the screen at start. */
-export function initDivSizes(opts: { android: boolean; availableHeight: number }): void {
-  const title = document.getElementById('titlebar');
-  const toolbar = document.getElementById('toolbar');
+/**
+ * Sizes the viewport, the strip and its pages to what the title bar and the toolbar leave of the
+ * available height; gives that height and the toolbar's.
+ */
+export function sizeStrip(availableHeight: number): { mainheight: number; toolbarHeight: number } {
   const outer = (el: HTMLElement | null) => {
     if (!el) return 0;
     const cs = getComputedStyle(el);
     return el.offsetHeight + parseFloat(cs.marginTop || '0') + parseFloat(cs.marginBottom || '0');
   };
-  const toolbarHeight = outer(toolbar);
-  layout.mainheight = Math.max(0, opts.availableHeight - outer(title) - toolbarHeight);
+  const toolbarHeight = outer(document.getElementById('toolbar'));
+  layout.mainheight = Math.max(
+    0,
+    availableHeight - outer(document.getElementById('titlebar')) - toolbarHeight,
+  );
   const h = `${layout.mainheight}px`;
   for (const id of ['container', 'swipearea']) {
     const el = document.getElementById(id);
     if (el) el.style.height = h;
   }
   for (const p of pages) p.style.height = h;
-  const startHeight = `${layout.mainheight + toolbarHeight + 2}px`;
-  for (const id of ['startscreenpic2', 'startmover']) {
-    const el = document.getElementById(id);
-    if (el) el.style.height = startHeight;
-  }
-  const mover = document.getElementById('startmover');
-  if (mover) mover.style.top = `${layout.mainheight + 2}px`;
-  const scale = textScale();
-  markTextScaled(scale);
-  Object.assign(layout, sectionSizes(layout.mainheight, scale));
-  // Up to three closed sections the markup's heights stand; a sizing again undoes an earlier one.
-  // Larger text makes the sections larger too.
-  const grown = layout.mainheight > 315 || scale !== 1;
-  document.querySelectorAll<HTMLElement>('.shadowseparator').forEach((s) => {
-    s.style.height = grown ? `${layout.shadowseparator}px` : '';
-  });
-  sizeSections(grown);
-  // Large text: the sections take what their text needs, measured again in the page's own fonts.
-  if (scale > 1) {
-    fitSectionsToText(scale);
-    void document.fonts?.ready.then(() => {
-      if (layout.currentopenmainmenu) return;
-      fitSectionsToText(scale);
-      sizeSections(true);
-    });
-  }
-}
-
-function sizeSections(grown: boolean): void {
-  document.querySelectorAll<HTMLElement>('.mainmenuselector').forEach((s) => {
-    s.style.height = grown ? `${layout.mainselector}px` : '';
-  });
-}
-
-/** Closed sections hold their whole title, an open one all of its buttons. */
-function fitSectionsToText(scale: number): void {
-  Object.assign(layout, sectionSizes(layout.mainheight, scale));
-  document.querySelectorAll<HTMLElement>('.mainmenuselector').forEach((s) => {
-    const { height, transition } = s.style;
-    s.style.transition = 'none';
-    s.style.height = 'auto';
-    const title = s.querySelector<HTMLElement>('.mainmenutitle');
-    if (title) layout.mainselector = Math.max(layout.mainselector, title.offsetTop + title.offsetHeight);
-    layout.mainselectoropen = Math.max(layout.mainselectoropen, s.offsetHeight);
-    Object.assign(s.style, { height, transition });
-  });
-}
-
-/**
- * Text larger than the browser's default: the class on the root lets long words break, and the
- * screens that have no scroll area of their own become scroll areas, so that what the larger text
- * pushes below the page's edge can be reached.
- */
-function markTextScaled(scale: number): void {
-  const scaled = scale > 1;
-  const root = document.documentElement.classList;
-  // at the default size (and every sizing after it) nothing is touched
-  if (!scaled && !root.contains('textscaled')) return;
-  root.toggle('textscaled', scaled);
-  document
-    .querySelectorAll(
-      '#si0, .swipeitem:has(> .question), .swipeitem:has(> .catmenu), #popupcontent, .startmovertext',
-    )
-    .forEach((el) => el.classList.toggle('scrollarea', scaled));
-}
-
-/**
- * The main menu's section sizes for a page height and text scale; the defaults (grown with the
- * text) up to three closed sections.
- */
-export function sectionSizes(
-  mainheight: number,
-  scale = 1,
-): {
-  mainselector: number;
-  shadowseparator: number;
-  mainselectoropen: number;
-} {
-  const closed = Math.round(105 * scale);
-  const open = Math.round(240 * scale);
-  if (mainheight <= 3 * closed) return { mainselector: closed, shadowseparator: 20, mainselectoropen: open };
-  const mainselector = Math.floor(mainheight / 3);
-  const shadowseparator = 20 + Math.floor((mainselector - closed) / 2);
-  return { mainselector, shadowseparator, mainselectoropen: open + 2 * (shadowseparator - 20) };
-}
-
-/** Fits an occupation title: one shared size for every page title, 24 px down to 15 px. */
-export function changeTitleCss(page: HTMLElement | undefined): void {
-  setTitleSize(fitTitle(page));
-}
-
-/** The size, 24 px down to 15 px, at which the title in `el` fits its place (24 without a title). */
-export function fitTitle(el: HTMLElement | undefined): number {
-  const title = el?.querySelector('h3');
-  let n = 24;
-  if (title) {
-    // Fitted on the title alone; the shared size is a class on the root (see the style sheet).
-    // Sizes are sixteenths of the browser's text size, as in the style sheet, and so is the
-    // height the title may take.
-    const fit = (size: number) => {
-      title.style.fontSize = `${size / 16}rem`;
-      title.style.lineHeight = `${(size === 24 ? 23 : size) / 16}rem`;
-    };
-    fit(n);
-    while (title.scrollWidth > title.clientWidth && n >= 16) fit(--n);
-    while (title.offsetHeight > 74 * textScale() && n >= 16) fit(--n);
-    title.style.fontSize = '';
-    title.style.lineHeight = '';
-  }
-  return n;
-}
-
-/** The browser's text size against its default of 16 px (1 at 100 %). */
-export function textScale(): number {
-  return parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
-}
-
-/** Sets the shared title size. */
-export function setTitleSize(n: number): void {
-  const root = document.documentElement.classList;
-  const wanted = n === 24 ? '' : `title-${n}`;
-  for (const c of Array.from(root)) if (c.startsWith('title-') && c !== wanted) root.remove(c);
-  if (wanted) root.add(wanted);
+  return { mainheight: layout.mainheight, toolbarHeight };
 }

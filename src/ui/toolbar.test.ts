@@ -13,6 +13,7 @@ import {
   pageByTarget,
   positionOf,
   showPage,
+  slideTo,
   strip,
 } from './strip';
 import { setUpScreens } from '../app/shell';
@@ -30,12 +31,11 @@ const selected = () => Array.from(document.querySelectorAll('.diag1-selected')).
 beforeEach(async () => {
   document.body.innerHTML = renderBody('android');
   initStrip();
-  strip.index = 0;
   hideAllSlidesToRight();
   // the user stands on page 22, pages 21 and 22 visible
   showPage(pageByTarget('21'));
   showPage(pageByTarget('22'));
-  strip.index = positionOf('page22');
+  slideTo(positionOf('page22'), 0);
   popup.showing = false;
   trail.clickletters = '';
   const db = await memoryConn();

@@ -1,6 +1,6 @@
 import { clickLogger } from '../sync/trail';
 import { toolbarActions } from './dispatcher';
-import { goHome } from './gestures';
+import { goHome } from './mainmenu';
 import { fadeOutHelp, hideHelp, installHelpPopup, openHelp, popup } from './helppopup';
 
 // The title bar and toolbar act the moment the finger touches them, outside the dispatcher: they

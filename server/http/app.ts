@@ -1,0 +1,123 @@
+// The reference centre server assembled: the database and its services, the plugins every answer
+// goes through (headers, compression, rate limits, error answers), then one plugin per route
+// group: the phones' synchronisation, push, health, the built app's files.
+
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { DestinationStream } from 'pino';
+import { generateCatalogue, type Catalogue } from '../catalogue/demo';
+import { openCentreDb, type CentreDb } from '../db/database';
+import { useWriteQueue, writeQueue, type WriteQueue, type WriteQueueOptions } from '../db/writequeue';
+import { pushService, type PushOptions, type PushService } from '../push/service';
+import { pushRoutes } from '../push/routes';
+import { startAnnouncer, type RunLimits } from '../push/announce';
+import { syncService, type SyncService } from '../sync/service';
+import { healthRoute, syncRoutes } from '../sync/routes';
+import type { WholeAnswers } from '../sync/whole-answers';
+import { registerErrorAnswers } from './errors';
+import type { GateLimits } from './gate';
+import { registerHttp, staticCaching } from './headers';
+import { quietCountEveryMs, RequestLog } from './requestlog';
+
+export { generateCatalogue, emptyCatalogue, stampOf, type Catalogue, type Row } from '../catalogue/demo';
+export { upsertRows, markDeleted, nowStamp, keyColumns, type CentreDb } from '../db/database';
+export { type ShortInfo } from '../catalogue/infotext';
+export { pagePolicy, scriptPolicy } from './headers';
+export { smallAnswerRows, trailLimit } from '../sync/routes';
+
+export interface BuildOptions {
+  /** folder of centre.sqlite; without it the database lives in memory */
+  dataDir?: string;
+  /** seeds a new database (default: the demo catalogue at `scale`) */
+  catalogue?: Partial<Catalogue>;
+  scale?: number;
+  /** the built app, served at / */
+  distDir?: string;
+  /** request log lines to stdout, or to a stream of one's own (tests) */
+  logger?: boolean | { stream: DestinationStream };
+  /** push endpoints allowed, caps, limits and the VAPID contact (keys come from `dataDir`) */
+  push?: Omit<PushOptions, 'dataDir'>;
+  /** send queued push announcements in the background, with these limits */
+  announce?: Partial<RunLimits>;
+  /** trail requests one client address may make per time window */
+  trailLimit?: { max: number; timeWindowMs: number };
+  /** proxies whose X-Forwarded-For names the client (addresses, ranges or "loopback"); without
+   * it the client is the connection's peer */
+  trustProxy?: string;
+  /** the bound on large synchronisation answers under way (tests narrow it) */
+  answerLimits?: Partial<GateLimits>;
+  /** how the small writes wait while another process holds the database (tests shorten it) */
+  writeQueue?: Omit<WriteQueueOptions, 'log'>;
+}
+
+export interface CentreServer {
+  app: FastifyInstance;
+  db: CentreDb;
+  sync: SyncService;
+  push: PushService;
+  answers: WholeAnswers;
+  keepAnswers: () => void;
+  writes: WriteQueue;
+}
+
+export async function buildServer(opts: BuildOptions = {}): Promise<CentreServer> {
+  const db = openCentreDb(opts.dataDir, () => opts.catalogue ?? generateCatalogue(opts.scale ?? 1));
+  const requestLog = new RequestLog();
+  const app = Fastify({
+    // request lines carry the path only: no query values, no client address
+    logger: opts.logger
+      ? {
+          serializers: {
+            req: (req: { method: string; url: string }) => ({
+              method: req.method,
+              path: req.url.split('?')[0],
+            }),
+          },
+          ...(typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}),
+        }
+      : false,
+    logController: requestLog,
+    trustProxy: opts.trustProxy ?? false,
+    // input is taken as it comes: a text is no list, a list no text; an absent key gets its default
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  const sync = syncService(db);
+  let announcer: { stop: () => Promise<void> } | undefined;
+  const writes = writeQueue({ ...opts.writeQueue, log: (line) => app.log.warn(line) });
+  useWriteQueue(db, writes);
+  const counting = setInterval(() => requestLog.writeCounts(app.log), quietCountEveryMs);
+  counting.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(counting);
+    requestLog.writeCounts(app.log);
+    await announcer?.stop();
+    sync.whole.stop();
+    writes.stop();
+    db.close();
+  });
+  registerErrorAnswers(app);
+  await registerHttp(app);
+  // per route only: the trail and push routes set their limits
+  await app.register(fastifyRateLimit, { global: false });
+
+  await app.register(syncRoutes, { sync, answerLimits: opts.answerLimits, trailLimit: opts.trailLimit });
+  await app.register(healthRoute, { db });
+  const push = pushService(db, { ...opts.push, dataDir: opts.dataDir });
+  await app.register(pushRoutes, { db, push });
+  if (opts.distDir) {
+    await app.register(fastifyStatic, { root: opts.distDir, prefix: '/', ...staticCaching });
+  }
+  if (opts.announce) announcer = startAnnouncer(db, push, (line) => app.log.info(line), opts.announce);
+  // from here on a request never waits for another process's lock (the start may): small writes
+  // go through the queue instead
+  db.pragma('busy_timeout = 0');
+
+  return { app, db, sync, push, answers: sync.whole, keepAnswers: sync.keepAnswers, writes };
+}
+
+/** Listens on an ephemeral port of 127.0.0.1 and gives the base address, ending in "/". */
+export async function listenLocal(app: FastifyInstance): Promise<string> {
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return `${address}/`;
+}

@@ -1,0 +1,54 @@
+// Clean shutdown: new requests get 503 and are told to reconnect elsewhere, every answer under
+// way is written out, then the server closes and the database with it. Node's own close drops
+// connections whose answer is complete but not yet flushed, so the drain comes before it. A
+// client that holds an answer past the grace time is cut off then.
+
+import type { ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+
+export const shutdownGraceMs = 10_000;
+
+export function closeOnSignals(app: FastifyInstance, graceMs = shutdownGraceMs): void {
+  const underWay = new Set<ServerResponse>();
+  let drained: (() => void) | null = null;
+  let closing = false;
+  app.server.on('request', (_req, res: ServerResponse) => {
+    underWay.add(res);
+    const done = () => {
+      underWay.delete(res);
+      if (underWay.size === 0) drained?.();
+    };
+    res.once('finish', done);
+    res.once('close', done);
+  });
+  app.addHook('onRequest', async (_req, reply) => {
+    if (closing) {
+      return reply
+        .code(503)
+        .header('connection', 'close')
+        .type('text/plain; charset=utf-8')
+        .send('shutting down');
+    }
+  });
+
+  const close = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    setTimeout(() => {
+      app.log.warn('answers still under way after the grace time: exiting');
+      process.exit(1);
+    }, graceMs).unref();
+    if (underWay.size > 0) await new Promise<void>((resolve) => (drained = resolve));
+    await app.close();
+    process.exit(0);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      close(signal).catch((e: unknown) => {
+        app.log.error({ err: e }, `${signal}: closing failed`);
+        process.exit(1);
+      });
+    });
+  }
+}
