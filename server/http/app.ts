@@ -17,7 +17,7 @@ import { healthRoute, syncRoutes } from '../sync/routes';
 import type { WholeAnswers } from '../sync/whole-answers';
 import { registerErrorAnswers } from './errors';
 import type { GateLimits } from './gate';
-import { registerHttp, staticCaching } from './headers';
+import { policiesFor, registerHttp, staticCaching, tileSourcesOf } from './headers';
 import { quietCountEveryMs, RequestLog } from './requestlog';
 
 export { generateCatalogue, emptyCatalogue, stampOf, type Catalogue, type Row } from '../catalogue/demo';
@@ -97,7 +97,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<CentreServer
     db.close();
   });
   registerErrorAnswers(app);
-  await registerHttp(app);
+  // the page's policy allows the tile host of the build it serves
+  await registerHttp(app, policiesFor(tileSourcesOf(opts.distDir)));
   // per route only: the trail and push routes set their limits
   await app.register(fastifyRateLimit, { global: false });
 
