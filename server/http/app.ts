@@ -35,7 +35,7 @@ export interface BuildOptions {
   /** the built app, served at / */
   distDir?: string;
   /** request log lines to stdout, or to a stream of one's own (tests) */
-  logger?: boolean | { stream: DestinationStream };
+  logger?: boolean | { stream: DestinationStream; level?: string };
   /** push endpoints allowed, caps, limits and the VAPID contact (keys come from `dataDir`) */
   push?: Omit<PushOptions, 'dataDir'>;
   /** send queued push announcements in the background, with these limits */
@@ -74,7 +74,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<CentreServer
               path: req.url.split('?')[0],
             }),
           },
-          ...(typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}),
+          ...(typeof opts.logger === 'object'
+            ? { stream: opts.logger.stream, level: opts.logger.level ?? 'info' }
+            : {}),
         }
       : false,
     logController: requestLog,
