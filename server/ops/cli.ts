@@ -4,6 +4,7 @@
 //   report            usage per edition and week from the stored trail
 //     --json          the report page's figures as JSON
 //     --html <file>   the report page: usage charts and the catalogue check
+//   vapid-keys        new VAPID keys for push; the subscriptions made for the old ones are removed
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,6 +19,7 @@ import { isBusy } from '../db/writequeue';
 import { trailReport } from '../report/trail';
 import { readReportFigures } from '../report/figures';
 import { reportPage } from '../report/html';
+import { renewedText, renewVapidKeys } from '../push/keys';
 
 const shownProblems = 50;
 
@@ -135,10 +137,25 @@ async function runReport(): Promise<number> {
   }
 }
 
+function runVapidKeys(): number {
+  const dataDir = dataDirFromEnv();
+  if (!fs.existsSync(path.join(dataDir, dbFileName))) {
+    throw new Error(`No server database in ${dataDir}: the server makes its keys at its first start.`);
+  }
+  const db = openCentreDb(dataDir, emptyCatalogue, { busyTimeoutMs: importWaitMs });
+  try {
+    for (const line of renewedText(renewVapidKeys(db, dataDir))) console.log(line);
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
 const commands: Record<string, () => number | Promise<number>> = {
   import: runImport,
   export: runExport,
   report: runReport,
+  'vapid-keys': runVapidKeys,
 };
 
 const command = commands[process.argv[2] ?? ''];
