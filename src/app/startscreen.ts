@@ -3,6 +3,7 @@ import { log } from '../core/log';
 import { setTimer } from '../core/platform';
 import { dbOpened, query } from '../data/db';
 import type { PassOutcome } from '../sync/sync';
+import { startScreenDismissed } from '../catalogue/sharelink';
 
 // The start screen with its welcome panel and progress line, the updating overlay that covers
 // the screen during a later pass, and the end of every synchronisation pass.
@@ -158,6 +159,7 @@ export function dismissStartScreen(): void {
   fade($('startscreen'), 0, fadeMs);
   fade($('homebutton'), 1, fadeMs);
   fade($('homebuttonarrow'), 1, fadeMs);
+  startScreenDismissed();
 }
 
 export function armStartButton(): void {
