@@ -25,6 +25,11 @@ async function phone(browser: Browser, front: Front, push: PushService) {
   await ctx.grantPermissions(['notifications'], { origin: front.url });
   const page = await ctx.newPage();
   await pushManagerOf(page, push.subscribe());
+  // the server's policies reach the phone through the front unchanged: nothing is blocked
+  const blocked: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) blocked.push(m.text().slice(0, 300));
+  });
   // what the browser spoke to the front, for every answer
   const protocols: string[] = [];
   const cdp = await ctx.newCDPSession(page);
@@ -36,7 +41,7 @@ async function phone(browser: Browser, front: Front, push: PushService) {
   page.on('response', (r) => {
     if (new URL(r.url()).pathname === '/getupdate3.php') syncAnswers.push(r);
   });
-  return { page, syncAnswers, protocols };
+  return { page, syncAnswers, protocols, blocked };
 }
 
 const cacheStatus = (answers: Response[]) => answers.map((r) => r.headers()['x-cache-status']);
@@ -132,6 +137,8 @@ test('through nginx with TLS: first starts, a later pass, the trail and push, on
           two.syncAnswers.length = 0;
           await laterPass(two.page, centre, 20);
           expect(cacheStatus(two.syncAnswers)).toEqual(Array(10).fill('HIT'));
+
+          expect([...one.blocked, ...two.blocked]).toEqual([]);
 
           // an address a client claims for itself is replaced by the one nginx sees
           const claimed = centre.requests.length;
