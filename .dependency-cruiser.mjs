@@ -71,10 +71,21 @@ export default {
       from: { path: '^(src|server)/', pathNot: '\\.test\\.ts$' },
       to: { path: '^testsupport/' },
     },
+    {
+      name: 'build-and-server-on-dependencies',
+      severity: 'error',
+      comment:
+        'the app, its build and the server run from an install without devDependencies (npm ci --omit=dev)',
+      from: {
+        path: '^(src|server|scripts)/|^vite\\.config\\.ts$',
+        pathNot: '\\.test\\.ts$|^scripts/ensure-',
+      },
+      to: { dependencyTypes: ['npm-dev'], dependencyTypesNot: ['type-only'] },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)(node_modules|dist|dist-test)/' },
+    exclude: { path: '(^|/)(dist|dist-test)/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: { extensions: ['.ts', '.js', '.mjs'] },

@@ -8,6 +8,7 @@ import { iconCss } from './src/gfx/iconcss';
 import { VitePWA } from 'vite-plugin-pwa';
 import { installable } from './scripts/installable';
 import { precompressed } from './scripts/precompress';
+import { maptilesFile, tilesFromSettings, type MapTiles } from './src/core/maptiles';
 
 // The three page variants share one body, rendered per variant at build time.
 function pageBodies(): Plugin {
@@ -56,11 +57,23 @@ function iconStyles(): Plugin {
   };
 }
 
+// The tiles the build uses, written beside the app for the server's content security policy.
+function mapTilesFile(tiles: MapTiles): Plugin {
+  return {
+    name: 'vam-map-tiles',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: maptilesFile, source: JSON.stringify(tiles) });
+    },
+  };
+}
+
 const page = (name: string) => fileURLToPath(new URL(`./src/pages/${name}.html`, import.meta.url));
 
 export default defineConfig(({ mode }) => {
   const test = mode === 'test';
   const flag = (name: string) => process.env[name] === '1';
+  const mapTiles = tilesFromSettings(process.env);
   return {
     root: 'src/pages',
     base: './',
@@ -71,12 +84,14 @@ export default defineConfig(({ mode }) => {
       __VAM_APPVERSION__: JSON.stringify(process.env.VAM_APPVERSION ?? '1.0.0'),
       __VAM_TESTHOOKS__: JSON.stringify(test),
       __VAM_SERVER_BASE__: JSON.stringify(process.env.VAM_SERVER_BASE ?? ''),
+      __VAM_MAP_TILES__: JSON.stringify(mapTiles),
     },
     plugins: [
       pageBodies(),
       preloadStartFonts(),
       iconStyles(),
       installable(),
+      mapTilesFile(mapTiles),
       // our own service worker source; the plugin builds it and puts the precache list in
       VitePWA({
         strategies: 'injectManifest',

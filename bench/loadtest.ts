@@ -11,6 +11,7 @@ import { tablenames } from '../src/data/schema';
 import { checkout } from '../server/ops/env';
 import { passRequests, phones, prepareData, scenario, startServer } from './loadserver';
 import { verdict } from './tapclock';
+import { originRequests, printOriginRequests } from './cachefront';
 
 const seconds = Number(process.env.LOADTEST_SECONDS ?? 10);
 
@@ -141,3 +142,5 @@ try {
   console.log(`server output: ${fmt(lines)} lines written to its log file`);
   fs.rmSync(data.work, { recursive: true, force: true });
 }
+
+printOriginRequests(await originRequests());

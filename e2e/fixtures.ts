@@ -8,7 +8,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from '../server/http/app';
+import { buildServer, type BuildOptions } from '../server/http/app';
 import { testSwitches, type ServerHooks } from '../testsupport/server/switches';
 import { generateCatalogue } from '../server/catalogue/demo';
 import type { Database } from 'better-sqlite3';
@@ -27,18 +27,25 @@ export interface Centre {
   keepAnswers: () => Promise<void>;
   /** the sync requests the server received, as their query keys */
   syncRequests: URLSearchParams[];
+  /** every request the server received: its path, the client address it took, the connection's peer */
+  requests: { path: string; ip: string; peer: string | undefined }[];
   /** stops the server before the test ends, as a phone loses its connection */
   stop: () => Promise<void>;
 }
 
 /** A reference centre server of the test's own on an ephemeral port, closed after the test. */
-export async function withCentre(use: (centre: Centre) => Promise<void>): Promise<void> {
-  const server = await buildServer({ catalogue: generateCatalogue(1), distDir });
+export async function withCentre(
+  use: (centre: Centre) => Promise<void>,
+  opts: Partial<BuildOptions> = {},
+): Promise<void> {
+  const server = await buildServer({ catalogue: generateCatalogue(1), distDir, ...opts });
   const switches = testSwitches(server.sync);
   await server.app.register(switches.plugin);
   const syncRequests: URLSearchParams[] = [];
+  const requests: Centre['requests'] = [];
   server.app.addHook('onRequest', async (req) => {
     if (req.url.startsWith('/getupdate3.php')) syncRequests.push(new URL(req.url, 'http://x').searchParams);
+    requests.push({ path: req.url.split('?')[0]!, ip: req.ip, peer: req.socket.remoteAddress });
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as { port: number };
@@ -48,6 +55,7 @@ export async function withCentre(use: (centre: Centre) => Promise<void>): Promis
       db: server.db,
       hooks: switches.hooks,
       syncRequests,
+      requests,
       keepAnswers: async () => {
         server.keepAnswers();
         await server.answers.settled();

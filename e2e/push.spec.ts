@@ -1,9 +1,8 @@
-import type { Page } from '@playwright/test';
 import { buildServer, upsertRows } from '../server/http/app';
 import { generateCatalogue } from '../server/catalogue/demo';
 import { announceChanges } from '../server/push/announce';
 import { appQuery, distDir, expect, firstStart, test } from './fixtures';
-import { localPushPolicy, startPushService } from '../testsupport/pushservice';
+import { exec, localPushPolicy, pushManagerOf, startPushService } from '../testsupport/pushservice';
 
 // Push for favourites end to end on loopback: the app in Chromium, the real centre, and a push
 // service of our own that decrypts what the centre sends. The browser's own push service is
@@ -11,38 +10,6 @@ import { localPushPolicy, startPushService } from '../testsupport/pushservice';
 // subscription, and the message is delivered to the app's service worker through the browser.
 
 test.use({ serviceWorkers: 'allow' });
-
-type Sub = ReturnType<Awaited<ReturnType<typeof startPushService>>['subscribe']>;
-
-/** The browser's push manager, answering with the given subscription. */
-async function pushManagerOf(page: Page, sub: Sub): Promise<void> {
-  await page.addInitScript((s) => {
-    let current: unknown = null;
-    const made = {
-      endpoint: s.endpoint,
-      toJSON: () => ({ endpoint: s.endpoint, expirationTime: null, keys: s.keys }),
-      unsubscribe: async () => {
-        current = null;
-        return true;
-      },
-    };
-    PushManager.prototype.subscribe = async function (opts?: PushSubscriptionOptionsInit) {
-      if (!opts?.userVisibleOnly || !opts.applicationServerKey) throw new Error('bad options');
-      current = made;
-      return made as unknown as PushSubscription;
-    };
-    PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
-  }, sub);
-}
-
-const exec = (page: Page, action: string) =>
-  page.evaluate(
-    (a) =>
-      (
-        window as unknown as { __vam: { webNative: { exec: (s: string, a: string, x: unknown[]) => void } } }
-      ).__vam.webNative.exec('GoogleMapPlugin', a, []),
-    action,
-  );
 
 test('starred occupations get one notification for a new open place; unregistering ends it', async ({
   page,

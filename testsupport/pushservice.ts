@@ -1,5 +1,6 @@
 import { createECDH, createDecipheriv, createHmac, randomBytes, type ECDH } from 'node:crypto';
 import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { Page } from '@playwright/test';
 import type { EndpointPolicy } from '../server/push/address';
 
 // A push service of our own on loopback: it hands out subscriptions, takes the centre's
@@ -143,3 +144,36 @@ export async function startPushService(behaviour: ServiceBehaviour = {}) {
     },
   };
 }
+
+type Sub = ReturnType<Awaited<ReturnType<typeof startPushService>>['subscribe']>;
+
+/** The browser's push manager, answering with the given subscription. */
+export async function pushManagerOf(page: Page, sub: Sub): Promise<void> {
+  await page.addInitScript((s) => {
+    let current: unknown = null;
+    const made = {
+      endpoint: s.endpoint,
+      toJSON: () => ({ endpoint: s.endpoint, expirationTime: null, keys: s.keys }),
+      unsubscribe: async () => {
+        current = null;
+        return true;
+      },
+    };
+    PushManager.prototype.subscribe = async function (opts?: PushSubscriptionOptionsInit) {
+      if (!opts?.userVisibleOnly || !opts.applicationServerKey) throw new Error('bad options');
+      current = made;
+      return made as unknown as PushSubscription;
+    };
+    PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
+  }, sub);
+}
+
+/** Calls the web native component as the app's bridge does. */
+export const exec = (page: Page, action: string) =>
+  page.evaluate(
+    (a) =>
+      (
+        window as unknown as { __vam: { webNative: { exec: (s: string, a: string, x: unknown[]) => void } } }
+      ).__vam.webNative.exec('GoogleMapPlugin', a, []),
+    action,
+  );

@@ -447,6 +447,32 @@ describe('headers and compression', () => {
     });
   });
 
+  it("allows the tile host of the build it serves, and no other's", async () => {
+    const own = fs.mkdtempSync(path.join(os.tmpdir(), 'dist-'));
+    try {
+      fs.cpSync(distDir, own, { recursive: true });
+      fs.writeFileSync(
+        path.join(own, 'maptiles.json'),
+        JSON.stringify({
+          url: 'https://{s}.tiles.centre.example/{z}/{x}/{y}.png',
+          attribution: 'x',
+          maxZoom: 18,
+        }),
+      );
+      const { base } = await start({ catalogue: fixture(), distDir: own });
+      const tiles =
+        'https://a.tiles.centre.example https://b.tiles.centre.example https://c.tiles.centre.example';
+      const page = (await fetch(base + 'android.html')).headers.get('content-security-policy')!;
+      const script = (await fetch(base + 'unhashed.js')).headers.get('content-security-policy')!;
+      expect(page).toContain(`img-src 'self' data: ${tiles};`);
+      expect(script).toContain(`img-src 'self' data: ${tiles};`);
+      expect(script).toContain(`connect-src 'self' ${tiles};`);
+      for (const p of [page, script]) expect(p).not.toContain('openstreetmap');
+    } finally {
+      fs.rmSync(own, { recursive: true, force: true });
+    }
+  });
+
   it('keeps the policies free of allowances nothing needs', () => {
     for (const p of [pagePolicy, scriptPolicy]) expect(p).not.toMatch(/'unsafe-inline'|'unsafe-eval'|\*/);
     expect(pagePolicy).not.toContain('wasm-unsafe-eval');

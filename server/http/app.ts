@@ -26,7 +26,7 @@ import {
 } from './client';
 import { clientErrorHandler, frameworkErrors, registerErrorAnswers } from './errors';
 import type { GateLimits } from './gate';
-import { registerHttp, staticCaching } from './headers';
+import { policiesFor, registerHttp, staticCaching, tileSourcesOf } from './headers';
 import { quietCountEveryMs, RequestLog } from './requestlog';
 
 export { generateCatalogue, emptyCatalogue, stampOf, type Catalogue, type Row } from '../catalogue/demo';
@@ -44,7 +44,7 @@ export interface BuildOptions {
   /** the built app, served at / */
   distDir?: string;
   /** request log lines to stdout, or to a stream of one's own (tests) */
-  logger?: boolean | { stream: DestinationStream };
+  logger?: boolean | { stream: DestinationStream; level?: string };
   /** push endpoints allowed, caps, limits and the VAPID contact (keys come from `dataDir`) */
   push?: Omit<PushOptions, 'dataDir'>;
   /** send queued push announcements in the background, with these limits */
@@ -90,7 +90,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<CentreServer
               path: req.url.split('?')[0],
             }),
           },
-          ...(typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}),
+          ...(typeof opts.logger === 'object'
+            ? { stream: opts.logger.stream, level: opts.logger.level ?? 'info' }
+            : {}),
         }
       : false,
     logController: requestLog,
@@ -123,7 +125,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<CentreServer
   });
   registerErrorAnswers(app);
   limitConnections(app, limits, opts.trustProxy);
-  await registerHttp(app);
+  // the page's policy allows the tile host of the build it serves
+  await registerHttp(app, policiesFor(tileSourcesOf(opts.distDir)));
   // per route only: the trail and push routes set their limits, each counting clients alike
   await app.register(fastifyRateLimit, { global: false, keyGenerator: clientAddress });
 

@@ -1,13 +1,12 @@
 // Response headers, caching and compression for every answer of the centre server.
 
 import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
-import { shared } from '../../src/core/edition';
+import { demoTiles, maptilesFile, tileSources } from '../../src/core/maptiles';
 import { brotliQuality } from './compression';
-
-/** The map's tile host. */
-const tileOrigin = new URL(shared.mapTiles.url.replace(/\{[a-z]+\}/g, '0')).origin;
 
 /**
  * The content security policy, one directive a key. A new source goes into its directive here;
@@ -18,8 +17,8 @@ const policyDirectives: Readonly<Record<string, readonly string[]>> = {
   'script-src': ["'self'"],
   'worker-src': ["'self'"],
   'connect-src': ["'self'"],
-  // the pictograms are SVG data addresses in the stylesheet; the map shows the tile host's pictures
-  'img-src': ["'self'", 'data:', tileOrigin],
+  // the pictograms are SVG data addresses in the stylesheet; the map's tiles are added per build
+  'img-src': ["'self'", 'data:'],
   'font-src': ["'self'"],
   'style-src': ["'self'"],
   'object-src': ["'none'"],
@@ -28,17 +27,49 @@ const policyDirectives: Readonly<Record<string, readonly string[]>> = {
   'frame-ancestors': ["'none'"],
 };
 
-function policy(extra: Record<string, string[]> = {}): string {
+function policy(extra: Record<string, readonly string[]> = {}): string {
   return Object.entries(policyDirectives)
     .map(([name, sources]) => [name, ...sources, ...(extra[name] ?? [])].join(' '))
     .join('; ');
 }
 
-/** The policy of the pages. */
-export const pagePolicy = policy();
-/** The policy of script answers. A script that runs as a worker has its own: the database worker
- * compiles SQLite's WebAssembly, the service worker fetches the map tiles it keeps. */
-export const scriptPolicy = policy({ 'script-src': ["'wasm-unsafe-eval'"], 'connect-src': [tileOrigin] });
+export interface Policies {
+  page: string;
+  script: string;
+}
+
+/** The policies for a build whose map shows tiles from `tiles`: the pages show their pictures; a
+ * script that runs as a worker has its own policy, as the database worker compiles SQLite's
+ * WebAssembly and the service worker fetches the tiles it keeps. */
+export function policiesFor(tiles: readonly string[]): Policies {
+  return {
+    page: policy({ 'img-src': tiles }),
+    script: policy({ 'script-src': ["'wasm-unsafe-eval'"], 'img-src': tiles, 'connect-src': tiles }),
+  };
+}
+
+const demoPolicies = policiesFor(tileSources(demoTiles.url));
+/** The policy of the pages of a build with the demo's tiles. */
+export const pagePolicy = demoPolicies.page;
+/** The policy of script answers of a build with the demo's tiles. */
+export const scriptPolicy = demoPolicies.script;
+
+/** Where the map of the build in `distDir` takes its tiles from, as the build wrote it down; the
+ * demo's for no build, or one from before the setting. */
+export function tileSourcesOf(distDir: string | undefined): string[] {
+  if (!distDir) return tileSources(demoTiles.url);
+  const file = path.join(distDir, maptilesFile);
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return tileSources(demoTiles.url);
+    throw e;
+  }
+  const url = (JSON.parse(text) as { url?: unknown }).url;
+  if (typeof url !== 'string') throw new Error(`${file} names no tile address: build the app again`);
+  return tileSources(url);
+}
 
 /** Headers every answer carries, those the framework makes without a route too. */
 export const commonHeaders: Readonly<Record<string, string>> = {
@@ -58,7 +89,7 @@ export const staticCaching = { cacheControl: false } as const;
 
 /** Registers compression and the header hook; call before any route is added. Static files
  * are served with `staticCaching` so that this hook alone decides their caching. */
-export async function registerHttp(app: FastifyInstance): Promise<void> {
+export async function registerHttp(app: FastifyInstance, policies: Policies = demoPolicies): Promise<void> {
   // gzip and brotli for every compressible type (JSONP answers, pages, scripts, wasm)
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
@@ -68,9 +99,9 @@ export async function registerHttp(app: FastifyInstance): Promise<void> {
     reply.headers(commonHeaders);
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
-      reply.header('content-security-policy', pagePolicy);
+      reply.header('content-security-policy', policies.page);
     } else if (type.startsWith('application/javascript') || type.startsWith('text/javascript')) {
-      reply.header('content-security-policy', scriptPolicy);
+      reply.header('content-security-policy', policies.script);
     }
     if (reply.statusCode < 400 && hashedAsset.test(req.url)) {
       reply.header('cache-control', immutableCaching);

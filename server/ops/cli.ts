@@ -7,6 +7,7 @@
 //   report            usage per edition and week from the stored trail
 //     --json          the report page's figures as JSON
 //     --html <file>   the report page: usage charts and the catalogue check
+//   vapid-keys        new VAPID keys for push; the subscriptions made for the old ones are removed
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -25,6 +26,7 @@ import { trailReport } from '../report/trail';
 import { readReportFigures } from '../report/figures';
 import { reportPage } from '../report/html';
 import { tolerateClosedOutput } from '../lib/output';
+import { renewedText, renewVapidKeys } from '../push/keys';
 
 /** How long a command waits for an import (or any writer) to let go of the database. */
 const importWaitMs = Number(process.env.VAM_IMPORT_WAIT_MS ?? 120_000);
@@ -207,12 +209,27 @@ async function runReport(): Promise<number> {
   }
 }
 
+function runVapidKeys(): number {
+  const dataDir = dataDirFromEnv();
+  if (!fs.existsSync(path.join(dataDir, dbFileName))) {
+    throw new Error(`No server database in ${dataDir}: the server makes its keys at its first start.`);
+  }
+  const db = openCentreDb(dataDir, emptyCatalogue, { busyTimeoutMs: importWaitMs });
+  try {
+    for (const line of renewedText(renewVapidKeys(db, dataDir))) console.log(line);
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
 const commands: Record<string, () => number | Promise<number>> = {
   import: runImport,
   export: runExport,
   backup: runBackup,
   restore: runRestore,
   report: runReport,
+  'vapid-keys': runVapidKeys,
 };
 
 tolerateClosedOutput(process.stdout, process.stderr);

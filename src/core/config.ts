@@ -1,10 +1,13 @@
 // Build switches, fixed when the app is built (see vite.config.ts).
 
+import { demoTiles, type MapTiles } from './maptiles';
+
 declare const __VAM_DEBUG__: boolean;
 declare const __VAM_QUICKSTART__: boolean;
 declare const __VAM_APPVERSION__: string;
 declare const __VAM_TESTHOOKS__: boolean;
 declare const __VAM_SERVER_BASE__: string;
+declare const __VAM_MAP_TILES__: MapTiles;
 
 const defined = typeof __VAM_DEBUG__ !== 'undefined';
 const testBuild = defined ? __VAM_TESTHOOKS__ : false;
@@ -17,6 +20,8 @@ export const config = {
   testhooks: testBuild,
   /** the centre server's base address; empty = the page's own origin (the demo) */
   serverBase: defined ? __VAM_SERVER_BASE__ : '',
+  /** the web map's tiles and their credit (VAM_TILES_URL, VAM_TILES_ATTRIBUTION, VAM_TILES_MAXZOOM) */
+  mapTiles: defined ? __VAM_MAP_TILES__ : demoTiles,
   /** a sync or short-info request without an answer by then counts as failed */
   requestTimeoutMs: testBuild ? 8_000 : 30_000,
   /** a first sync that brought no data is tried again after this wait, doubling up to the cap */

@@ -86,12 +86,8 @@ export const editions: Record<EditionCode, EditionProfile> = {
 export const shared = {
   centreMarker: { lat: 47.4999, lon: 8.7262, title: 'VAM Velmora', snippet: 'Lindenhofstrasse 12' },
   fallbackPosition: { lat: 47.5003, lon: 8.7241 },
-  /** The web map's tiles: a standard tile address and the attribution its source asks for. */
-  mapTiles: {
-    url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-    attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>-Mitwirkende',
-    maxZoom: 19,
-  },
+  /** The web map's tiles: a setting of the deployment, the demo's unless the build names a centre's. */
+  mapTiles: config.mapTiles,
   recommendSentence: 'Ich habe gerade die App vom VAM Velmora ausprobiert:',
   appWebPage: 'https://www.vam-velmora.example/app',
   stores: {

@@ -9,6 +9,7 @@ import { addPushChannel, registerForPush, removePushChannel } from './push';
 afterEach(() => {
   vi.unstubAllGlobals();
   localStorage.clear();
+  Reflect.deleteProperty(navigator, 'serviceWorker');
 });
 
 it('channel lists go out one at a time, each as it stands when its turn comes', async () => {
@@ -48,6 +49,63 @@ it('channel lists go out one at a time, each as it stands when its turn comes', 
     channels: ['j1'],
   });
   expect(JSON.parse(localStorage.getItem('vam.push')!)).toMatchObject({ channels: ['j2'], dirty: false });
+});
+
+it('a subscription made for keys the centre has replaced is ended and made anew for its new key', async () => {
+  const oldKey = new Uint8Array(65).fill(1);
+  const newKey = 'B' + 'A'.repeat(86);
+  const made: { key: unknown }[] = [];
+  let unsubscribed = 0;
+  const subscription = (endpoint: string, key: ArrayBuffer | null) => ({
+    endpoint,
+    options: { applicationServerKey: key },
+    toJSON: () => ({ endpoint, keys: { p256dh: 'p', auth: 'a' } }),
+    unsubscribe: async () => {
+      unsubscribed++;
+      return true;
+    },
+  });
+  let current: ReturnType<typeof subscription> | null = null;
+  const reg = {
+    pushManager: {
+      getSubscription: async () => current,
+      subscribe: async (o: { applicationServerKey: unknown }) => {
+        made.push({ key: o.applicationServerKey });
+        return (current = subscription('https://push.example/new', null));
+      },
+    },
+  };
+  vi.stubGlobal('PushManager', class {});
+  Object.defineProperty(navigator, 'serviceWorker', {
+    configurable: true,
+    value: { getRegistration: async () => reg, ready: Promise.resolve(reg) },
+  });
+  const posted: unknown[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init?: RequestInit) => {
+      if (url.endsWith('push/key')) return Response.json({ publicKey: newKey });
+      posted.push(JSON.parse(String(init!.body)));
+      return new Response(null, { status: 201 });
+    }),
+  );
+
+  // made for the key the server still has: kept
+  const keyBytes = Uint8Array.from(atob(newKey.replace(/-/g, '+').replace(/_/g, '/')), (c) =>
+    c.charCodeAt(0),
+  );
+  current = subscription('https://push.example/same', keyBytes.buffer);
+  expect(await registerForPush()).toBe(true);
+  expect([unsubscribed, made.length]).toEqual([0, 0]);
+
+  // made for the old key: ended, and a new one made for the new key is handed over
+  current = subscription('https://push.example/old', oldKey.buffer);
+  expect(await registerForPush()).toBe(true);
+  expect([unsubscribed, made]).toEqual([1, [{ key: newKey }]]);
+  expect(posted.map((p) => (p as { subscription: { endpoint: string } }).subscription.endpoint)).toEqual([
+    'https://push.example/same',
+    'https://push.example/new',
+  ]);
 });
 
 describe('a subscription the server did not confirm', () => {

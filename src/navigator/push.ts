@@ -131,6 +131,23 @@ async function registration(): Promise<ServiceWorkerRegistration | undefined> {
   return Promise.race([navigator.serviceWorker.ready, late]).finally(() => clearTimeout(timer));
 }
 
+async function serverKey(): Promise<string> {
+  const res = await fetch(serverBase() + 'push/key');
+  const { publicKey } = (await res.json()) as { publicKey?: unknown };
+  if (typeof publicKey !== 'string') throw new Error('no server key');
+  return publicKey;
+}
+
+/** Whether the subscription was made for the server's public key. */
+function madeFor(sub: PushSubscription, publicKey: string): boolean {
+  const bytes = new Uint8Array(sub.options.applicationServerKey!);
+  const text = btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+  return text === publicKey.replace(/=+$/, '');
+}
+
 /** Subscribes this browser and hands the subscription with the channels to the server. */
 export async function registerForPush(): Promise<boolean> {
   const reg = await registration();
@@ -140,12 +157,19 @@ export async function registerForPush(): Promise<boolean> {
   }
   try {
     let sub = await reg.pushManager.getSubscription();
-    if (!sub) {
-      const res = await fetch(serverBase() + 'push/key');
-      const { publicKey } = (await res.json()) as { publicKey?: unknown };
-      if (typeof publicKey !== 'string') throw new Error('no server key');
-      sub = await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: publicKey });
+    let publicKey = '';
+    if (sub?.options?.applicationServerKey) {
+      publicKey = await serverKey();
+      if (!madeFor(sub, publicKey)) {
+        // made for keys the centre has since replaced: push services refuse its new keys' messages
+        await sub.unsubscribe().catch(() => false);
+        sub = null;
+      }
     }
+    sub ??= await reg.pushManager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey: publicKey || (await serverKey()),
+    });
     const s = load();
     const json = sub.toJSON();
     // only a subscription the server confirmed counts as made; one it did not is sent again

@@ -1,6 +1,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { shared } from '../core/edition';
+import { tileSubdomains } from '../core/maptiles';
 import { holdFocus, type FocusHold } from '../core/focustrap';
 import { closeLiveView, offerLiveView } from './liveview';
 
@@ -239,6 +240,8 @@ function makeMap(): Made {
   L.tileLayer(shared.mapTiles.url, {
     attribution: shared.mapTiles.attribution,
     maxZoom: shared.mapTiles.maxZoom,
+    // the ones the server's policy allows
+    subdomains: tileSubdomains,
   }).addTo(map);
   L.control.scale({ imperial: false }).addTo(map);
   const markers = L.layerGroup().addTo(map);
