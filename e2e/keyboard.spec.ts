@@ -103,9 +103,22 @@ for (const variant of ['android', 'ios_torvin'] as const) {
     await page.keyboard.press('Enter');
     await arrived(page, 'page91', 38);
     await expect(page.locator('#kurzinfotext')).not.toContainText('Text wird geladen');
+    // back to the occupation by the button that names it, as a swipe to the right would go
+    const occupation = (await page.locator('#page42 h3').first().textContent())!.replace(/\s+/g, ' ').trim();
+    await tabTo(page, { name: `Zurück zu ${occupation}` }, true);
+    await expect(page.locator('#backbutton')).toBeInViewport();
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page42', 38);
+    // the main menu is the first page: no way back from there
+    await page.keyboard.press('Alt+ArrowLeft');
+    await arrived(page, 'page41', 0);
+    await page.keyboard.press('Alt+ArrowLeft');
+    await arrived(page, 'si0', 0);
+    await expect(page.locator('#backbutton')).toBeHidden();
+    await page.keyboard.press('Alt+ArrowLeft');
+    await expectCurrent(page, 'si0', 0);
 
     // a field, an occupation with places, its places, a company
-    await home(page);
     await tabTo(page, { bm: 'query_fields_mid' });
     await page.keyboard.press('Enter');
     await arrived(page, 'page31', 0);
@@ -124,6 +137,11 @@ for (const variant of ['android', 'ios_torvin'] as const) {
     await page.keyboard.press('Enter');
     await arrived(page, 'page93', 38);
     await expect(page.locator('#page93 .offertitle')).not.toBeEmpty();
+    // Escape goes back from the company to its places; in the help it only closes the help
+    await page.keyboard.press('Escape');
+    await arrived(page, 'page92', 38);
+    await help(page);
+    await expectCurrent(page, 'page92', 38);
 
     // the assistant: six sliders by their keys, the evaluation, a suggestion
     await home(page);

@@ -6,6 +6,7 @@ import { installAssistant } from '../assistant';
 import { installCatalogue } from '../catalogue';
 import { installAbout } from '../about/about';
 import { installSettingsScreen } from '../personal/settingsscreen';
+import { installBackNav } from '../ui/backnav';
 import { installGestures } from '../ui/gestures';
 import { goHome, installMainMenu, sizeMainMenu } from '../ui/mainmenu';
 import { installToolbar } from '../ui/toolbar';
@@ -126,6 +127,7 @@ export function uiReady(): void {
     installGestures(container);
     installMainMenu(container);
   }
+  installBackNav();
   slideTo(0, 0);
   warmUpScreens(appcanton);
   installKeptLists();

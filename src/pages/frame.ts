@@ -39,6 +39,7 @@ export const titleBar = `<header id="titlebar" inert>
 <button type="button" id="titlegradient" aria-label="Hauptmenü"></button>
 <button type="button" id="homebutton" class="diag1{{#mt}} hidden{{/mt}}" bt="searchdiv"><span class="toolicon"></span><span class="caption">Suche</span></button>
 {{#mt}}<div id="homebuttonarrow" class="hidden"></div>{{/mt}}
+<button type="button" id="backbutton" hidden aria-label="Zurück"><span aria-hidden="true">‹ Zurück</span></button>
 </header>`;
 
 export const container = `<main id="container" inert>
