@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { axeViolations, expect, expectCurrent, firstStart, test } from './fixtures';
+import { appQuery, axeViolations, expect, expectCurrent, firstStart, test } from './fixtures';
 
 // The app without a finger or a mouse: every main task by the keyboard alone, and what a screen
 // reader is given on each screen — only the current page, every control named.
@@ -218,6 +218,107 @@ for (const variant of ['android', 'ios_torvin'] as const) {
     expect(ka || (await page.locator('#homebuttonarrow').isVisible())).toBe(true);
   });
 }
+
+/** What the live region says now. */
+const said = (page: Page) => page.locator('#announcer');
+
+test('the focus is never left on the page body, and what changes beside it is said', async ({
+  page,
+  centre,
+}) => {
+  test.setTimeout(120_000);
+  const focus = () =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      return !el || el === document.body ? 'body' : el.id || el.className;
+    });
+  await page.clock.install();
+  await page.goto(`${centre.url}/android.html`);
+  // the welcome: reading starts at its heading, and the load of the data is said
+  await expect(page.locator('#startheading')).toBeFocused();
+  await page.clock.runFor(3600);
+  await page.clock.resume();
+  await expect(said(page)).toHaveText('Aktualisiere Daten, bitte warten!');
+  await expect(page.locator('#startbutton')).toBeFocused({ timeout: 20_000 });
+  await expect(page.locator('#startprogressbar')).toHaveAttribute('aria-valuenow', '10');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#si0 h2')).toBeFocused();
+
+  // two favourites by the star, then removed on the favourites page by the keyboard
+  const two = centre.db
+    .prepare(
+      'SELECT Swissdok_VAM_Nr_AD AS id, Swissdok_Bez AS name FROM base_berufe WHERE ifnull(deleted, 0) = 0 ORDER BY Swissdok_Bez LIMIT 2',
+    )
+    .all() as { id: number; name: string }[];
+  for (const { id } of two) {
+    await appQuery(page, "INSERT INTO base_settings (keystr, cat, value_int) VALUES ('favorit', ?, ?)", [
+      String(id),
+      id,
+    ]);
+  }
+  await tabTo(page, { name: 'Favoriten' });
+  await page.keyboard.press('Enter');
+  await arrived(page, 'page71', 0);
+  await tabTo(page, { name: `${two[0]!.name} entfernen` });
+  await page.keyboard.press('Enter');
+  await expect(said(page)).toHaveText(`${two[0]!.name}: aus den Favoriten entfernt.`);
+  // on to the next favourite, which is the last one
+  await expect(page.locator(`#favorit${two[1]!.id} .ca`)).toBeFocused();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(said(page)).toHaveText(`${two[1]!.name}: aus den Favoriten entfernt.`);
+  // none left: the note that says so
+  await expect(page.locator('#page71 .lr').first()).toHaveText('Du hast noch keine Favoriten gespeichert.');
+  await expect(page.locator('#page71 .lr').first()).toBeFocused();
+
+  // a search by Enter: its count is said and the focus is on the results' heading
+  await tabTo(page, { name: 'Suche' }, true);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#theinput')).toBeFocused();
+  await page.keyboard.type('koch');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#berufresultheader')).toBeFocused();
+  const hits = await page.locator('#searchresults .berufresulthit').count();
+  await expect(said(page)).toHaveText(`${hits} Treffer`);
+  await page.locator('#theinput').focus();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type('xyzxyz');
+  await page.keyboard.press('Enter');
+  await expect(said(page)).toHaveText('Keine Berufe gefunden.');
+  await expect(page.locator('#berufresultheader')).toBeFocused();
+
+  // the short info's text: its loading and its arrival are said
+  await tabTo(page, { name: 'Hauptmenü' }, true);
+  await page.keyboard.press('Enter');
+  await arrived(page, 'si0', 0);
+  await tabTo(page, { name: 'Nach ABC' });
+  await page.keyboard.press('Enter');
+  await arrived(page, 'page41', 0);
+  await tabTo(page, { bm: 'query_jobmenu_mid' });
+  await page.keyboard.press('Enter');
+  await arrived(page, 'page42', 38);
+  await tabTo(page, { name: 'Kurzinfo' });
+  await page.keyboard.press('Enter');
+  await arrived(page, 'page91', 38);
+  await expect(said(page)).toHaveText('Text geladen.');
+
+  // a pass at a resume: the overlay's text holds the focus, is said, and the focus comes back
+  await appQuery(page, "UPDATE base_settings SET value_int = 2020010100 WHERE keystr = 'lastsync'");
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route('**/getupdate3.php*', async (route) => {
+    await released;
+    await route.continue();
+  });
+  const before = await focus();
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(page.locator('#updatingscreen')).toBeVisible();
+  await expect(page.locator('#updatingscreen .updatingtext')).toBeFocused();
+  await expect(said(page)).toHaveText('Daten werden aktualisiert, bitte warten!');
+  release();
+  await expect(page.locator('#updatingscreen')).toBeHidden({ timeout: 20_000 });
+  expect(await focus()).toBe(before);
+});
 
 interface TreeNode {
   role: string;

@@ -9,7 +9,7 @@ export const startScreen = `<div id="startscreen" role="region" aria-labelledby=
 {{#mt}}<div class="startarrow"></div>{{/mt}}
 <div id="startmover">
 <div class="startmovertext">
-<h1 id="startheading" class="startheading"><span class="thin">Herzlich</span> <b>Willkommen</b></h1>
+<h1 id="startheading" class="startheading" tabindex="-1"><span class="thin">Herzlich</span> <b>Willkommen</b></h1>
 <p class="startedition">{{welcomeLine}}</p>
 <div class="startrule"></div>
 <p>Mit dieser App findest du einen Beruf, den du in deiner Region lernen kannst, und die offenen Lehrstellen dazu.</p>
@@ -18,7 +18,7 @@ export const startScreen = `<div id="startscreen" role="region" aria-labelledby=
 <p>Der <b>Lehrstellennavigator</b> zeigt dir die Lehrbetriebe auf der Karte, und seine Live-Ansicht führt dich bis vor die Tür deiner Wunschfirma.</p>
 <p class="startclosing">{{closingLine}}</p>
 </div>
-<div id="startprogressbar"><span class="proglabel">Aktualisiere Daten:</span><span class="progdots"><span class="progdot"></span>{{#progdots}}<span id="progdb{{.}}" class="progdot pending"></span>{{/progdots}}<span class="progdot pending"></span></span></div>
+<div id="startprogressbar" role="progressbar" aria-label="Aktualisiere Daten" aria-valuemin="0" aria-valuemax="10" aria-valuenow="0"><span class="proglabel">Aktualisiere Daten:</span><span class="progdots"><span class="progdot"></span>{{#progdots}}<span id="progdb{{.}}" class="progdot pending"></span>{{/progdots}}<span class="progdot pending"></span></span></div>
 <button type="button" id="startbutton" class="clicktarget hidden" bm="hidestartscreen"><span class="buttonarrow"></span><span class="buttonlabel">Los gehts!</span></button>
 {{#ka}}<div class="startpicbelow"></div>{{/ka}}
 {{#mt}}<div class="startarrowbelow"></div>{{/mt}}
@@ -29,7 +29,7 @@ export const startScreen = `<div id="startscreen" role="region" aria-labelledby=
 export const updatingScreen = `<div id="updatingscreen" class="hidden">
 <div class="updatingbox">
 <div class="updatinglogo"></div>
-<p class="updatingtext">Daten werden aktualisiert,<br>bitte warten!</p>
+<p class="updatingtext" tabindex="-1">Daten werden aktualisiert,<br>bitte warten!</p>
 <div class="upddots">{{#upddots}}<span id="updatedb{{.}}" class="upddot pending"></span>{{/upddots}}<span class="upddot blink"></span></div>
 </div>
 </div>`;
@@ -70,6 +70,7 @@ export const body = `{{> startScreen}}
 {{> titleBar}}
 {{> container}}
 {{> toolBar}}
+<div id="announcer" class="offscreen" role="status" aria-live="polite"></div>
 `;
 
 export const toolButtons = [
