@@ -320,6 +320,47 @@ test('the focus is never left on the page body, and what changes beside it is sa
   expect(await focus()).toBe(before);
 });
 
+test('Tab pressed fast through the main menu: the focus ends in the open section, in view', async ({
+  page,
+  centre,
+}) => {
+  await firstStart(page, `${centre.url}/android.html`);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#si0 h2')).toBeFocused();
+  for (const presses of [4, 3, 2, 5]) {
+    await page.locator('#homebutton').focus();
+    // as a held key repeats: each press sent as soon as the one before has gone in
+    for (let i = 0; i < presses; i++) await page.keyboard.press('Tab');
+    // once the accordion rests, the focused button is in the open section and nothing covers it
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const el = document.activeElement as HTMLElement;
+            const section = el.closest<HTMLElement>('.mainmenuselector');
+            if (!section) return `not in a section: ${el.id || el.className}`;
+            await new Promise((r) => requestAnimationFrame(r));
+            if (
+              section.getAnimations().length ||
+              (section.style.transition && getComputedStyle(section).height !== section.style.height)
+            )
+              return 'moving';
+            const r = el.getBoundingClientRect();
+            const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+            const open = Math.max(
+              ...Array.from(document.querySelectorAll<HTMLElement>('.mainmenuselector')).map(
+                (s) => s.offsetHeight,
+              ),
+            );
+            if (section.offsetHeight !== open) return `${section.id} is closed`;
+            return top && el.contains(top) ? 'seen' : `covered by ${top?.textContent?.trim().slice(0, 20)}`;
+          }),
+        `${presses} fast Tabs`,
+      )
+      .toBe('seen');
+  }
+});
+
 interface TreeNode {
   role: string;
   name: string;

@@ -141,12 +141,28 @@ export function toggleSection(section: HTMLElement): void {
   menuLayout.currentopenmainmenu = h >= menuLayout.mainselectoropen ? sel : 0;
 }
 
+/**
+ * Opens a section whatever the heights show now. A focus comes faster than the accordion moves
+ * (a held Tab key): measured mid-move, a section that is still closing would count as open.
+ */
+function openSection(section: HTMLElement): void {
+  const sel = Number(section.getAttribute('sel'));
+  setMenu(
+    (s) => (s === section ? menuLayout.mainselectoropen : menuLayout.mainselector),
+    menuMargin(sel, false),
+    220,
+  );
+  menuLayout.currentopenmainmenu = sel;
+}
+
 /** The keyboard reaches a main-menu button: its section opens, as a touch on it would. */
 function onFocus(e: FocusEvent): void {
   const el = e.target instanceof Element ? e.target : null;
   const section = el?.closest<HTMLElement>('.mainmenuselector');
   if (!section || !el?.closest('.clickbutton')) return;
-  if (menuLayout.currentopenmainmenu !== Number(section.getAttribute('sel'))) toggleSection(section);
+  // the browser may have scrolled the clipped section to show the focus; the opened one shows from its top
+  section.scrollTop = 0;
+  if (menuLayout.currentopenmainmenu !== Number(section.getAttribute('sel'))) openSection(section);
 }
 
 export function installMainMenu(container: HTMLElement): void {
