@@ -47,20 +47,27 @@ function sizeSections(grown: boolean): void {
   });
 }
 
-/** Closed sections hold their whole title, an open one all of its buttons. */
+/**
+ * Closed sections hold their whole title, an open one all of its buttons. The closed height is
+ * the tallest title's, and every title takes that room, so that a closed section with a shorter
+ * title shows none of its buttons.
+ */
 function fitSectionsToText(mainheight: number, scale: number): void {
   Object.assign(menuLayout, sectionSizes(mainheight, scale));
-  document.querySelectorAll<HTMLElement>('.mainmenuselector').forEach((s) => {
+  const titled = sections().map((s) => ({ s, title: s.querySelector<HTMLElement>('.mainmenutitle') }));
+  for (const { title } of titled) if (title) title.style.minHeight = '';
+  for (const { title } of titled) {
+    if (title)
+      menuLayout.mainselector = Math.max(menuLayout.mainselector, title.offsetTop + title.offsetHeight);
+  }
+  for (const { s, title } of titled) {
+    if (title) title.style.minHeight = `${menuLayout.mainselector - title.offsetTop}px`;
     const { height, transition } = s.style;
     s.style.transition = 'none';
     s.style.height = 'auto';
-    const title = s.querySelector<HTMLElement>('.mainmenutitle');
-    if (title) {
-      menuLayout.mainselector = Math.max(menuLayout.mainselector, title.offsetTop + title.offsetHeight);
-    }
     menuLayout.mainselectoropen = Math.max(menuLayout.mainselectoropen, s.offsetHeight);
     Object.assign(s.style, { height, transition });
-  });
+  }
 }
 
 /**
