@@ -58,7 +58,7 @@ const cases: Case[] = [
     text: /^Jetzt \+41\d{9} anrufen\?$/,
     buttons: ['Anrufen', 'Nein'],
     open: async (page) => {
-      const share = page.getByRole('button', { name: 'Share' });
+      const share = page.getByRole('button', { name: 'Teilen' });
       await share.focus();
       await page.keyboard.press('Enter');
       // the about page, once current, has the focus on its heading: that is where it goes back to

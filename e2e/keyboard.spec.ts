@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appQuery, axeViolations, expect, expectCurrent, firstStart, test } from './fixtures';
+import { appQuery, axeViolations, expect, expectCurrent, firstStart, ready, test } from './fixtures';
 
 // The app without a finger or a mouse: every main task by the keyboard alone, and what a screen
 // reader is given on each screen — only the current page, every control named.
@@ -359,6 +359,65 @@ test('Tab pressed fast through the main menu: the focus ends in the open section
       )
       .toBe('seen');
   }
+});
+
+test('names and structure: screens in the title, headed lists, counts with their word, one name per target', async ({
+  page,
+  centre,
+}) => {
+  await firstStart(page, `${centre.url}/android.html`);
+  await expect(page).toHaveTitle('VAM KA');
+  await page.locator('#startbutton').tap();
+  await expect(page).toHaveTitle('Hauptmenü – VAM KA');
+  const menu = page.locator('#si0');
+  await expect(menu.getByRole('button', { name: 'Nach Berufsfeld', exact: true })).toHaveCount(1);
+  await expect(menu.getByRole('button', { name: 'Navigator nach Berufsfeld' })).toHaveCount(1);
+  await expect(page.locator('#toolbar').getByRole('button', { name: 'Teilen' })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Share' })).toHaveCount(0);
+
+  // the two field lists: a heading each, and a row's count said with its word
+  for (const [sel, id, heading] of [
+    ['#mainmenu2', 'page31', 'Lehrberufe nach Berufsfeld'],
+    ['#mainmenu3', 'page61', 'Navigator nach Berufsfeld'],
+  ] as const) {
+    await page.locator('#titlegradient').tap();
+    await expectCurrent(page, 'si0', 0);
+    await page.locator(`${sel} .mainmenutitle`).tap();
+    await page.locator(`${sel} [bt="${id.slice(4)}"]`).tap();
+    await expectCurrent(page, id, 0);
+    await expect(page.locator(`#${id}`).getByRole('heading', { name: heading })).toHaveCount(1);
+    await expect(page).toHaveTitle(`${heading} – VAM KA`);
+    const counted = page
+      .locator(`#${id} .lr.clicktarget`)
+      .filter({ has: page.locator('.nr:not(:empty)') })
+      .first();
+    const count = (await counted.locator('.nr').textContent())!.trim();
+    await expect(counted).toHaveAccessibleName(new RegExp(`${count}\\s+Lehrstellen$`));
+  }
+
+  // a question: its slider says what its ends mean, its chart says the profile in words
+  await page.locator('#titlegradient').tap();
+  await page.locator('#mainmenu1 .mainmenutitle').tap();
+  await page.locator('#mainmenu1 [bt="line1"]').tap();
+  await expectCurrent(page, 'page11', 0);
+  await expect(page).toHaveTitle('Frage 1 – VAM KA');
+  const slider = page.locator('#page11 .qslider');
+  await slider.focus();
+  await page.keyboard.press('End');
+  await expect(slider).toHaveAttribute(
+    'aria-valuetext',
+    '100 von 100 (0: trifft nicht zu, 100: trifft sehr zu)',
+  );
+  await expect(page.locator('#canvas1')).toHaveAccessibleName('Auswertung');
+  await expect(page.locator('#canvas1')).toHaveAccessibleDescription(
+    /^Deine Interessen: .*handwerklich-technisch/,
+  );
+
+  // the about page's two e-mail buttons: one writes to the centre, one recommends the app
+  await page.locator('#button-share').tap();
+  await expectCurrent(page, 'page102', 0);
+  await expect(page.locator('#page102').getByRole('button', { name: 'E-Mail schreiben' })).toHaveCount(1);
+  await expect(page.locator('#page102').getByRole('button', { name: 'Per E-Mail empfehlen' })).toHaveCount(1);
 });
 
 interface TreeNode {

@@ -7,6 +7,7 @@ import { installCatalogue } from '../catalogue';
 import { installAbout } from '../about/about';
 import { installSettingsScreen } from '../personal/settingsscreen';
 import { installBackNav } from '../ui/backnav';
+import { installScreenTitles } from '../ui/screenname';
 import { installGestures } from '../ui/gestures';
 import { goHome, installMainMenu, sizeMainMenu } from '../ui/mainmenu';
 import { installToolbar } from '../ui/toolbar';
@@ -128,6 +129,7 @@ export function uiReady(): void {
     installMainMenu(container);
   }
   installBackNav();
+  installScreenTitles();
   slideTo(0, 0);
   warmUpScreens(appcanton);
   installKeptLists();

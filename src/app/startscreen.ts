@@ -4,6 +4,7 @@ import { setTimer } from '../core/platform';
 import { dbOpened, query } from '../data/db';
 import type { PassOutcome } from '../sync/sync';
 import { announce } from '../ui/announce';
+import { nameScreens } from '../ui/screenname';
 
 // The start screen with its welcome panel and progress line, the updating overlay that covers
 // the screen during a later pass, and the end of every synchronisation pass.
@@ -153,6 +154,7 @@ export function dismissStartScreen(): void {
   if (startState.dismissed) return;
   startState.dismissed = true;
   startState.progress = false;
+  nameScreens();
   // The keyboard and the screen reader go on from the main menu's heading.
   focusBeforeOverlay = document.querySelector<HTMLElement>('#si0 h2');
   uncover();

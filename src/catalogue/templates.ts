@@ -18,9 +18,9 @@ function fields(code: string): string {
     fieldIcon(code, 'iconsmid', '{{id}}') +
     (code === 'KA' ? fieldIcon(code, 'iconslight', '{{id}}', 'pressed') : '');
   return (
-    '{{> scroller_header}}<div class="flr"></div>' +
+    '{{> scroller_header}}<h2 class="offscreen">Lehrberufe nach Berufsfeld</h2><div class="flr"></div>' +
     '{{#items}}<div class="lr clicktarget" role="button" tabindex="0" bm="query_fieldcats_mid" bt="32_{{id}}" bid="{{id}}">' +
-    `<div class="ic">${icon}</div><div class="ca">{{id}}. {{caption}}</div><div class="nr">{{lehrstellen}}</div></div>` +
+    `<div class="ic">${icon}</div><div class="ca">{{id}}. {{caption}}</div><div class="nr">{{lehrstellen}}</div>{{#lehrstellen}}<span class="offscreen">&nbsp;Lehrstellen</span>{{/lehrstellen}}</div>` +
     '{{/items}}{{> scroller_footer}}'
   );
 }
@@ -31,7 +31,7 @@ function fieldcats(code: string): string {
     `<div class="infobox">${fieldIcon(code, 'iconslight', '{{first.Gruppe1}}')}<div class="infotext">${countLines}</div></div>` +
     '<div class="titlerow"><h3 aria-level="2">{{first.maintitle}}</h3></div>' +
     '{{#items}}{{#Swissdok_ID}}<div class="lr clicktarget" role="button" tabindex="0" bm="query_jobmenu_mid" bt="33" bid="{{Swissdok_ID}}">' +
-    '<div class="ca">{{caption}}</div><div class="nr">{{lehrstellen}}</div></div>{{/Swissdok_ID}}' +
+    '<div class="ca">{{caption}}</div><div class="nr">{{lehrstellen}}</div>{{#lehrstellen}}<span class="offscreen">&nbsp;Lehrstellen</span>{{/lehrstellen}}</div>{{/Swissdok_ID}}' +
     '{{^Swissdok_ID}}<div class="lr header subheading">{{caption}}</div><div class="flr"></div>{{/Swissdok_ID}}' +
     '{{/items}}{{> scroller_footer}}'
   );

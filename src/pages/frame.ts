@@ -62,7 +62,7 @@ export const page = `<div id="{{id}}" class="{{classes}}"{{^first}} inert{{/firs
 `;
 
 export const toolBar = `<nav id="toolbar" aria-label="Werkzeugleiste" inert>
-{{#toolbuttons}}<button type="button" id="{{id}}" class="diag1" bt="{{bt}}"><span class="toolicon"></span><span class="caption">{{caption}}</span></button>
+{{#toolbuttons}}<button type="button" id="{{id}}" class="diag1" bt="{{bt}}"{{#arialabel}} aria-label="{{arialabel}}"{{/arialabel}}><span class="toolicon"></span><span class="caption">{{caption}}</span></button>
 {{/toolbuttons}}</nav>`;
 
 export const body = `{{> startScreen}}
@@ -75,7 +75,7 @@ export const body = `{{> startScreen}}
 
 export const toolButtons = [
   { id: 'button-help', bt: 'helpdiv', caption: 'Hilfe' },
-  { id: 'button-share', bt: 'impressumdiv', caption: 'Share' },
+  { id: 'button-share', bt: 'impressumdiv', caption: 'Share', arialabel: 'Teilen' },
   { id: 'button-navigator', bt: 'navigatordiv', caption: 'Navigator' },
   { id: 'button-settings', bt: 'settingsdiv', caption: 'Einstellungen' },
   { id: 'button-favoriten', bt: 'favoritsdiv', caption: 'Favoriten' },

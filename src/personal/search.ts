@@ -34,7 +34,7 @@ export const searchresultsTemplate =
   '<div class="nr resultcount">{{recordcount}}&nbsp;Treffer</div></div><div class="flr"></div>{{/id}}' +
   '{{#id}}<div class="lr clicktarget berufresulthit{{#later}} later{{/later}}" role="button" tabindex="0" bm="query_jobmenulight_light"' +
   ' bt="90" bid="{{id}}">' +
-  '<div class="ca">{{caption}}</div><div class="nr">{{lberuf}}</div></div>{{/id}}{{/items}}';
+  '<div class="ca">{{caption}}</div><div class="nr">{{lberuf}}</div>{{#lberuf}}<span class="offscreen">&nbsp;Lehrstellen</span>{{/lberuf}}</div>{{/id}}{{/items}}';
 
 const input = () => document.getElementById('theinput') as HTMLInputElement | null;
 const results = () => document.getElementById('searchresults');

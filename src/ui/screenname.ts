@@ -1,3 +1,5 @@
+import { onSlide, onSlideEnd, pageAt, strip } from './strip';
+
 // What a screen is called, for the keyboard's way back and the document's title: the page's own
 // heading where it has one.
 
@@ -18,4 +20,26 @@ export function screenName(page: Element): string {
     if (text) return text;
   }
   return '';
+}
+
+/** The document's title names the screen on show once the start screen has gone. */
+const titles = { on: false, base: '' };
+
+function nameInTitle(page: Element | undefined): void {
+  if (!titles.on || !page) return;
+  const name = screenName(page);
+  document.title = name ? `${name} – ${titles.base}` : titles.base;
+}
+
+export function installScreenTitles(): void {
+  titles.base = document.title;
+  onSlide(nameInTitle);
+  // a screen rendered into its page while the slide ran
+  onSlideEnd(() => nameInTitle(pageAt(strip.index)));
+}
+
+/** The start screen has gone: from now on the title follows the screens. */
+export function nameScreens(): void {
+  titles.on = true;
+  nameInTitle(pageAt(strip.index));
 }
