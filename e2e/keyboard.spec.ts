@@ -454,7 +454,7 @@ async function tree(page: Page): Promise<TreeNode[]> {
       objectId: object.objectId!,
       functionDeclaration:
         'function () { const el = this.nodeType === 1 ? this : this.parentElement;' +
-        " const p = el && el.closest('.swipeitem, #startscreen, #titlebar, #toolbar, #popupdivshade');" +
+        " const p = el && el.closest('.swipeitem, #startscreen, #titlebar, #toolbar, #popupdivshade, #announcer');" +
         " return p ? p.id : 'elsewhere'; }",
       returnByValue: true,
     });
@@ -468,7 +468,9 @@ async function tree(page: Page): Promise<TreeNode[]> {
 /** What a screen reader meets on the screen: only `current` of the strip, every control named, one h1. */
 async function expectTree(page: Page, current: string): Promise<void> {
   const nodes = await tree(page);
-  const around = current === 'startscreen' ? ['startscreen'] : [current, 'titlebar', 'toolbar'];
+  // the live region says what changed, on every screen
+  const around =
+    current === 'startscreen' ? ['startscreen', 'announcer'] : [current, 'titlebar', 'toolbar', 'announcer'];
   expect(
     nodes.filter((n) => !around.includes(n.where)).map((n) => `${n.where}: ${n.role} ${n.name}`),
     `only ${current} is in the tree`,
