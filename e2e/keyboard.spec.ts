@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
 import { appQuery, axeViolations, expect, expectCurrent, firstStart, ready, test } from './fixtures';
+import { checkCalendarEntry, linkedOccupation } from './sharing';
 
 // The app without a finger or a mouse: every main task by the keyboard alone, and what a screen
 // reader is given on each screen — only the current page, every control named.
@@ -418,6 +420,33 @@ test('names and structure: screens in the title, headed lists, counts with their
   await expectCurrent(page, 'page102', 0);
   await expect(page.locator('#page102').getByRole('button', { name: 'E-Mail schreiben' })).toHaveCount(1);
   await expect(page.locator('#page102').getByRole('button', { name: 'Per E-Mail empfehlen' })).toHaveCount(1);
+test('android: by the keyboard alone, a linked occupation is shared and its info event goes into the calendar', async ({
+  page,
+  centre,
+}) => {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  const job = linkedOccupation(centre);
+  await firstStart(page, `${centre.url}/android.html#beruf=${job.id}`);
+  await expect(page.locator('#startbutton')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await arrived(page, 'page90', 38);
+
+  await tabTo(page, { name: 'Beruf teilen' });
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('status')).toHaveText(/^Der Link zum Beruf ist kopiert\./);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    `${centre.url}/android.html#beruf=${job.id}`,
+  );
+
+  await tabTo(page, { name: 'Info-Veranstaltung' });
+  await page.keyboard.press('Enter');
+  await arrived(page, 'page94', 38);
+  await tabTo(page, { name: /^In den Kalender: /, bid: String(job.event.id) });
+  const [download] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('Enter')]);
+  checkCalendarEntry(await readFile((await download.path())!, 'utf8'), job);
+  await expect(page.getByRole('status')).toHaveText(/^Der Kalendereintrag ist heruntergeladen\./);
+  // a past event's control is told, not reached: it cannot act
+  await expect(page.locator('#page94 .calbutton.past').first()).not.toHaveAttribute('tabindex');
 });
 
 interface TreeNode {

@@ -82,6 +82,7 @@ test('A–Z list to an occupation to its short info, and the letter bar', async 
     'Info-Veranstaltung',
     'Lehrstellen / Lehrfirmen',
     'Verwandte Berufe',
+    'Beruf teilen',
   ]);
   // the star makes a favourite, subscribes its push channel and redraws every star of it
   const id = await menu.locator('.favoritstar').getAttribute('bid');
@@ -147,7 +148,7 @@ test('a field to its page to an occupation to a related occupation on page 90, a
   expect(await shadeAlpha(page, 'page33')).toBe(0);
 });
 
-test('edition MT: the occupation menu offers three buttons', async ({ page, centre }) => {
+test('edition MT: the occupation menu offers three buttons, and sharing', async ({ page, centre }) => {
   await ready(page, `${centre.url}/ios_torvin.html`);
   await page.locator('#mainmenu2 .mainmenutitle').tap();
   await page.locator('#mainmenu2 [bm="query_jobsabc_mid"]').tap();
@@ -156,6 +157,7 @@ test('edition MT: the occupation menu offers three buttons', async ({ page, cent
     'Kurzinfo',
     'Lehrstellen / Lehrfirmen',
     'Verwandte Berufe',
+    'Beruf teilen',
   ]);
 });
 

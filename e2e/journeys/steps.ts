@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Centre } from '../fixtures';
 import { tap, waitFor, type Driver, type Key } from './driver';
+import { checkCalendarEntry, linkedOccupation, type LinkedOccupation } from '../sharing';
 
 // The journeys a user makes through the app, written once over the small driver of ./driver.ts
 // and run in every engine. Each step waits for what the user would see before going on.
@@ -211,6 +212,12 @@ export async function slidersToPage17(d: Driver): Promise<void> {
   const rows = await d.run(() => document.querySelectorAll('#page17 .lr.clicktarget').length);
   assert.ok(rows > 0 && rows <= 18, `${d.engine}: page 17 lists the suggestions (${rows})`);
   const name = await textOf(d, '#page17 .lr.clicktarget .ca');
+  // the row says why it fits: the slider's interest is the strongest
+  assert.match(
+    await textOf(d, '#page17 .lr.clicktarget .whyfits'),
+    /^Passt zu deinem (stärksten|zweiten|dritten) Interesse: \S+ \([RIASEC]\) · (mit|noch ohne) Lehrfirmen/,
+    `${d.engine}: the line under a suggestion`,
+  );
   await tap(d, '#page17 .lr.clicktarget');
   await current(d, 'page18', 38);
   assert.equal(await textOf(d, '#page18 h3'), name);
@@ -437,6 +444,25 @@ export const journeys: Record<string, (launch: Launch, centre: Centre) => Promis
       await firstStart(d, centre, `${centre.url}/ios_torvin.html`);
       await slidersToPage17(d);
     }),
+  'a link to an occupation in a fresh profile, its calendar entry and its link shared; the link and the entry again after a restart without the server':
+    async (launch, centre) => {
+      const url = `${centre.url}/android.html`;
+      const job = linkedOccupation(centre);
+      await withSession(launch, async (d) => {
+        await startByLink(d, url, job);
+        await shareOccupation(d, 'page90', job);
+        await eventIntoCalendar(d, job);
+        await waitFor(d, 'the service worker to be active', async () =>
+          Boolean((await navigator.serviceWorker.ready).active),
+        );
+      });
+      await centre.stop();
+      await withSession(launch, async (d) => {
+        await startByLink(d, url, job);
+        // the entry's writer comes from the service worker's cache
+        await eventIntoCalendar(d, job);
+      });
+    },
   'after the first sync a restart without the server starts and works': async (launch, centre) => {
     const url = `${centre.url}/ios.html`;
     await withSession(launch, async (d) => {
@@ -460,6 +486,58 @@ export const journeys: Record<string, (launch: Launch, centre: Centre) => Promis
     });
   },
 };
+
+/** A start through a link that names an occupation: the start as ever, then that occupation's menu. */
+export async function startByLink(d: Driver, url: string, job: LinkedOccupation): Promise<void> {
+  await startToButton(d, `${url}#beruf=${job.id}`);
+  await tap(d, '#startbutton');
+  await hidden(d, '#startscreen');
+  await current(d, 'page90', 38);
+  assert.equal(await textOf(d, '#page90 h3'), job.name);
+  assert.equal(await d.run(() => location.hash), '', `${d.engine}: the fragment is taken off`);
+}
+
+/** The calls the web stand-in of the native component received, of one action. */
+const nativeCalls = (d: Driver, action: string) =>
+  d.run(
+    (a) =>
+      (
+        window as unknown as { __vam: { webNative: { calls: { action: string; args: unknown[] }[] } } }
+      ).__vam.webNative.calls.filter((c) => c.action === a),
+    action,
+  );
+
+/** "Beruf teilen": the link goes to the share sheet or the clipboard, which says so. */
+export async function shareOccupation(d: Driver, pageId: string, job: LinkedOccupation): Promise<void> {
+  await tap(d, `#${pageId} [bm="sharejob"]`);
+  await shows(d, '#vamnotice[role="status"]', 'Der Link zum Beruf ist kopiert.');
+  const [call] = await nativeCalls(d, 'shareLink');
+  const { url } = call!.args[0] as { url: string };
+  assert.match(url, new RegExp(`/android\\.html#beruf=${job.id}$`), `${d.engine}: the shared link`);
+}
+
+/** The occupation's info events: a past one says "vorbei", a coming one goes into the calendar. */
+export async function eventIntoCalendar(d: Driver, job: LinkedOccupation): Promise<void> {
+  await tap(d, '#page90 [bm="query_veranstaltung_light"]');
+  await current(d, 'page94', 38);
+  await shows(d, '#page94', 'INFO-VERANSTALTUNG');
+  const past = await d.run(() =>
+    [...document.querySelectorAll('#page94 .calbutton.past')].map((b) => [
+      b.textContent,
+      b.getAttribute('aria-disabled'),
+    ]),
+  );
+  assert.ok(
+    past.length > 0 && past.every(([t, a]) => t === 'vorbei' && a === 'true'),
+    `${d.engine}: past events`,
+  );
+  await tap(d, `#page94 [bm="calendar"][bid="${job.event.id}"]`);
+  await shows(d, '#vamnotice[role="status"]', 'Der Kalendereintrag ist heruntergeladen.');
+  const [call] = await nativeCalls(d, 'shareCalendarEntry');
+  const file = call!.args[0] as { name: string; type: string; text: string };
+  assert.equal(file.type, 'text/calendar');
+  checkCalendarEntry(file.text, job);
+}
 
 /**
  * A start where the engine may have no origin-private file system with sync access handles: the

@@ -190,8 +190,11 @@ it('runs the steps after a change in order; a failing one does not stop the next
     },
     async () => 'three',
   ];
-  await runAfterChange(openCentreDb(undefined, emptyCatalogue), 1, steps, (l) => lines.push(l));
+  const failed = await runAfterChange(openCentreDb(undefined, emptyCatalogue), 1, steps, (l) =>
+    lines.push(l),
+  );
   expect(lines).toEqual(['one', 'after-change step broken failed: no push service', 'three']);
+  expect(failed).toBe(1);
 });
 
 describe('files that do not pass', () => {

@@ -37,10 +37,16 @@ export interface ImportResult {
   tables: Partial<Record<TableName, TableCounts>>;
   /** false when the files held exactly what the database held */
   changed: boolean;
+  /** the lines of the steps within the change */
+  notes: string[];
 }
 
-/** What must follow a catalogue change (push announcements, for one), run after the commit; it may give a line to print. */
+/** What must follow a catalogue change, run after the commit; it may give a line to print. */
 export type AfterChange = (db: CentreDb, stamp: number) => void | string | Promise<void | string>;
+
+/** What is part of a catalogue change (queueing its push announcements): run inside the import's
+ * transaction with its stamp, so that both are kept or neither; it may give a line to print. */
+export type WithinChange = (db: CentreDb, stamp: number) => void | string;
 
 /** The folder's catalogue files, in name order. */
 export function readCatalogueFolder(dir: string): { sources: SourceFile[]; problems: Problem[] } {
@@ -126,7 +132,12 @@ function applyTable(db: CentreDb, file: CheckedFile, stamp: number): TableCounts
 }
 
 /** Writes checked files in one transaction under one stamp, taken inside it. */
-export function applyImport(db: CentreDb, files: CheckedFile[], now = new Date()): ImportResult {
+export function applyImport(
+  db: CentreDb,
+  files: CheckedFile[],
+  now = new Date(),
+  within: readonly WithinChange[] = [],
+): ImportResult {
   return db
     .transaction(() => {
       const stamp = nextStamp(db, now);
@@ -140,7 +151,12 @@ export function applyImport(db: CentreDb, files: CheckedFile[], now = new Date()
       // an import that changes nothing keeps the version, so caches keep their copies
       if (changed) bumpVersion(db);
       recordImport(db, stamp, now);
-      return { stamp, version: catalogueState(db).version, tables, changed };
+      const notes: string[] = [];
+      for (const step of changed ? within : []) {
+        const line = step(db, stamp);
+        if (line) notes.push(line);
+      }
+      return { stamp, version: catalogueState(db).version, tables, changed, notes };
     })
     .immediate();
 }
@@ -162,6 +178,7 @@ export async function importFolder(
   dir: string,
   now = new Date(),
   limits?: FileLimits,
+  within: readonly WithinChange[] = [],
 ): Promise<{ problems: Problem[]; result: ImportResult | null }> {
   const read = readCatalogueFolder(dir);
   const checkedAt = catalogueState(db).version;
@@ -175,7 +192,7 @@ export async function importFolder(
           const again = checkReferences(checked.files, (t) => liveRows(db, t));
           if (again.length > 0) return { problems: again, result: null };
         }
-        return { problems: [], result: applyImport(db, checked.files, now) };
+        return { problems: [], result: applyImport(db, checked.files, now, within) };
       })
       .immediate();
   } catch (e) {
@@ -186,21 +203,25 @@ export async function importFolder(
   }
 }
 
-/** Runs the after-change steps in order; a failing step is logged and does not undo the import. */
+/** Runs the after-change steps in order; a failing step is logged and does not undo the import
+ * or stop the next. Gives how many failed. */
 export async function runAfterChange(
   db: CentreDb,
   stamp: number,
   steps: readonly AfterChange[],
   log: (line: string) => void,
-): Promise<void> {
+): Promise<number> {
+  let failed = 0;
   for (const step of steps) {
     try {
       const line = await step(db, stamp);
       if (line) log(line);
     } catch (e) {
+      failed += 1;
       log(`after-change step ${step.name || '(unnamed)'} failed: ${(e as Error).message}`);
     }
   }
+  return failed;
 }
 
 export function formatCounts(result: ImportResult): string[] {

@@ -1,9 +1,12 @@
 // Small writes of the server (the usage trail, push subscriptions) while another process holds
 // the database's write lock. better-sqlite3 is synchronous: waiting for the lock would stall every
 // request on the event loop, so the server's connection does not wait at all. A write that finds
-// the database busy is kept, in order, and tried again on a timer until the lock is free; the
-// client has its answer at once. A write that cannot land in time, or fails for another reason,
-// is logged and dropped, never turned into an error answer.
+// the database busy is kept, in order, and tried again on a timer until the lock is free; its
+// request waits for it. A write is answered success only once it is stored: one that cannot land
+// within a short bound, finds its kind's share of the queue full, or fails for another reason
+// (a full disk) is given up, and its request is answered 503 with Retry-After. Each kind has its
+// own share, so a flood of one kind cannot push out the others; what was given up is logged
+// by kind, one line per round.
 
 import type { CentreDb } from './database';
 
@@ -11,22 +14,42 @@ export interface WriteQueueOptions {
   log: (line: string) => void;
   /** pause between tries while the database is busy */
   retryMs?: number;
-  /** how long a write may wait for the lock before it is dropped */
+  /** how long a write (and its request) may wait for the lock before it is given up */
   maxWaitMs?: number;
-  /** writes kept at most; past it a new one is dropped */
-  maxPending?: number;
+  /** writes of one kind kept at most; past it a new one of that kind is given up at once */
+  maxPendingPerKind?: number;
+  /** seconds a client whose write was not stored is told to wait (Retry-After) */
+  retryAfterSeconds?: number;
 }
 
-export const writeQueueDefaults = { retryMs: 50, maxWaitMs: 120_000, maxPending: 10_000 };
+export const writeQueueDefaults = {
+  retryMs: 50,
+  maxWaitMs: 5_000,
+  maxPendingPerKind: 1_000,
+  retryAfterSeconds: 30,
+};
+
+/** A write that was not stored; its request is answered 503 and told when to come back. */
+export class NotStored extends Error {
+  readonly statusCode = 503;
+  constructor(
+    readonly kind: string,
+    readonly reason: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(`${kind} not stored: ${reason}`);
+  }
+}
 
 export interface WriteQueue {
-  /** Runs `write` now, or later when the database is busy now; never throws. */
-  run(what: string, write: () => void): void;
+  /** Runs `write` now, or later when the database is busy now; resolves with its result once it
+   * is stored, or rejects with NotStored. `kind` names it in the log and picks its share. */
+  run<T>(kind: string, write: () => T): Promise<T>;
   /** Writes waiting for the lock. */
   pending(): number;
   /** Resolves when no write waits (for tests and the server's close). */
   settled(): Promise<void>;
-  /** One last try of what waits, for the server's close; what still cannot land is logged. */
+  /** One last try of what waits, for the server's close; what still cannot land is given up. */
   stop(): void;
 }
 
@@ -34,39 +57,74 @@ export interface WriteQueue {
 export const isBusy = (e: unknown): boolean =>
   /^SQLITE_(BUSY|LOCKED)/.test(String((e as { code?: unknown } | null)?.code ?? ''));
 
+interface Waiting {
+  kind: string;
+  write: () => unknown;
+  since: number;
+  stored: (v: unknown) => void;
+  lost: (e: NotStored) => void;
+}
+
 export function writeQueue(opts: WriteQueueOptions): WriteQueue {
-  const { retryMs, maxWaitMs, maxPending } = { ...writeQueueDefaults, ...opts };
-  const waiting: { what: string; write: () => void; since: number }[] = [];
+  const { retryMs, maxWaitMs, maxPendingPerKind, retryAfterSeconds } = { ...writeQueueDefaults, ...opts };
+  const waiting: Waiting[] = [];
+  const perKind = new Map<string, number>();
   let timer: NodeJS.Timeout | null = null;
   let idle: (() => void)[] = [];
-  let dropped = 0;
+  /** given up since the last log line: reason → kind → count */
+  const lost = new Map<string, Map<string, number>>();
+  let logTimer: NodeJS.Timeout | null = null;
 
-  /** true when the write is done with (landed or dropped), false when the database is busy */
-  const attempt = (what: string, write: () => void): boolean => {
+  const writeLost = () => {
+    if (logTimer) clearTimeout(logTimer);
+    logTimer = null;
+    for (const [reason, kinds] of lost) {
+      const counts = [...kinds].map(([kind, n]) => `${n} ${kind}`).join(', ');
+      opts.log(`writes not stored (${reason}): ${counts}`);
+    }
+    lost.clear();
+  };
+  const giveUp = (kind: string, reason: string, reject: (e: NotStored) => void) => {
+    const kinds = lost.get(reason) ?? new Map<string, number>();
+    kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+    lost.set(reason, kinds);
+    // a flood of refusals makes one line a second, not one each
+    logTimer ??= setTimeout(writeLost, 1_000).unref();
+    reject(new NotStored(kind, reason, retryAfterSeconds));
+  };
+
+  /** true when the write is done with (stored or given up), false when the database is busy */
+  const attempt = (w: Omit<Waiting, 'since'>): boolean => {
+    let result: unknown;
     try {
-      write();
-      return true;
+      result = w.write();
     } catch (e) {
       if (isBusy(e)) return false;
-      opts.log(`${what} not stored: ${(e as Error).message}`);
+      giveUp(w.kind, (e as Error).message, w.lost);
       return true;
     }
+    w.stored(result);
+    return true;
+  };
+
+  const leave = (w: Waiting) => {
+    const n = (perKind.get(w.kind) ?? 1) - 1;
+    if (n > 0) perKind.set(w.kind, n);
+    else perKind.delete(w.kind);
   };
 
   const drain = () => {
     timer = null;
     while (waiting.length > 0) {
       const w = waiting[0]!;
-      if (!attempt(w.what, w.write)) {
-        // still locked: drop what has waited too long, try the rest later
+      if (!attempt(w)) {
+        // still locked: give up what has waited too long, try the rest later
         const now = Date.now();
-        while (waiting.length > 0 && now - waiting[0]!.since > maxWaitMs) {
-          waiting.shift();
-          dropped += 1;
-        }
-        if (dropped > 0) {
-          opts.log(`${dropped} writes dropped: the database stayed locked for ${maxWaitMs / 1000} s`);
-          dropped = 0;
+        const late = waiting.filter((old) => now - old.since >= maxWaitMs);
+        for (const old of late) {
+          waiting.splice(waiting.indexOf(old), 1);
+          leave(old);
+          giveUp(old.kind, `the database stayed locked for ${maxWaitMs / 1000} s`, old.lost);
         }
         if (waiting.length > 0) {
           schedule();
@@ -75,6 +133,7 @@ export function writeQueue(opts: WriteQueueOptions): WriteQueue {
         break;
       }
       waiting.shift();
+      leave(w);
     }
     for (const resolve of idle.splice(0)) resolve();
   };
@@ -84,14 +143,19 @@ export function writeQueue(opts: WriteQueueOptions): WriteQueue {
   };
 
   return {
-    run(what, write) {
-      if (waiting.length === 0 && attempt(what, write)) return;
-      if (waiting.length >= maxPending) {
-        opts.log(`${what} dropped: ${maxPending} writes already wait for the database`);
-        return;
-      }
-      waiting.push({ what, write, since: Date.now() });
-      schedule();
+    run<T>(kind: string, write: () => T): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        const w = { kind, write, stored: resolve as (v: unknown) => void, lost: reject };
+        if (waiting.length === 0 && attempt(w)) return;
+        const mine = perKind.get(kind) ?? 0;
+        if (mine >= maxPendingPerKind) {
+          giveUp(kind, `${maxPendingPerKind} of its kind already wait for the database`, reject);
+          return;
+        }
+        perKind.set(kind, mine + 1);
+        waiting.push({ ...w, since: Date.now() });
+        schedule();
+      });
     },
     pending: () => waiting.length,
     settled() {
@@ -101,9 +165,11 @@ export function writeQueue(opts: WriteQueueOptions): WriteQueue {
     stop() {
       if (timer) clearTimeout(timer);
       timer = null;
-      while (waiting.length > 0 && attempt(waiting[0]!.what, waiting[0]!.write)) waiting.shift();
-      if (waiting.length > 0) opts.log(`${waiting.length} writes not stored: the database is locked`);
-      waiting.length = 0;
+      while (waiting.length > 0 && attempt(waiting[0]!)) leave(waiting.shift()!);
+      for (const w of waiting.splice(0))
+        giveUp(w.kind, 'the server closed while the database was locked', w.lost);
+      perKind.clear();
+      writeLost();
       for (const resolve of idle.splice(0)) resolve();
       idle = [];
     },
@@ -119,10 +185,15 @@ export function useWriteQueue(db: CentreDb, queue: WriteQueue): void {
 
 /**
  * A small write through the database's queue, when the server set one up; else (commands,
- * tests) at once. One line for any request handler: `queuedWrite(db, 'what', () => stmt.run(…))`.
+ * tests) at once. One line for any request handler: `await queuedWrite(db, 'what', () => stmt.run(…))`;
+ * a NotStored it throws becomes the request's 503.
  */
-export function queuedWrite(db: CentreDb, what: string, write: () => void): void {
+export function queuedWrite<T>(db: CentreDb, kind: string, write: () => T): Promise<T> {
   const queue = queues.get(db);
-  if (queue) queue.run(what, write);
-  else write();
+  if (queue) return queue.run(kind, write);
+  try {
+    return Promise.resolve(write());
+  } catch (e) {
+    return Promise.reject(new NotStored(kind, (e as Error).message, writeQueueDefaults.retryAfterSeconds));
+  }
 }

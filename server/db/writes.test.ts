@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tablenames } from '../../src/core/tables';
 import { buildServer, emptyCatalogue, generateCatalogue, listenLocal } from '../http/app';
 import type { Row } from '../catalogue/demo';
@@ -13,10 +13,12 @@ import { checkout } from '../ops/env';
 import { exportCatalogue } from '../catalogue/export';
 import { importFolder } from '../catalogue/import';
 import { first, folder, removeTemps, second, tempDir } from '../../testsupport/server/import-fixtures';
-import { writeQueue } from './writequeue';
+import { NotStored, writeQueue } from './writequeue';
+import { closePushSetups, pushSetUp } from '../../testsupport/server/push-fixtures';
 
 const closing: (() => unknown)[] = [];
 afterEach(async () => {
+  await closePushSetups();
   for (const c of closing.splice(0).reverse()) await c();
   removeTemps();
 });
@@ -85,21 +87,120 @@ async function holdsOpen(child: ChildProcess, file: string): Promise<void> {
   while (!opened()) await new Promise((r) => setTimeout(r, pollMs));
 }
 
-describe('writes while another process holds the database', () => {
-  it('a trail chunk is answered at once while the lock is held, and stored when it is free', async () => {
+describe('writes while another process holds the database, or the disk is full', () => {
+  /** The push centre on a data folder, its writes waiting at most `maxWaitMs` for the lock. */
+  async function centre(maxWaitMs: number) {
     const dataDir = tempDir();
-    const { base, db, writes } = await serverOn(dataDir);
+    const lines: string[] = [];
+    const setup = await pushSetUp({
+      dataDir,
+      writeQueue: { retryMs: 10, maxWaitMs, retryAfterSeconds: 7 },
+      logger: { stream: { write: (l: string) => void lines.push(String(JSON.parse(l).msg)) } },
+    });
+    const subscribe = (sub: ReturnType<typeof setup.pushService.subscribe>) =>
+      fetch(`${setup.base}push/subscription`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ subscription: sub, channels: ['j101'], page: 'ios.html' }),
+      });
+    return { ...setup, dataDir, lines, subscribe };
+  }
+
+  it('a trail chunk and a subscription are answered 204 only once stored, after the lock is let go', async () => {
+    const { base, db, writes, dataDir, pushService, subscribe, count } = await centre(30_000);
     const lock = other(dataDir);
     lock.exec('BEGIN IMMEDIATE');
-    // answered while the other connection still holds the lock: the request did not wait for it
-    expect((await trail(base, 'ABQQQQQQQQQ')).status).toBe(204);
-    expect((await trail(base, 'ABQQQQQQQQR')).status).toBe(204);
-    expect([trailCount(db), writes.pending()]).toEqual([0, 2]);
+    let answered = false;
+    const answers = Promise.all([
+      trail(base, 'ABQQQQQQQQQ'),
+      subscribe(pushService.subscribe()),
+      trail(base, 'ABQQQQQQQQR'),
+    ]).finally(() => (answered = true));
+    await vi.waitFor(() => expect(writes.pending()).toBe(3));
+    expect([answered, trailCount(db), count('push_subscription')]).toEqual([false, 0, 0]);
     lock.exec('COMMIT');
-    await writes.settled();
+    expect((await answers).map((r) => r.status)).toEqual([204, 204, 204]);
+    // in the order they came
     expect(db.prepare('SELECT current FROM trail ORDER BY id').pluck().all()).toEqual([
       'ABQQQQQQQQQ',
       'ABQQQQQQQQR',
+    ]);
+    expect([count('push_subscription'), count('push_channel')]).toEqual([1, 1]);
+  });
+
+  it('held past the wait, or on a full disk: 503 with Retry-After, nothing stored, the log says what by kind', async () => {
+    const { base, db, writes, dataDir, pushService, subscribe, count, lines } = await centre(200);
+    const lock = other(dataDir);
+    lock.exec('BEGIN IMMEDIATE');
+    const locked = await Promise.all([
+      trail(base, 'ABQQQQQQQQQ'),
+      subscribe(pushService.subscribe()),
+      trail(base, 'ABQQQQQQQQR'),
+    ]);
+    lock.exec('COMMIT');
+    expect(locked.map((r) => [r.status, r.headers.get('retry-after')])).toEqual([
+      [503, '7'],
+      [503, '7'],
+      [503, '7'],
+    ]);
+    expect(await locked[1]!.json()).toEqual({ code: 503, message: 'not stored: try again later' });
+
+    // the database can grow no further (as on a full disk) and the trail's last page is full
+    const pages = db.pragma('page_count', { simple: true }) as number;
+    db.pragma(`max_page_count = ${pages}`);
+    const filler = "INSERT INTO trail (current, appcanton, received_at) VALUES ('ABQQQQQQQQQ', 'KA', ?)";
+    for (const size of [1000, 100, 10, 0]) {
+      expect(() => {
+        for (let i = 0; ; i++) db.prepare(filler).run('x'.repeat(size) + i);
+      }).toThrow(/full/);
+    }
+    const before = trailCount(db);
+    const full = await trail(base, 'ABQQQQQQQQS');
+    expect([full.status, full.headers.get('retry-after')]).toEqual([503, '7']);
+    expect([trailCount(db), count('push_subscription'), writes.pending()]).toEqual([before, 0, 0]);
+    writes.stop();
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'writes not stored (the database stayed locked for 0.2 s): 2 trail chunk, 1 push subscription',
+        'writes not stored (database or disk is full): 1 trail chunk',
+      ]),
+    );
+  });
+
+  it('each kind has its own share of the queue: a flood of one kind pushes out no other', async () => {
+    const dataDir = tempDir();
+    const db = openCentreDb(dataDir, emptyCatalogue, { busyTimeoutMs: 0 });
+    closing.push(() => db.close());
+    const lines: string[] = [];
+    const queue = writeQueue({ log: (l) => lines.push(l), retryMs: 5, maxPendingPerKind: 3 });
+    const insert = db.prepare("INSERT INTO trail (current, appcanton, received_at) VALUES (?, 'KA', 'x')");
+    const lock = other(dataDir);
+    lock.exec('BEGIN IMMEDIATE');
+    const flood = Array.from({ length: 6 }, (_, i) =>
+      queue
+        .run('push subscription', () => insert.run(`P${i}`))
+        .then(
+          () => 'stored',
+          (e: NotStored) => e.reason,
+        ),
+    );
+    const chunk = queue.run('trail chunk', () => insert.run('T'));
+    // refused at once, while the lock is still held
+    expect(await Promise.all(flood.slice(3))).toEqual(
+      Array(3).fill('3 of its kind already wait for the database'),
+    );
+    lock.exec('COMMIT');
+    await chunk;
+    expect(await Promise.all(flood.slice(0, 3))).toEqual(['stored', 'stored', 'stored']);
+    expect(db.prepare('SELECT current FROM trail ORDER BY id').pluck().all()).toEqual([
+      'P0',
+      'P1',
+      'P2',
+      'T',
+    ]);
+    queue.stop();
+    expect(lines).toEqual([
+      'writes not stored (3 of its kind already wait for the database): 3 push subscription',
     ]);
   });
 
@@ -117,27 +218,6 @@ describe('writes while another process holds the database', () => {
     expect((await trail(base, 'ABQQQQQQQQQ')).status).toBe(204);
     expect([imported, writes.pending(), trailCount(db)]).toEqual([false, 0, 1]);
     expect((await importing).result?.changed).toBe(true);
-  });
-
-  it('a write that cannot land in time, or fails otherwise, is logged and dropped, never thrown', async () => {
-    const dataDir = tempDir();
-    const db = openCentreDb(dataDir, emptyCatalogue, { busyTimeoutMs: 0 });
-    closing.push(() => db.close());
-    const lines: string[] = [];
-    const queue = writeQueue({ log: (l) => lines.push(l), retryMs: 5, maxWaitMs: 40 });
-    const insert = db.prepare("INSERT INTO trail (current, appcanton, received_at) VALUES ('A', 'KA', 'x')");
-    const lock = other(dataDir);
-    lock.exec('BEGIN IMMEDIATE');
-    queue.run('trail chunk', () => insert.run());
-    // settles once the write, still locked out past its wait, is dropped
-    await queue.settled();
-    lock.exec('COMMIT');
-    queue.run('broken write', () => db.exec('INSERT INTO nowhere VALUES (1)'));
-    expect(lines).toEqual([
-      '1 writes dropped: the database stayed locked for 0.04 s',
-      'broken write not stored: no such table: nowhere',
-    ]);
-    expect(trailCount(db)).toBe(0);
   });
 });
 

@@ -15,6 +15,13 @@ import { startAnnouncer, type RunLimits } from '../push/announce';
 import { syncService, type SyncService } from '../sync/service';
 import { healthRoute, syncRoutes } from '../sync/routes';
 import type { WholeAnswers } from '../sync/whole-answers';
+import {
+  clientAddress,
+  connectionLimits,
+  limitConnections,
+  timeoutOptions,
+  type ConnectionLimits,
+} from './client';
 import { registerErrorAnswers } from './errors';
 import type { GateLimits } from './gate';
 import { registerHttp, staticCaching } from './headers';
@@ -49,6 +56,8 @@ export interface BuildOptions {
   answerLimits?: Partial<GateLimits>;
   /** how the small writes wait while another process holds the database (tests shorten it) */
   writeQueue?: Omit<WriteQueueOptions, 'log'>;
+  /** timeouts and connections per client (tests shorten them) */
+  connections?: Partial<ConnectionLimits>;
 }
 
 export interface CentreServer {
@@ -64,7 +73,9 @@ export interface CentreServer {
 export async function buildServer(opts: BuildOptions = {}): Promise<CentreServer> {
   const db = openCentreDb(opts.dataDir, () => opts.catalogue ?? generateCatalogue(opts.scale ?? 1));
   const requestLog = new RequestLog();
+  const limits = { ...connectionLimits, ...opts.connections };
   const app = Fastify({
+    ...timeoutOptions(limits),
     // request lines carry the path only: no query values, no client address
     logger: opts.logger
       ? {
@@ -97,9 +108,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<CentreServer
     db.close();
   });
   registerErrorAnswers(app);
+  limitConnections(app, limits, opts.trustProxy);
   await registerHttp(app);
-  // per route only: the trail and push routes set their limits
-  await app.register(fastifyRateLimit, { global: false });
+  // per route only: the trail and push routes set their limits, each counting clients alike
+  await app.register(fastifyRateLimit, { global: false, keyGenerator: clientAddress });
 
   await app.register(syncRoutes, { sync, answerLimits: opts.answerLimits, trailLimit: opts.trailLimit });
   await app.register(healthRoute, { db });

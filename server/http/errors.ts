@@ -44,10 +44,28 @@ export function registerErrorAnswers(app: FastifyInstance): void {
     return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'not found' });
   });
   app.setErrorHandler(
-    (err: { statusCode?: number; code?: string; name?: string; message?: string }, req, reply) => {
+    (
+      err: {
+        statusCode?: number;
+        code?: string;
+        name?: string;
+        message?: string;
+        retryAfterSeconds?: number;
+      },
+      req,
+      reply,
+    ) => {
       if (err instanceof Refusal) {
         if (err.form === 'json') return reply.code(400).send({ code: 400, message: err.message });
         return reply.code(400).type('text/plain; charset=utf-8').send(err.message);
+      }
+      // a write not stored (the write queue's NotStored), which says when to come back; the
+      // queue logs what it gave up, by kind, so no line per request here
+      if (err.statusCode === 503 && typeof err.retryAfterSeconds === 'number') {
+        return reply
+          .code(503)
+          .header('retry-after', String(err.retryAfterSeconds))
+          .send({ code: 503, message: 'not stored: try again later' });
       }
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
       if (status >= 500) {

@@ -1,11 +1,14 @@
-// What must follow a change of the catalogue, run by the import after its transaction committed,
-// with the import's change stamp. Each step is on its own: one failing does not stop the next.
+// What must follow a change of the catalogue. Queueing the push announcements is part of the
+// change: it runs inside the import's transaction with its stamp, so an import killed or out of
+// disk after its rows were applied has queued them too, or applied nothing. The steps after the
+// commit run each on its own (one failing does not stop the next), and the import exits 1 if
+// any failed.
 
-import type { AfterChange } from '../catalogue/import';
+import type { AfterChange, WithinChange } from '../catalogue/import';
 import { queueAnnouncements } from '../push/announce';
 import { createPushTables } from '../push/service';
 
-export function afterCatalogueChange(): AfterChange[] {
+export function withinCatalogueChange(): WithinChange[] {
   return [
     // queued only: the server sends them, so the import ends without waiting on push services
     function pushAnnouncements(db, stamp) {
@@ -14,4 +17,8 @@ export function afterCatalogueChange(): AfterChange[] {
       return `push announcements: ${r.queued} notifications queued for the server to send, ${r.skipped} channels already told today`;
     },
   ];
+}
+
+export function afterCatalogueChange(): AfterChange[] {
+  return [];
 }

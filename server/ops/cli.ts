@@ -12,7 +12,7 @@ import { formatProblem, type Problem } from '../catalogue/files';
 import { dbFileName, openCentreDb } from '../db/database';
 import { dataDirFromEnv, scaleFromEnv } from './env';
 import { exportCatalogue } from '../catalogue/export';
-import { afterCatalogueChange } from './after-change';
+import { afterCatalogueChange, withinCatalogueChange } from './after-change';
 import { checkFolder, formatCounts, ImportBusy, importFolder, runAfterChange } from '../catalogue/import';
 import { isBusy } from '../db/writequeue';
 import { trailReport } from '../report/trail';
@@ -59,7 +59,7 @@ async function runImport(): Promise<number> {
     throw e;
   }
   try {
-    const { problems, result } = await importFolder(db, dir);
+    const { problems, result } = await importFolder(db, dir, undefined, undefined, withinCatalogueChange());
     if (!result) {
       printProblems(problems);
       return 1;
@@ -70,7 +70,12 @@ async function runImport(): Promise<number> {
       return 0;
     }
     console.log(`Change stamp ${result.stamp}, catalogue version ${result.version}.`);
-    await runAfterChange(db, result.stamp, afterCatalogueChange(), console.log);
+    for (const line of result.notes) console.log(line);
+    const failed = await runAfterChange(db, result.stamp, afterCatalogueChange(), console.log);
+    if (failed > 0) {
+      console.error(`The catalogue was imported, but ${failed} of the steps after it failed (above).`);
+      return 1;
+    }
     return 0;
   } finally {
     db.close();

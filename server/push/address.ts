@@ -18,8 +18,8 @@ export const defaultPushHosts: readonly string[] = [
   '*.notify.windows.com',
 ];
 
-/** Longest endpoint taken; the browsers' are well under 300 characters. */
-export const maxEndpointLength = 512;
+/** Longest endpoint taken, in bytes as stored (UTF-8); the browsers' are well under 300. */
+export const maxEndpointBytes = 512;
 
 export interface EndpointPolicy {
   /** hosts of the push services: "name" exactly, or "*.name" for any name below it */
@@ -54,7 +54,7 @@ function hostAllowed(host: string, hosts: readonly string[]): boolean {
  * of the policy's list. The name is compared as written: "fcm.googleapis.com." is another name.
  */
 export function acceptableEndpoint(endpoint: unknown, policy: EndpointPolicy): endpoint is string {
-  if (typeof endpoint !== 'string' || endpoint.length > maxEndpointLength) return false;
+  if (typeof endpoint !== 'string' || Buffer.byteLength(endpoint) > maxEndpointBytes) return false;
   let u: URL;
   try {
     u = new URL(endpoint);

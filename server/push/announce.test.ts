@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { upsertRows } from '../http/app';
-import { afterCatalogueChange } from '../ops/after-change';
+import { withinCatalogueChange } from '../ops/after-change';
 import { sendQueued } from './announce';
 import { closePushSetups, pushSetUp } from '../../testsupport/server/push-fixtures';
 
@@ -30,8 +30,8 @@ async function queued(n: number, behaviour: Parameters<typeof pushSetUp>[1], dat
   const stamp = upsertRows(setup.db, 'base_lehrstellen', [
     { id: 2, Swissdok_VAM_Nr_MD: 102, Lehrstellen: 4 },
   ]);
-  const [step] = afterCatalogueChange();
-  const line = await step!(setup.db, stamp);
+  const [step] = withinCatalogueChange();
+  const line = step!(setup.db, stamp);
   return { ...setup, line };
 }
 

@@ -134,7 +134,7 @@ describe('push subscriptions', () => {
 
 describe('what a client may store and change', () => {
   it('caps, secrets and bad bodies: each request gets its status, and a refused one stores nothing', async () => {
-    const { pushService, call, count } = await pushSetUp({ push: { caps: { perClient: 2, total: 4 } } });
+    const { pushService, call, count, db } = await pushSetUp({ push: { caps: { perClient: 2, total: 4 } } });
     const [a, b, c, d, e] = [1, 2, 3, 4, 5].map(() => pushService.subscribe()) as [Sub, Sub, Sub, Sub, Sub];
     const other = pushService.subscribe().keys.auth;
     const sub = (s: Sub, channels: string[] = ['j101']) => ({
@@ -143,6 +143,7 @@ describe('what a client may store and change', () => {
       page: 'ios.html',
     });
     const long = { ...e, endpoint: `${e.endpoint}?${'x'.repeat(512)}` };
+    const wide = { ...e, endpoint: `${e.endpoint}?${'€'.repeat(200 - e.endpoint.length - 1)}` };
     const [one, two, three] = ['192.0.2.10', '2001:db8:7:7::1', '2001:db8:7:7::2'];
     // [what, method, route, body, client address, status]
     const cases: [string, string, string, unknown, string, number][] = [
@@ -170,11 +171,13 @@ describe('what a client may store and change', () => {
         400,
       ],
       ['an endpoint past 512 characters', 'POST', 'push/subscription', sub(long), '198.51.100.2', 400],
+      // 200 characters, 600 bytes as stored
+      ['an endpoint past 512 bytes', 'POST', 'push/subscription', sub(wide), '198.51.100.2', 400],
       [
-        'channels with its secret',
+        'channels with its secret; those naming no occupation are left out',
         'PUT',
         'push/channels',
-        { endpoint: a.endpoint, auth: a.keys.auth, channels: ['j103'] },
+        { endpoint: a.endpoint, auth: a.keys.auth, channels: ['j103', 'j999', 'j0101'] },
         one,
         204,
       ],
@@ -230,6 +233,48 @@ describe('what a client may store and change', () => {
     // unknown and wrong are answered alike, word for word
     expect(refusals.size).toBe(1);
     expect([count('push_subscription'), count('push_channel')]).toEqual([4, 4]);
+    const channelsOf = db.prepare(
+      'SELECT c.channel FROM push_channel c JOIN push_subscription s ON s.id = c.subscription WHERE s.endpoint = ?',
+    );
+    expect(channelsOf.pluck().all(a.endpoint)).toEqual(['j103']);
+  });
+
+  it('an address counts once however it is written; a forwarded value that is no address counts as the peer', async () => {
+    const { pushService, status } = await pushSetUp({
+      push: { caps: { perClient: 2, total: 100 }, limit: { max: 9, timeWindowMs: 60_000 } },
+    });
+    const subscribe = (client: string) =>
+      status(
+        'POST',
+        'push/subscription',
+        { subscription: pushService.subscribe(), page: 'ios.html' },
+        client,
+      );
+    // one IPv4 address in seven spellings: two fill its cap, the rest are past it
+    const spellings = [
+      '192.0.2.10',
+      '0xc0.0.2.10',
+      '3221225994',
+      '0300.0.2.012',
+      '192.0.522',
+      '::ffff:192.0.2.10',
+      '::ffff:c000:20a',
+    ];
+    const seen = [];
+    for (const a of spellings) seen.push(await subscribe(a));
+    expect(seen).toEqual([204, 204, 429, 429, 429, 429, 429]);
+    // made-up names are the connecting peer (here the local proxy itself), which then is full too
+    expect([
+      await subscribe('x0'),
+      await subscribe('x1'),
+      await subscribe('x2'),
+      await subscribe('127.0.0.1'),
+    ]).toEqual([204, 204, 429, 429]);
+    // the rate limit counts the same way: 9 a minute, whatever the spelling
+    const keys = [];
+    for (let i = 0; i < 10; i++) keys.push(await status('GET', 'push/key', undefined, spellings[i % 7]));
+    expect(keys).toEqual([...Array(9).fill(200), 429]);
+    expect(await status('GET', 'push/key', undefined, '192.0.2.11')).toBe(200);
   });
 
   it('bad subscriptions and channels get 400 and store nothing', async () => {

@@ -8,6 +8,7 @@ import { channelPattern } from '../../src/core/channels';
 import { variantPages } from '../../src/core/variants';
 import type { CentreDb } from '../db/database';
 import { queuedWrite } from '../db/writequeue';
+import { clientAddress } from '../http/client';
 import { refusals } from '../http/errors';
 import { acceptableEndpoint } from './address';
 import {
@@ -104,7 +105,11 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, { db
   );
   const ofClient = db.prepare('SELECT count(*) FROM push_subscription WHERE client = ?').pluck();
   const all = db.prepare('SELECT count(*) FROM push_subscription').pluck();
-  const occupations = db.prepare('SELECT count(*) FROM base_berufe').pluck();
+  const occupations = db.prepare('SELECT count(*) FROM base_berufe WHERE ifnull(deleted, 0) = 0').pluck();
+  const occupation = db
+    .prepare('SELECT 1 FROM base_berufe WHERE Swissdok_VAM_Nr_AD = ? AND ifnull(deleted, 0) = 0')
+    .pluck();
+  const isOccupation = (id: number) => occupation.get(id) !== undefined;
   const clearChannels = db.prepare('DELETE FROM push_channel WHERE subscription = ?');
   const addChannel = db.prepare('INSERT OR IGNORE INTO push_channel (subscription, channel) VALUES (?, ?)');
   const removeSub = db.prepare('DELETE FROM push_subscription WHERE id = ?');
@@ -135,10 +140,10 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, { db
       const b = req.body;
       const sub = readSubscription(b.subscription, push.endpoints);
       if (typeof sub === 'string') return reply.code(400).send(bad(sub));
-      const channels = readChannels(b.channels ?? [], maxChannels());
+      const channels = readChannels(b.channels ?? [], maxChannels(), isOccupation);
       if (typeof channels === 'string') return reply.code(400).send(bad(channels));
       if (!variantPages.includes(b.page)) return reply.code(400).send(bad('unknown page'));
-      const client = clientKey(req.ip, push.keys.privateKey);
+      const client = clientKey(clientAddress(req), push.keys.privateKey);
       // The checks read, which never waits for an import; the write waits in the queue when the
       // database is busy, and checks again as it lands, so a cap reached meanwhile stores nothing.
       const refusal = (): 403 | 429 | 'full' | null => {
@@ -148,23 +153,30 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, { db
         if ((all.get() as number) >= push.caps.total) return 'full';
         return null;
       };
-      const outcome = refusal();
-      if (outcome === 403) return reply.code(403).send(notYours);
-      if (outcome === 429)
-        return reply.code(429).send({ code: 429, message: 'too many subscriptions from this address' });
-      if (outcome === 'full')
-        return reply.code(429).send({ code: 429, message: 'the server takes no more subscriptions' });
+      const refused = (outcome: 403 | 429 | 'full') => {
+        if (outcome === 403) return reply.code(403).send(notYours);
+        const message =
+          outcome === 429
+            ? 'too many subscriptions from this address'
+            : 'the server takes no more subscriptions';
+        return reply.code(429).send({ code: 429, message });
+      };
+      const before = refusal();
+      if (before !== null) return refused(before);
       const at = new Date().toISOString();
-      queuedWrite(db, 'push subscription', () =>
+      // answered once stored: a NotStored (the database locked past the wait, a full disk)
+      // becomes 503 with Retry-After, and the app sends it again
+      const outcome = await queuedWrite(db, 'push subscription', () =>
         db
           .transaction(() => {
-            if (refusal() !== null) return;
+            const late = refusal();
+            if (late !== null) return late;
             // the same browser again, with its own secret: its keys and channels are replaced
             const known = byEndpoint.get(sub.endpoint);
             if (known) {
               updateSub.run(sub.keys.p256dh, b.page, known.id);
               setChannels(known.id, channels);
-              return;
+              return null;
             }
             const id = insertSub.run(
               sub.endpoint,
@@ -175,9 +187,11 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, { db
               at,
             ).lastInsertRowid;
             setChannels(id, channels);
+            return null;
           })
           .immediate(),
       );
+      if (outcome !== null) return refused(outcome);
       return reply.code(204).send();
     },
   );
@@ -190,11 +204,11 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, { db
       if (!acceptableEndpoint(b.endpoint, push.endpoints)) return reply.code(400).send(bad('bad endpoint'));
       if (!isAuthSecret(b.auth)) return reply.code(400).send(bad('auth must be a 16-byte secret'));
       if (!b.channels) return reply.code(400).send(bad('channels must be a list'));
-      const channels = readChannels(b.channels, maxChannels());
+      const channels = readChannels(b.channels, maxChannels(), isOccupation);
       if (typeof channels === 'string') return reply.code(400).send(bad(channels));
       const row = owned(b.endpoint, b.auth);
       if (!row) return reply.code(403).send(notYours);
-      queuedWrite(db, 'push channels', () => setChannels(row.id, channels));
+      await queuedWrite(db, 'push channels', () => setChannels(row.id, channels));
       return reply.code(204).send();
     },
   );
@@ -208,7 +222,7 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, { db
       if (!isAuthSecret(b.auth)) return reply.code(400).send(bad('auth must be a 16-byte secret'));
       const row = owned(b.endpoint, b.auth);
       if (!row) return reply.code(403).send(notYours);
-      queuedWrite(db, 'push unsubscription', () => removeSub.run(row.id));
+      await queuedWrite(db, 'push unsubscription', () => removeSub.run(row.id));
       return reply.code(204).send();
     },
   );

@@ -6,9 +6,9 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import ipaddr from 'ipaddr.js';
 import webpush from 'web-push';
 import type { CentreDb } from '../db/database';
+import { channelOf } from '../../src/core/channels';
 import {
   acceptableEndpoint,
   defaultPolicy,
@@ -99,8 +99,9 @@ export interface SubscriptionCaps {
 }
 
 /**
- * Filled to every cap, the push tables stay below about 0.6 GB: 50,000 subscriptions of at most
- * 512 characters, each following at most every occupation. A school's pupils may share an address.
+ * Filled to every cap (50,000 subscriptions of 512-byte endpoints, each following every
+ * occupation), the push tables take what the README states, measured by `npm run bench`'s push
+ * storage figure. A school's pupils may share an address.
  */
 export const subscriptionCaps: SubscriptionCaps = { perClient: 100, total: 50_000 };
 
@@ -131,11 +132,20 @@ export function readSubscription(s: Subscription, policy: EndpointPolicy): Subsc
 export const isAuthSecret = (v: unknown): v is string => base64urlBytes(v) === 16;
 
 /** A list of channels (each "j" and a number, as the route's schema holds them) of at most `max`
- * distinct ones, one per occupation, or why it is not one. */
-export function readChannels(list: readonly string[], max: number): string[] | string {
+ * distinct ones, one per occupation, or why it is not one. Only the channels of occupations the
+ * catalogue holds are kept (written as the announcer names them): a favourite whose occupation
+ * an import removed is left out, as is anything a stranger makes up. */
+export function readChannels(
+  list: readonly string[],
+  max: number,
+  isOccupation: (id: number) => boolean,
+): string[] | string {
   const channels = [...new Set(list)];
   if (channels.length > max) return `at most ${max} channels, one per occupation`;
-  return channels;
+  return channels.filter((c) => {
+    const id = Number(c.slice(1));
+    return channelOf(id) === c && isOccupation(id);
+  });
 }
 
 export interface PushOptions {
@@ -173,18 +183,11 @@ export function pushService(db: CentreDb, opts: PushOptions = {}): PushService {
 }
 
 /**
- * What the caps count a client as: its address, an IPv6 client by its /64 (one line's share),
- * kept only as a keyed digest so the table names no address.
+ * What the caps count a client as: its address as every limit counts it (an IPv6 client by its
+ * /64), kept only as a keyed digest so the table names no address.
  */
-export function clientKey(ip: string, secret: string): string {
-  let key = ip;
-  try {
-    const a = ipaddr.process(ip);
-    key = a.kind() === 'ipv6' ? `${(a as ipaddr.IPv6).parts.slice(0, 4).join(':')}/64` : a.toString();
-  } catch {
-    // not an address: counted as it stands
-  }
-  return createHmac('sha256', secret).update(key).digest('base64url').slice(0, 22);
+export function clientKey(client: string, secret: string): string {
+  return createHmac('sha256', secret).update(client).digest('base64url').slice(0, 22);
 }
 
 /** Equal secrets, compared in constant time. */

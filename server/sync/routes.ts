@@ -10,6 +10,7 @@ import type { CentreDb } from '../db/database';
 import { catalogueState } from '../db/state';
 import { accepts, compressedFor, perRequestBrotli } from '../http/compression';
 import { refusals } from '../http/errors';
+import { clientAddress } from '../http/client';
 import { gateLimits, workGate, type GateLimits } from '../http/gate';
 import { jsonp, wrap } from '../http/jsonp';
 import { markUnchanged } from '../http/requestlog';
@@ -76,7 +77,7 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, opts
   const gate = workGate(limits);
   /** The gate's place for one answer, held until the answer is sent or its client has gone. */
   const enterGate = (req: FastifyRequest, reply: FastifyReply): 429 | 503 | null => {
-    const place = gate.enter(req.ip);
+    const place = gate.enter(clientAddress(req));
     if (!('leave' in place)) return place.status;
     reply.raw.once('close', place.leave);
     return null;
@@ -171,7 +172,7 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, opts
       ),
     },
     async (req, reply) => {
-      sync.storeTrailChunk(req.query.current, req.query.appcanton);
+      await sync.storeTrailChunk(req.query.current, req.query.appcanton);
       return reply.code(204).send();
     },
   );

@@ -28,8 +28,9 @@ export interface SyncService {
   keepAnswers(): void;
   /** an occupation's short info, or the empty form for one the catalogue does not hold */
   shortInfo(jobid: number): ShortInfo;
-  /** keeps a trail chunk; it lands later when another process holds the database */
-  storeTrailChunk(current: string, appcanton: string): void;
+  /** keeps a trail chunk: resolves once stored (it waits a while when another process holds the
+   * database), or rejects with NotStored */
+  storeTrailChunk(current: string, appcanton: string): Promise<void>;
 }
 
 export function syncService(db: CentreDb): SyncService {
@@ -104,7 +105,9 @@ export function syncService(db: CentreDb): SyncService {
     },
     storeTrailChunk(current, appcanton) {
       const at = new Date().toISOString();
-      queuedWrite(db, 'trail chunk', () => insertTrail.run(current, appcanton, at));
+      return queuedWrite(db, 'trail chunk', () => {
+        insertTrail.run(current, appcanton, at);
+      });
     },
   };
 }

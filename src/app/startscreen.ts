@@ -5,6 +5,7 @@ import { dbOpened, query } from '../data/db';
 import type { PassOutcome } from '../sync/sync';
 import { announce } from '../ui/announce';
 import { nameScreens } from '../ui/screenname';
+import { startScreenDismissed } from '../catalogue/sharelink';
 
 // The start screen with its welcome panel and progress line, the updating overlay that covers
 // the screen during a later pass, and the end of every synchronisation pass.
@@ -161,6 +162,7 @@ export function dismissStartScreen(): void {
   fade($('startscreen'), 0, fadeMs);
   fade($('homebutton'), 1, fadeMs);
   fade($('homebuttonarrow'), 1, fadeMs);
+  startScreenDismissed();
 }
 
 export function armStartButton(): void {

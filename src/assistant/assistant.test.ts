@@ -131,6 +131,10 @@ describe('page 17', () => {
     expect(strip.index).toBe(positionOf('page11'));
     const row = page17().querySelector('.lr.clicktarget')!;
     expect(['bm', 'bt', 'bid'].map((a) => row.getAttribute(a))).toEqual(['query_jobmenu_dark', '18', '1']);
+    // the row's line says why, inside the row, so it is part of the row's name
+    expect(row.querySelector('.whyfits')!.textContent).toBe(
+      'Passt zu deinem stärksten Interesse: handwerklich-technisch (R) · mit Lehrfirmen',
+    );
   });
 
   it('a release whose page 17 a dispatch hid meanwhile leaves it hidden and unchanged', async () => {

@@ -28,6 +28,19 @@ export const hexagon: Point[] = [
   { x: 0, y: 0.5 * polarCenterY },
 ];
 
+/**
+ * The interest types in plain words, in "RIASEC" order: corner k of the chart is letter k of
+ * "RIASEC". The suggestions say with these which interest a suggestion fits.
+ */
+export const letterWords: Record<string, string> = {
+  R: 'handwerklich-technisch',
+  I: 'forschend-analytisch',
+  A: 'künstlerisch-kreativ',
+  S: 'sozial-helfend',
+  E: 'unternehmerisch-beratend',
+  C: 'ordnend-verwaltend',
+};
+
 /** The numbered corner points: number, corner, offset of the number's text. */
 const legend: [string, Point, Point][] = [
   ['1', hexagon[1]!, { x: 9, y: 7 }],

@@ -7,7 +7,8 @@ import { trainingTypeFilter } from '../data/schema';
 import { lastselection } from '../ui/dispatcher';
 import { fillPage } from '../ui/gateway';
 import { claimPage, pageByTarget } from '../ui/strip';
-import { calculatePolygonCenter, profilePoints } from './chart';
+import { calculatePolygonCenter, letterWords, profilePoints } from './chart';
+import { withWhyFits } from './whyfits';
 import { interestCode } from './evaluate';
 import { answers, profile } from './state';
 
@@ -23,16 +24,6 @@ export const suggestionQuery =
   ' FROM base_berufe b LEFT JOIN base_jobcount j ON j.Swissdok_ID = b.Swissdok_VAM_Nr_AD' +
   ` WHERE b.HollandCode IN (?1, ?2, ?3) AND b.Bildungsart IN (${trainingTypeFilter})`;
 
-/** The interest types in plain words, for the line under the heading. */
-export const letterWords: Record<string, string> = {
-  R: 'handwerklich-technisch',
-  I: 'forschend-analytisch',
-  A: 'künstlerisch-kreativ',
-  S: 'sozial-helfend',
-  E: 'unternehmerisch-beratend',
-  C: 'ordnend-verwaltend',
-};
-
 export function codeWords(code: string): string {
   return [...code]
     .map((l) => letterWords[l])
@@ -44,7 +35,7 @@ export const template_questionresult =
   '{{> template_joblist_header_page}}' +
   '{{#codewords}}<p class="codewords">Deine Interessen: {{codewords}}</p>{{/codewords}}' +
   '{{#items}}<div class="lr clicktarget" role="button" tabindex="0" bm="query_jobmenu_dark" bt="18" bid="{{id}}">' +
-  '<div class="ca">{{caption}}</div><div class="nr">{{Lehrstellen}}</div>{{#Lehrstellen}}<span class="offscreen">&nbsp;Lehrstellen</span>{{/Lehrstellen}}</div>{{/items}}' +
+  '<div class="ca">{{caption}}</div><div class="nr">{{Lehrstellen}}</div>{{#Lehrstellen}}<span class="offscreen">&nbsp;Lehrstellen</span>{{/Lehrstellen}}<div class="whyfits">{{whyfits}}</div></div>{{/items}}' +
   `<div class="resultbuttons">${button('question_others', '', '', 'Andere Berufe vorschlagen')}` +
   `${button('question_new', '', '', 'Fragen neu beginnen')}</div>` +
   '{{> template_joblist_footer}}';
@@ -99,7 +90,7 @@ export function getQResult_success(
 ): void {
   log('Returned rows = ', rows.length);
   if (!wanted()) return;
-  const view = buildView(selectByScore(rows, random), pages.results, {
+  const view = buildView(withWhyFits(selectByScore(rows, random), code), pages.results, {
     title1: 'Deine Berufe',
     style: 'dark',
     codewords: codeWords(code),

@@ -12,6 +12,8 @@ import { installShortInfo } from './shortinfo';
 import { companyQueries, companyTemplates, withWebAddress } from './companies';
 import { catalogueQueries } from './queries';
 import { buildCatalogueTemplates, eventTexts } from './templates';
+import { installEventCalendar, withCalendar } from './eventcalendar';
+import { installShareLink } from './sharelink';
 
 const occupationPage = { fitTitle: true };
 const companyPage = { derive: withWebAddress };
@@ -20,7 +22,7 @@ const templateSteps: Record<string, TemplateSteps> = {
   jobmenu: occupationPage,
   jobmenulight: occupationPage,
   jobsabc: { after: attachABCbar },
-  veranstaltung: { derive: eventTexts },
+  veranstaltung: { derive: (row) => withCalendar(eventTexts(row)) },
   lehrfirma: companyPage,
   lehrfirmaall: companyPage,
 };
@@ -36,4 +38,6 @@ export function installCatalogue(code: string): void {
   for (const [name, steps] of Object.entries(templateSteps)) registerTemplateSteps(name, steps);
   installCategories(code);
   installShortInfo();
+  installEventCalendar();
+  installShareLink();
 }

@@ -310,6 +310,11 @@ describe('occupation pages', () => {
       lehrfirmen: 2,
       favorit: 'off',
     });
+    // the two that read the same are one, under the lower of their ids
+    const ids = (await exec('SELECT id FROM base_info WHERE Swissdok_VAM_Nr_AD = 304 ORDER BY id')).map(
+      (r) => r.id,
+    );
+    expect(rows.map((r) => r.eventid)).toEqual([ids[0], ids[4], ids[3], ids[1]]);
     await job(306, 'Maler/in EFZ', 8, 2);
     expect((await run('veranstaltung', 306)).map((r) => [r.Datum, r.DatumDE, r.veranstaltung])).toEqual([
       [null, '', 'KEINE'],

@@ -86,11 +86,18 @@ export const shortInfoQuery =
   ' GROUP BY SD, caption, field, favorit, veranstaltung, c.lehrstellen, c.lehrfirmen' +
   ' ORDER BY min(i.Datum)';
 
+// The lowest id among the occupation's events that read the same, so that removing duplicates
+// still gives each listed event one stable id (its calendar entry's).
+const eventId =
+  '(SELECT min(n.id) FROM base_info n WHERE n.Swissdok_VAM_Nr_AD = b.Swissdok_VAM_Nr_AD' +
+  ' AND n.Datum IS i.Datum AND n.Zeit IS i.Zeit AND n.Treffpunkt IS i.Treffpunkt' +
+  ' AND n.Zusatztext IS i.Zusatztext) AS eventid';
+
 const veranstaltungList =
   'SELECT DISTINCT i.Datum, i.Zeit, i.Treffpunkt, i.Zusatztext,' +
   ` ${dateDE('i')} AS DatumDE, ${timeDE('i')} AS ZeitDE,` +
   ` b.Swissdok_Bez AS caption, b.Swissdok_VAM_Nr_AD AS SD, b.Zihlmann_Grp_Nr AS field, ${favorit},` +
-  ` c.lehrstellen, c.lehrfirmen, ${singular}, ${veranstaltung('i')} AS veranstaltung` +
+  ` c.lehrstellen, c.lehrfirmen, ${singular}, ${veranstaltung('i')} AS veranstaltung, ${eventId}` +
   ' FROM base_berufe b LEFT JOIN base_info i ON i.Swissdok_VAM_Nr_AD = b.Swissdok_VAM_Nr_AD' +
   counts +
   ' WHERE b.Swissdok_VAM_Nr_AD = <PARAM> ORDER BY i.Datum';

@@ -15,7 +15,10 @@ const exec = async (sql: string, params: unknown[] = []) => (await db.transactio
  * The template registry of one edition: the registries refuse a second edition's variants, so
  * each edition has its own fresh modules.
  */
-const editions = new Map<string, Promise<typeof import('../templates/view')>>();
+const editions = new Map<
+  string,
+  Promise<typeof import('../templates/view') & { fixClock: typeof import('../core/clock').fixClock }>
+>();
 function edition(code: 'KA' | 'MT') {
   if (!editions.has(code)) {
     editions.set(
@@ -23,7 +26,8 @@ function edition(code: 'KA' | 'MT') {
       (async () => {
         vi.resetModules();
         (await import('./index')).installCatalogue(code);
-        return import('../templates/view');
+        // the clock of the same fresh modules, which the templates read
+        return { ...(await import('../templates/view')), fixClock: (await import('../core/clock')).fixClock };
       })(),
     );
   }
@@ -72,12 +76,14 @@ describe('occupation menu', () => {
       'Info-Veranstaltung',
       'Lehrstellen / Lehrfirmen',
       'Verwandte Berufe',
+      'Beruf teilen',
     ]);
     expect(buttons.map(attrs)).toEqual([
       ['detail1', '91', '301'],
       ['query_veranstaltung_light', '94', '301'],
       ['query_lehrstellen_light', '92', '301'],
       ['query_verwandte_light', '95', '301'],
+      ['sharejob', '', '301'],
     ]);
     expect(page.querySelector('.infotext')!.innerHTML).toBe(
       '1 Lehrstelle<br>1 Lehrfirma<br><br>Info-Veranstaltung<br>IMMER',
@@ -93,9 +99,14 @@ describe('occupation menu', () => {
     expect(page.querySelector('.shadearrow.right')!.className).toBe('shadearrow right arrow-light');
   });
 
-  it('edition MT: three buttons, no info-event lines, glyphs for icon and arrows', async () => {
+  it('edition MT: three buttons and sharing, no info-event lines, glyphs for icon and arrows', async () => {
     const page = await screen('MT', 'jobmenulight', '302', '90', 'light');
-    expect(texts(page, '.clickbutton')).toEqual(['Kurzinfo', 'Lehrstellen / Lehrfirmen', 'Verwandte Berufe']);
+    expect(texts(page, '.clickbutton')).toEqual([
+      'Kurzinfo',
+      'Lehrstellen / Lehrfirmen',
+      'Verwandte Berufe',
+      'Beruf teilen',
+    ]);
     expect(page.textContent).not.toContain('Info-Veranstaltung');
     expect(page.querySelector('.infotext')!.innerHTML).toBe(
       '2 Lehrstellen<br>2 Lehrfirmen<br>&nbsp;<br>&nbsp;',
@@ -107,7 +118,7 @@ describe('occupation menu', () => {
 
   it('an unknown occupation still shows the fixed texts and buttons', async () => {
     const page = await screen('KA', 'jobmenu', '999', '33', 'mid');
-    expect(texts(page, '.clickbutton')).toHaveLength(4);
+    expect(texts(page, '.clickbutton')).toHaveLength(5);
     expect(page.querySelector('h3')!.textContent).toBe('');
   });
 });
@@ -138,6 +149,36 @@ describe('sub-pages', () => {
     expect(none.querySelector('.eventblock')).toBeNull();
     expect(none.textContent).toContain('Zu diesem Beruf sind aktuell keine Info-Veranstaltungen geplant.');
     expect(none.querySelector('.infotext')!.textContent).toContain('Info-VeranstaltungKEINE');
+  });
+
+  it('each dated event has its calendar control: "vorbei" and disabled once begun; none without a date', async () => {
+    await exec(
+      "INSERT INTO base_info (id, Swissdok_VAM_Nr_AD, Datum, Zeit) VALUES (70, 303, '2027-01-02', '09:00')," +
+        " (71, 303, '2027-01-02', '18:00'), (72, 303, '2027-01-01', ''), (73, 303, '0000-00-00', '10:00')",
+    );
+    const { fixClock } = await edition('KA');
+    fixClock(Date.UTC(2027, 0, 2, 12, 0));
+    try {
+      const page = await screen('KA', 'veranstaltung', '303', '94', 'light');
+      const blocks = [...page.querySelectorAll('.eventblock')].map((b) => {
+        const c = b.querySelector('.calbutton');
+        return (
+          c && [c.textContent, c.getAttribute('bm'), c.getAttribute('bid'), c.getAttribute('aria-disabled')]
+        );
+      });
+      expect(blocks).toEqual([
+        null,
+        ['vorbei', null, null, 'true'],
+        ['vorbei', null, null, 'true'],
+        ['In den Kalender', 'calendar', '71', null],
+      ]);
+      expect(page.querySelector('[bm="calendar"]')!.getAttribute('aria-label')).toBe(
+        'In den Kalender: 02.01.2027 18:00',
+      );
+      expect(page.querySelector('.calbutton.past')!.matches('.clicktarget, [tabindex]')).toBe(false);
+    } finally {
+      fixClock(null);
+    }
   });
 
   it('related occupations open page 90; without any, the message and a star for the occupation itself', async () => {

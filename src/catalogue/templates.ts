@@ -2,6 +2,8 @@ import type { Row } from '../data/db';
 import { pages } from '../core/pagelist';
 import { button, countLines, fieldIcon } from '../templates/partials';
 import { escapeHtml } from '../templates/view';
+import { calendarControl } from './eventcalendar';
+import { shareJobButtonLabel } from './sharelink';
 
 // The catalogue's screen templates, built once for the edition. Database values go in escaped
 // ({{…}}); only the event texts that the runner prepared (…Html) go in raw.
@@ -63,6 +65,7 @@ function jobmenu(code: string, set: 'iconslight' | 'iconsmid'): string {
     ...(ka ? [menuButton('query_veranstaltung_light', pages.events, 'Info-Veranstaltung')] : []),
     menuButton('query_lehrstellen_light', pages.places, 'Lehrstellen / Lehrfirmen'),
     menuButton('query_verwandte_light', pages.related, 'Verwandte Berufe'),
+    menuButton('sharejob', '', shareJobButtonLabel),
   ];
   return (
     '{{> template_detailsmenu_header}}' +
@@ -75,8 +78,8 @@ function jobmenu(code: string, set: 'iconslight' | 'iconsmid'): string {
 
 const veranstaltung =
   '{{> template_detail_header}}<div class="lr header">INFO-VERANSTALTUNG</div><div class="flr"></div>' +
-  '{{#first.Datum}}{{#items}}<div class="eventblock"><h4>{{DatumDE}} {{ZeitDE}}</h4>' +
-  '<div class="eventplace">Treffpunkt:<br>{{{TreffpunktHtml}}}</div><p>{{{ZusatztextHtml}}}</p></div>' +
+  '{{#first.Datum}}{{#items}}<div class="eventblock"><h4 aria-level="3">{{DatumDE}} {{ZeitDE}}</h4>' +
+  `<div class="eventplace">Treffpunkt:<br>{{{TreffpunktHtml}}}</div><p>{{{ZusatztextHtml}}}</p>${calendarControl}</div>` +
   '{{/items}}{{/first.Datum}}' +
   '{{^first.Datum}}<p class="emptytext"><br>Zu diesem Beruf sind aktuell keine Info-Veranstaltungen geplant.</p>' +
   '{{/first.Datum}}{{> template_detail_footer}}';

@@ -30,4 +30,8 @@ export const config = {
   renderAhead: true,
   /** push registration gives up on a service worker that is not ready by then */
   pushReadyWaitMs: testBuild ? 1_000 : 30_000,
+  /** a push change the server did not confirm (503, or no answer) is sent this often in all, */
+  pushTries: 3,
+  /** waiting between tries what the server's Retry-After says, at most this */
+  pushRetryCapMs: testBuild ? 50 : 10_000,
 };

@@ -4,6 +4,7 @@ import { registerAll } from '../core/registry';
 import { isRecordId } from '../data/ids';
 import { startWebPush } from './push';
 import { webNative } from './webnative';
+import type { SharedFile, SharedLink } from './webshare';
 
 // The one narrow way to the native component (map, live view, push, share sheets, dialer).
 // A native shell provides `window.vamNativeHost.exec`; without one, our web component answers.
@@ -107,6 +108,12 @@ export const arBrowser = {
         'Facebook nicht verfügbar',
       );
     }),
+  /** a calendar entry as a file; `done` hears how it went ("shared", "downloaded", …) */
+  shareCalendarEntry: (file: SharedFile, done?: (how?: unknown) => void, failed?: (r?: unknown) => void) =>
+    exec(service, 'shareCalendarEntry', [file], done, failed),
+  /** a link to the app; `done` hears how it went ("shared", "copied", …) */
+  shareLink: (link: SharedLink, done?: (how?: unknown) => void, failed?: (r?: unknown) => void) =>
+    exec(service, 'shareLink', [link], done, failed),
   dial: (number: string) => exec('PhoneDialer', 'dialPhone', [{ number: String(number) }]),
 };
 

@@ -42,17 +42,35 @@ function save(s: PushState): void {
   }
 }
 
-/** The answer's status, or 0 without one. */
-async function post(route: string, method: string, body: unknown): Promise<number> {
+/** The answer's status and its Retry-After in ms, or status 0 without an answer. */
+async function post(
+  route: string,
+  method: string,
+  body: unknown,
+): Promise<{ status: number; retryMs: number }> {
   try {
     const res = await fetch(serverBase() + route, {
       method,
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
-    return res.status;
+    const after = Number(res.headers.get('retry-after'));
+    return { status: res.status, retryMs: Number.isFinite(after) && after > 0 ? after * 1000 : 0 };
   } catch {
-    return 0;
+    return { status: 0, retryMs: 0 };
+  }
+}
+
+/** The server has not kept the change (it was busy) or did not answer: it is sent again. */
+const notConfirmed = (status: number) => status === 0 || status === 503;
+
+/** Sends a change until the server confirms or refuses it, a few times at most; the last status. */
+async function send(route: string, method: string, body: unknown): Promise<number> {
+  for (let tries = 1; ; tries++) {
+    const { status, retryMs } = await post(route, method, body);
+    if (!notConfirmed(status) || tries >= config.pushTries) return status;
+    const wait = Math.min(retryMs || config.pushRetryCapMs, config.pushRetryCapMs);
+    await new Promise((resolve) => setTimeout(resolve, wait));
   }
 }
 
@@ -72,15 +90,15 @@ let sending: Promise<void> = Promise.resolve();
 
 /**
  * Hands the channel list to the server when a subscription exists, one list at a time and each
- * read when its turn comes, so quick changes cannot arrive out of order; a failure is retried at
- * the next start. A server that no longer knows the subscription gets it anew.
+ * read when its turn comes, so quick changes cannot arrive out of order; one the server did not
+ * confirm is sent again a few times, and a failure is retried at the next start. A server that no longer knows the subscription gets it anew.
  */
 function sendChannels(): void {
   sending = sending.then(async () => {
     const s = load();
     if (!s.endpoint) return;
     const auth = await authOf(s);
-    const status = await post('push/channels', 'PUT', { endpoint: s.endpoint, auth, channels: s.channels });
+    const status = await send('push/channels', 'PUT', { endpoint: s.endpoint, auth, channels: s.channels });
     if (status === notKnown && (await registerForPush())) return;
     save({ ...load(), dirty: !ok(status) });
   });
@@ -130,7 +148,8 @@ export async function registerForPush(): Promise<boolean> {
     }
     const s = load();
     const json = sub.toJSON();
-    const status = await post('push/subscription', 'POST', {
+    // only a subscription the server confirmed counts as made; one it did not is sent again
+    const status = await send('push/subscription', 'POST', {
       subscription: json,
       channels: s.channels,
       page: `${variant}.html`,
@@ -151,7 +170,7 @@ export async function unregisterForPush(): Promise<void> {
   const sub = await reg?.pushManager.getSubscription().catch(() => null);
   const endpoint = sub?.endpoint ?? s.endpoint;
   const auth = (sub && sub.toJSON().keys?.auth) || s.auth;
-  if (endpoint) await post('push/unsubscription', 'POST', { endpoint, auth });
+  if (endpoint) await send('push/unsubscription', 'POST', { endpoint, auth });
   await sub?.unsubscribe().catch(() => false);
   save({ ...load(), endpoint: '', auth: '', dirty: false });
 }

@@ -3,6 +3,7 @@ import type { Exec } from './bridge';
 import { addPushChannel, registerForPush, removePushChannel, unregisterForPush } from './push';
 import { dialNumber, shareSheet } from './share';
 import type { MapChoices, MapPoint } from './webmap';
+import { shareFile, shareLink } from './webshare';
 
 // The web stand-in for the native component. It records every call, so the app's side can be
 // seen and checked, and answers the map and the dialer as a native component would: the map's
@@ -49,6 +50,8 @@ type Handler = (args: unknown[], success?: (r?: unknown) => void, failure?: (r?:
 const common: Record<string, Handler> = {
   showTweetSheet: (_args, _ok, fail) => shareSheet('twitter', fail),
   showFacebookSheet: (_args, _ok, fail) => shareSheet('facebook', fail),
+  shareCalendarEntry: (args, ok, fail) => void shareFile(args[0], ok, fail),
+  shareLink: (args, ok, fail) => void shareLink(args[0], ok, fail),
   addPushChannel: (args) => addPushChannel(args[0]),
   removePushChannel: (args) => removePushChannel(args[0]),
   registerForPush: (_args, ok, fail) => void registerForPush().then((done) => (done ? ok?.() : fail?.())),
