@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { appQuery, axeViolations, expect, expectCurrent, firstStart, ready, test } from './fixtures';
+import { appQuery, axeViolations, expect, expectCurrent, firstStart, test } from './fixtures';
 import { checkCalendarEntry, linkedOccupation } from './sharing';
 
 // The app without a finger or a mouse: every main task by the keyboard alone, and what a screen
@@ -420,6 +420,8 @@ test('names and structure: screens in the title, headed lists, counts with their
   await expectCurrent(page, 'page102', 0);
   await expect(page.locator('#page102').getByRole('button', { name: 'E-Mail schreiben' })).toHaveCount(1);
   await expect(page.locator('#page102').getByRole('button', { name: 'Per E-Mail empfehlen' })).toHaveCount(1);
+});
+
 test('android: by the keyboard alone, a linked occupation is shared and its info event goes into the calendar', async ({
   page,
   centre,

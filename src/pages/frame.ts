@@ -70,7 +70,7 @@ export const body = `{{> startScreen}}
 {{> titleBar}}
 {{> container}}
 {{> toolBar}}
-<div id="announcer" class="offscreen" role="status" aria-live="polite"></div>
+<div id="announcer" class="offscreen" aria-live="polite"></div>
 `;
 
 export const toolButtons = [
