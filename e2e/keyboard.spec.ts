@@ -373,14 +373,14 @@ test('names and structure: screens in the title, headed lists, counts with their
   await expect(page).toHaveTitle('Hauptmenü – VAM KA');
   const menu = page.locator('#si0');
   await expect(menu.getByRole('button', { name: 'Nach Berufsfeld', exact: true })).toHaveCount(1);
-  await expect(menu.getByRole('button', { name: 'Navigator nach Berufsfeld' })).toHaveCount(1);
+  await expect(menu.getByRole('button', { name: 'Lehrstellen nach Berufsfeld' })).toHaveCount(1);
   await expect(page.locator('#toolbar').getByRole('button', { name: 'Teilen' })).toHaveCount(1);
   await expect(page.getByRole('button', { name: 'Share' })).toHaveCount(0);
 
   // the two field lists: a heading each, and a row's count said with its word
   for (const [sel, id, heading] of [
     ['#mainmenu2', 'page31', 'Lehrberufe nach Berufsfeld'],
-    ['#mainmenu3', 'page61', 'Navigator nach Berufsfeld'],
+    ['#mainmenu3', 'page61', 'Lehrstellen nach Berufsfeld'],
   ] as const) {
     await page.locator('#titlegradient').tap();
     await expectCurrent(page, 'si0', 0);

@@ -186,7 +186,7 @@ export const menuSections = [
         bm: 'query_fields2_light',
         bt: '61',
         label: 'Nach Berufsfeld',
-        arialabel: 'Navigator nach Berufsfeld',
+        arialabel: 'Lehrstellen nach Berufsfeld',
       },
     ],
   },
