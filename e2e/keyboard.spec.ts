@@ -397,6 +397,15 @@ test('names and structure: screens in the title, headed lists, counts with their
     await expect(counted).toHaveAccessibleName(new RegExp(`${count}\\s+Lehrstellen$`));
   }
 
+  // an occupation: its heading, where the focus lands, is described by the counts above it
+  await page.locator('#titlegradient').tap();
+  await page.locator('#mainmenu2 .mainmenutitle').tap();
+  await page.locator('#mainmenu2 [bm="query_jobsabc_mid"]').tap();
+  await page.locator('#page41 .lr.clicktarget').nth(3).tap();
+  await expectCurrent(page, 'page42', 38);
+  await expect(page.locator('#page42 h3')).toBeFocused();
+  await expect(page.locator('#page42 h3')).toHaveAccessibleDescription(/\d+ Lehrstellen?\b/);
+
   // a question: its slider says what its ends mean, its chart says the profile in words
   await page.locator('#titlegradient').tap();
   await page.locator('#mainmenu1 .mainmenutitle').tap();

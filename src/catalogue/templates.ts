@@ -30,8 +30,8 @@ function fields(code: string): string {
 function fieldcats(code: string): string {
   return (
     '{{> scroller_header}}' +
-    `<div class="infobox">${fieldIcon(code, 'iconslight', '{{first.Gruppe1}}')}<div class="infotext">${countLines}</div></div>` +
-    '<div class="titlerow"><h3 aria-level="2">{{first.maintitle}}</h3></div>' +
+    `<div class="infobox">${fieldIcon(code, 'iconslight', '{{first.Gruppe1}}')}<div class="infotext" id="infotext{{page}}">${countLines}</div></div>` +
+    '<div class="titlerow"><h3 aria-level="2" aria-describedby="infotext{{page}}">{{first.maintitle}}</h3></div>' +
     '{{#items}}{{#Swissdok_ID}}<div class="lr clicktarget" role="button" tabindex="0" bm="query_jobmenu_mid" bt="33" bid="{{Swissdok_ID}}">' +
     '<div class="ca">{{caption}}</div><div class="nr">{{lehrstellen}}</div>{{#lehrstellen}}<span class="offscreen">&nbsp;Lehrstellen</span>{{/lehrstellen}}</div>{{/Swissdok_ID}}' +
     '{{^Swissdok_ID}}<div class="lr header subheading">{{caption}}</div><div class="flr"></div>{{/Swissdok_ID}}' +
@@ -69,8 +69,8 @@ function jobmenu(code: string, set: 'iconslight' | 'iconsmid'): string {
   ];
   return (
     '{{> template_detailsmenu_header}}' +
-    `<div class="infobox">${fieldIcon(code, set, '{{first.field}}')}<div class="infotext">${info}</div></div>` +
-    '<div class="titlerow"><h3 aria-level="2">{{first.caption}}</h3>{{> favoritstar}}</div>' +
+    `<div class="infobox">${fieldIcon(code, set, '{{first.field}}')}<div class="infotext" id="infotext{{page}}">${info}</div></div>` +
+    '<div class="titlerow"><h3 aria-level="2" aria-describedby="infotext{{page}}">{{first.caption}}</h3>{{> favoritstar}}</div>' +
     `<div class="menubuttons" data-help="jobmenu">${buttons.join('')}</div>` +
     '{{> template_detailsmenu_footer}}'
   );
