@@ -7,6 +7,7 @@ import { variants } from './src/core/variants';
 import { iconCss } from './src/gfx/iconcss';
 import { VitePWA } from 'vite-plugin-pwa';
 import { installable } from './scripts/installable';
+import { precompressed } from './scripts/precompress';
 
 // The three page variants share one body, rendered per variant at build time.
 function pageBodies(): Plugin {
@@ -89,6 +90,7 @@ export default defineConfig(({ mode }) => {
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         },
       }),
+      precompressed(),
     ],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },

@@ -1,9 +1,10 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { centre, home, stats, tapAt, touch } from './screens';
+import { timeToShown } from './tapclock';
 
 // The interest sliders with the CPU slowed fourfold: main-thread time of one move (its answer and
-// its chart), against a 16 ms frame, and touch end of a release to the end of the frame that shows
-// page 17 filled. Figures only.
+// its chart), against a 16 ms frame, and touch end of a release to the first frame that shows
+// page 17 filled, on the clock of tapclock.ts. Figures only.
 
 const frameMs = 16;
 const moveGoalMs = 8;
@@ -36,36 +37,23 @@ export async function assistantFigures(ctx: BrowserContext, page: Page, rate = 4
   const moves: number[] = [];
   const releases: number[] = [];
   for (let r = 0; r < 20; r++) {
-    const measured = page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          let t0 = 0;
-          document.addEventListener('touchend', () => (t0 = performance.now()), {
-            capture: true,
-            once: true,
-          });
-          // up to the end of the frame that shows page 17 filled, as the taps are timed
-          const mo = new MutationObserver(() => {
-            mo.disconnect();
-            requestAnimationFrame(() => {
-              const after = new MessageChannel();
-              after.port1.onmessage = () => resolve(performance.now() - t0);
-              after.port2.postMessage(0);
-            });
-          });
-          mo.observe(document.getElementById('page17')!, { childList: true });
-        }),
-    );
     const from = await centre(page, '#qslider1');
-    const t = Date.now();
-    await touch(cdp, 'touchStart', from.x, knob.y, t);
-    // five moves per release, back and forth along the track: 100 moves over the 20 releases
-    for (let k = 1; k <= 5; k++) {
-      const x = 60 + (((r * 5 + k) * 37) % 200);
-      await touch(cdp, 'touchMove', x, knob.y, t + 16 * k);
-    }
-    await touch(cdp, 'touchEnd', 0, 0, t + 100);
-    releases.push(await measured);
+    const release = timeToShown(page, { childrenOf: 'page17' }, async () => {
+      const t = Date.now();
+      // every touch is stamped when it is sent, never ahead of it
+      const at = async (ms: number) => {
+        await new Promise((w) => setTimeout(w, Math.max(0, t + ms - Date.now())));
+        return Date.now();
+      };
+      await touch(cdp, 'touchStart', from.x, knob.y, t);
+      // five moves per release, back and forth along the track: 100 moves over the 20 releases
+      for (let k = 1; k <= 5; k++) {
+        const x = 60 + (((r * 5 + k) * 37) % 200);
+        await touch(cdp, 'touchMove', x, knob.y, await at(16 * k));
+      }
+      await touch(cdp, 'touchEnd', 0, 0, await at(100));
+    });
+    releases.push(await release);
     await page.waitForTimeout(100);
   }
   moves.push(...(await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.moves)));

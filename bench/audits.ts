@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { buildServer } from '../server/http/app';
 import { generateCatalogue } from '../server/catalogue/demo';
 import { launchProfile } from './firstsync';
+import { verdict } from './tapclock';
 
 // Audits of the production build as `npm start` serves it, after the first sync: Lighthouse
 // (mobile settings, simulated slow network) for two page variants, and axe-core on four screens.
@@ -48,7 +49,7 @@ export async function auditFigures(distDir: string): Promise<string[]> {
   const lines = [
     '',
     'Lighthouse 12.2.3, mobile (simulated slow network), production build, after the first sync',
-    'page | performance | accessibility | best practices | total blocking time | layout shift | first contentful paint',
+    'page | performance | accessibility | best practices | total blocking time | layout shift | first contentful paint | goal 100 each',
   ];
   const axe: string[] = [];
   try {
@@ -105,7 +106,8 @@ export async function auditFigures(distDir: string): Promise<string[]> {
         const audit = (a: string) => lhr.audits[a]?.displayValue ?? '';
         lines.push(
           `${variant} | ${score('performance')} | ${score('accessibility')} | ${score('best-practices')}` +
-            ` | ${audit('total-blocking-time')} | ${audit('cumulative-layout-shift')} | ${audit('first-contentful-paint')}`,
+            ` | ${audit('total-blocking-time')} | ${audit('cumulative-layout-shift')} | ${audit('first-contentful-paint')}` +
+            ` | ${verdict(Math.min(score('performance'), score('accessibility'), score('best-practices')), 100, false)}`,
         );
         const failed = Object.values(lhr.audits)
           .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { createTableSql, tablenames, type TableName } from '../src/data/schema';
 import { checkAnswer, keyOrder } from '../src/data/syncanswer';
 import type { LimitJob, LimitResult } from './enginelimit/limit.worker';
+import { verdict } from './tapclock';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 
@@ -64,6 +65,10 @@ async function buildLimitPage(): Promise<string> {
   });
   return outDir;
 }
+
+/** The engine's limit ÷ the app's whole first sync: a round after an import, and the others. */
+const coldGoal = 0.8;
+const warmGoal = 0.9;
 
 const limitTypes: Record<string, string> = {
   html: 'text/html; charset=utf-8',
@@ -202,8 +207,10 @@ async function browserSync(
       await opts.after(ctx, page);
     }
     if (!opts.restart) return { seconds, commits, wireBytes };
+    // (`after` may have started the app anew in a page of its own)
+    const live = ctx.pages().at(-1)!;
     // the stamp is written behind the start button; a restart before it would sync again
-    await page.waitForFunction(() =>
+    await live.waitForFunction(() =>
       (window as unknown as { __vam: { query: (s: string) => Promise<unknown[]> } }).__vam
         .query("SELECT 1 FROM base_settings WHERE keystr = 'lastsync'")
         .then((r) => r.length > 0),
@@ -322,14 +329,20 @@ export async function firstSyncFigures(
       `${scale} | ${fmt(rows)} | ${fmt(seconds, 2)} | ${fmt(rows / seconds)} | ${fmt(median(browser.map((b) => b.commits)))}` +
         ` | ${fmt(median(native))} | ${fmt(median(ratios), 3)} (rounds ${ratios.map((x) => fmt(x, 3)).join(', ')})`,
     );
+    // the first round finds the server without its kept answers (cold) unless BENCH_WARM settled them
+    const cold = process.env.BENCH_WARM ? [] : limitRatios.slice(0, 1);
+    const warm = limitRatios.slice(cold.length);
+    const judged = (xs: number[], goal: number) =>
+      xs.length ? `${fmt(median(xs), 3)} ${verdict(median(xs), goal, false)}` : 'no round';
     limitLines.push(
       `${scale} | ${fmt(limits[0]!.rows)} rows in ${fmt(limits[0]!.commits)} transactions` +
         ` | ${fmt(median(limits.map((l) => l.ms)))} ms | ${fmt(median(limits.map((l) => l.floorMs)))} ms` +
-        ` | ${fmt(seconds * 1000)} ms | ${fmt(median(limitRatios), 3)} (rounds ${limitRatios.map((x) => fmt(x, 3)).join(', ')})` +
-        ` | ${fmt(median(floorRatios), 3)}`,
+        ` | ${fmt(seconds * 1000)} ms | ${judged(cold, coldGoal)} | ${judged(warm, warmGoal)}` +
+        ` (rounds ${limitRatios.map((x) => fmt(x, 3)).join(', ')}) | ${fmt(median(floorRatios), 3)}`,
     );
     if (scale === 1) {
-      wire = `Bytes on the wire for a first sync at scale 1 (ten answers, headers included): ${fmt(median(browser.map((b) => b.wireBytes)) / 1000, 1)} kB | goal 250 kB`;
+      const kB = median(browser.map((b) => b.wireBytes)) / 1000;
+      wire = `Bytes on the wire for a first sync at scale 1 (ten answers, headers included): ${fmt(kB, 1)} kB | goal 250 kB | ${verdict(kB, 250)}`;
     }
     await server.app.close();
   }
@@ -338,7 +351,8 @@ export async function firstSyncFigures(
     "The engine's own limit, measured in the same rounds: the same sqlite-wasm build in a worker on" +
       ' opfs-sahpool writing the same rows, converted and in key order, 100 to a transaction; bound from' +
       " their strings (the limit), or from UTF-8 laid out in the engine's memory beforehand (the floor)",
-    "scale | rows | engine limit | engine floor | app's whole sync | limit ÷ app (goal 0.8) | floor ÷ app",
+    "scale | rows | engine limit | engine floor | app's whole sync | limit ÷ app, cold round (goal" +
+      ` ${coldGoal}) | limit ÷ app, warm rounds (goal ${warmGoal}) | floor ÷ app`,
     ...limitLines,
     `Held after a browser restart: ${intact.join(' | ')}`,
     wire,

@@ -18,8 +18,22 @@ import { appCallback } from '../server/sync/whole-answers';
 export const phones = 50;
 /** the most requests one scenario sends, whatever the machine's speed */
 const maxRequests = 2_000_000;
+/**
+ * The last core this process may run on, where the system tells: core 0 takes most of the
+ * machine's interrupts, and a bench pinned to some cores (taskset) keeps its server among them.
+ */
+function lastAllowedCore(): string {
+  const status = fs.existsSync('/proc/self/status') ? fs.readFileSync('/proc/self/status', 'utf8') : '';
+  const list = /^Cpus_allowed_list:\s*(\S+)/m.exec(status)?.[1];
+  const cores = (list ?? '')
+    .split(',')
+    .flatMap((part) => part.split('-').map(Number))
+    .filter((n) => Number.isInteger(n));
+  return String(cores.length ? Math.max(...cores) : Math.max(0, os.cpus().length - 1));
+}
+
 /** the core the server runs on (LOADTEST_CORE picks another on a busy machine) */
-const core = process.env.LOADTEST_CORE ?? '0';
+const core = process.env.LOADTEST_CORE ?? lastAllowedCore();
 const startLimitMs = 60_000;
 
 export interface LoadData {

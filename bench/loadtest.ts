@@ -10,6 +10,7 @@ import path from 'node:path';
 import { tablenames } from '../src/data/schema';
 import { checkout } from '../server/ops/env';
 import { passRequests, phones, prepareData, scenario, startServer } from './loadserver';
+import { verdict } from './tapclock';
 
 const seconds = Number(process.env.LOADTEST_SECONDS ?? 10);
 
@@ -111,7 +112,7 @@ try {
     );
   }
   console.log(
-    `no-change passes a second on one core, request logging on: ${fmt(rows[0]![1].passesPerSecond)} | goal 1,000`,
+    `no-change passes a second on one core, request logging on: ${fmt(rows[0]![1].passesPerSecond)} | goal 1,000 | ${verdict(rows[0]![1].passesPerSecond, 1000, false)}`,
   );
   const alone = await phonePasses(base, stamps, 5000);
   const { result: attacked, attack } = await underAttack(base, () =>

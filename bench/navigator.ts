@@ -1,5 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { tapAt } from './screens';
+import { timeToShown, verdict } from './tapclock';
 
 // The navigator and the search at catalogue scale: the query alone (through the worker) and the
 // time from touch end to what the user sees, with the CPU slowed fourfold. Figures only.
@@ -22,30 +23,11 @@ async function centre(page: Page, selector: string): Promise<{ x: number; y: num
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Touch end to the end of the first frame that shows `selector` in the document, as the taps are timed. */
+/** Touch end to the first frame that shows `selector` in the document, as the taps are timed. */
 async function timedTap(page: Page, cdp: CDPSession, tap: string, shown: string): Promise<number> {
   const p = await centre(page, tap);
-  const measured = page.evaluate(
-    (sel) =>
-      new Promise<number>((resolve) => {
-        let t0 = 0;
-        document.addEventListener('touchend', () => (t0 = performance.now()), { capture: true, once: true });
-        const mo = new MutationObserver(() => {
-          if (!t0 || !document.querySelector(sel)) return;
-          mo.disconnect();
-          requestAnimationFrame(() => {
-            const after = new MessageChannel();
-            after.port1.onmessage = () => resolve(performance.now() - t0);
-            after.port2.postMessage(0);
-          });
-        });
-        mo.observe(document.body, { childList: true, subtree: true });
-      }),
-    shown,
-  );
   await page.waitForTimeout(30);
-  await tapAt(cdp, p);
-  return measured;
+  return timeToShown(page, { selector: shown }, () => tapAt(cdp, p));
 }
 
 async function queryMs(page: Page, sql: string, params: unknown[]): Promise<number[]> {
@@ -67,7 +49,7 @@ function stats(samples: number[], budget: number): string {
   const s = [...samples].sort((a, b) => a - b);
   const pick = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]!;
   const p95 = pick(0.95);
-  return `median ${pick(0.5).toFixed(0)} ms | p95 ${p95.toFixed(0)} ms | budget ${budget} ms | ${p95 <= budget ? 'within' : 'over'}`;
+  return `median ${pick(0.5).toFixed(0)} ms | p95 ${p95.toFixed(0)} ms | goal p95 ${budget} ms | ${verdict(p95, budget)}`;
 }
 
 const hooks = (page: Page) => page.evaluate(() => (window as unknown as Hooks).__vam.navigatorQueries);
@@ -115,8 +97,8 @@ export async function navigatorFigures(ctx: BrowserContext, page: Page, rate = 4
     [JSON.stringify(words)],
   );
 
-  // a cheap phone (6x) has 150 ms, the 4x figure keeps its old 200 ms goal
-  const markerGoal = rate >= 6 ? 150 : 200;
+  // a cheap phone (6x) has 100 ms, the 4x figure keeps its old 200 ms goal
+  const markerGoal = rate >= 6 ? 100 : 200;
   const fieldTap: number[] = [];
   await openNavigatorSection(page, cdp);
   await tapAt(cdp, await centre(page, '#mainmenu3 [bm="query_fields2_light"]'));

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { findChromium } from '../scripts/ensure-chromium.mjs';
+import { verdict } from './tapclock';
 
 // The installed app's starts: the first one online (with its synchronisation), a repeat start
 // online and a start with no connection, both from the service worker's cache; and what a repeat
@@ -209,7 +210,10 @@ export async function offlineFigures(url: string): Promise<string[]> {
     row(2),
     `repeat start: app-shell requests to the network ${shellRequests}, bytes ${shellBytes.toLocaleString('en-US')}; sync requests ${syncRequests}`,
     "The same starts on the real clock, ms (the welcome wait and the slide are the start screen's own)",
-    'start | navigation to welcome wait | welcome wait | slide | slide end to start button | start button | goal to welcome wait',
-    ...real.map((t, i) => `${timelineRow(names[i]!, t)} | ${i === 0 ? 300 : 150}`),
+    'start | navigation to welcome wait | welcome wait | slide | slide end to start button | start button | goal to welcome wait | met?',
+    ...real.map((t, i) => {
+      const goal = i === 0 ? 300 : 150;
+      return `${timelineRow(names[i]!, t)} | ${goal} | ${verdict(t.wait, goal)}`;
+    }),
   ];
 }

@@ -2,6 +2,9 @@ import type { BrowserContext, Page } from '@playwright/test';
 import type { CentreDb } from '../server/http/app';
 import { upsertRows } from '../server/http/app';
 import { home, openSection, timedTap } from './screens';
+import { verdict } from './tapclock';
+
+const goalMs = 50;
 
 // The first opening of each list of the main menu, right after a start and right after an hourly
 // pass that changed rows: the moments when no rendering of the list may be at hand. Figures only.
@@ -56,12 +59,10 @@ export async function changedPass(page: Page, db: CentreDb, n: number): Promise<
   await page.waitForTimeout(300);
 }
 
-/** A start of the app again (a reload in the same hour): the welcome wait, then its button. */
+/** A start of the app again (a reload in the same hour, on the real clock): its button, tapped. */
 export async function restart(page: Page): Promise<void> {
   await page.reload();
-  const button = page.locator('#startbutton');
-  for (let i = 0; i < 40 && !(await button.isVisible()); i++) await page.clock.runFor(500);
-  await button.tap();
+  await page.locator('#startbutton').tap();
   await page.locator('#startscreen').waitFor({ state: 'hidden' });
   await page.waitForTimeout(300);
 }
@@ -69,10 +70,10 @@ export async function restart(page: Page): Promise<void> {
 export function openingLines(figures: { label: string; ms: number[] }[]): string[] {
   return [
     '',
-    `First opening of the main menu's lists (${lists.map((l) => l.name).join(', ')}), budget 50 ms`,
+    `First opening of the main menu's lists (${lists.map((l) => l.name).join(', ')}), touch end to the first frame, goal 50 ms each`,
     ...figures.map(
       (f) =>
-        `${f.label.padEnd(28)} | ${f.ms.map((m) => `${m.toFixed(0)} ms`).join(' | ')} | ${Math.max(...f.ms) <= 50 ? 'within' : 'over'}`,
+        `${f.label.padEnd(28)} | ${f.ms.map((m) => `${m.toFixed(0)} ms`).join(' | ')} | ${verdict(Math.max(...f.ms), goalMs)}`,
     ),
   ];
 }

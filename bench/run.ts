@@ -10,6 +10,7 @@ import { offlineFigures } from './offline';
 import { changedPass, firstOpenings, openingLines, restart } from './openings';
 import { navigatorFigures } from './navigator';
 import { screenFigures } from './screens';
+import { onRealClock, verdict } from './tapclock';
 import { wireFigures } from './wire';
 
 // `npm run bench`: every figure in one run, each measured side by side where it is a ratio.
@@ -41,7 +42,9 @@ const syncLines =
         distDir,
         only.has('sync') ? rounds : 1,
         only.has('screens')
-          ? async (ctx, page, scale, db) => {
+          ? async (ctx, clockPage, scale, db) => {
+              // every tap is timed on the real clock
+              const page = await onRealClock(ctx, clockPage);
               if (scale === 1) {
                 const openings = [{ label: 'after the start, 4x', ms: await firstOpenings(ctx, page, 4) }];
                 await changedPass(page, db, 1);
@@ -70,7 +73,7 @@ if (only.has('server')) {
   const s = await oneCorePasses(10);
   serverLines.push(
     `Server: no-change passes (10 requests) a second on one core, request logging on to a file: ` +
-      `${Math.round(s.passes).toLocaleString('en-US')} | goal 1,000 (${s.placement})`,
+      `${Math.round(s.passes).toLocaleString('en-US')} | goal 1,000 | ${verdict(s.passes, 1000, false)} (${s.placement})`,
   );
 }
 const auditLines = only.has('audits')

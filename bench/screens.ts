@@ -1,7 +1,8 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { timeToShown, verdict } from './tapclock';
 
-// Time from touch end to the rendered screen, with the CPU slowed (four- and sixfold), and the long
-// main-thread tasks during slides. Figures only.
+// Time from touch end to the rendered screen, with the CPU slowed (four- and sixfold), on the
+// clock of tapclock.ts, and the long main-thread tasks during slides. Figures only.
 
 const budgetMs = 50;
 
@@ -25,21 +26,18 @@ export async function touch(
   });
 }
 
-/** A finger's tap: it rests 60 ms on the screen, as its timestamps say, before it lifts. */
+/**
+ * A finger's tap: it rests 60 ms on the screen before it lifts. The lift is stamped when it is
+ * sent, so that a late timer here does not count as the page's time.
+ */
 export async function tapAt(cdp: CDPSession, p: { x: number; y: number }): Promise<void> {
   const t = Date.now();
   await touch(cdp, 'touchStart', p.x, p.y, t);
   await new Promise((r) => setTimeout(r, Math.max(0, t + 60 - Date.now())));
-  await touch(cdp, 'touchEnd', p.x, p.y, t + 60);
+  await touch(cdp, 'touchEnd', p.x, p.y, Math.max(t + 60, Date.now()));
 }
 
-/**
- * Taps and resolves with the ms from touch end to the end of the frame that first shows the
- * target page with its content: new content, or a kept rendering made visible again. The test
- * build's runner tells when its rendering is in place (a page made visible earlier still shows
- * its old content); the frame after it, with its style, layout and paint, counts too, so the
- * moment is taken in the task after that frame.
- */
+/** Taps and resolves with the ms from the lift to the first frame that shows the target page filled. */
 export async function timedTap(
   page: Page,
   cdp: CDPSession,
@@ -47,28 +45,8 @@ export async function timedTap(
   pageId: string,
 ): Promise<number> {
   const p = await centre(page, selector);
-  const measured = page.evaluate(
-    (id) =>
-      new Promise<number>((resolve) => {
-        let t0 = 0;
-        document.addEventListener('touchend', () => (t0 = performance.now()), { capture: true, once: true });
-        const el = document.getElementById(id)!;
-        el.addEventListener(
-          'vam:rendered',
-          () =>
-            requestAnimationFrame(() => {
-              const after = new MessageChannel();
-              after.port1.onmessage = () => resolve(performance.now() - t0);
-              after.port2.postMessage(0);
-            }),
-          { once: true },
-        );
-      }),
-    pageId,
-  );
   await page.waitForTimeout(30);
-  await tapAt(cdp, p);
-  const ms = await measured;
+  const ms = await timeToShown(page, { rendered: pageId }, () => tapAt(cdp, p));
   await page.waitForTimeout(450); // let the slide finish before the next tap
   return ms;
 }
@@ -88,7 +66,7 @@ export function stats(samples: number[], budget = budgetMs, digits = 0): string 
   const pick = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]!;
   const p50 = pick(0.5);
   const p95 = pick(0.95);
-  return `median ${p50.toFixed(digits)} ms | p95 ${p95.toFixed(digits)} ms | budget ${budget} ms | ${p95 <= budget ? 'within' : 'over'}`;
+  return `median ${p50.toFixed(digits)} ms | p95 ${p95.toFixed(digits)} ms | goal p95 ${budget} ms | ${verdict(p95, budget)}`;
 }
 
 export async function screenFigures(ctx: BrowserContext, page: Page, rate = 4): Promise<string[]> {
@@ -143,7 +121,7 @@ export async function screenFigures(ctx: BrowserContext, page: Page, rate = 4): 
 
   return [
     '',
-    `Touch end to rendered screen, CPU slowed ${rate}x, 20 taps each`,
+    `Touch end to rendered screen, CPU slowed ${rate}x, 20 taps each, the first of each series counted`,
     `A–Z list        | ${stats(abc)} | first of the 20 ${abc[0]!.toFixed(0)} ms`,
     `field page      | ${stats(field)} | first openings up to ${Math.max(...field.slice(0, 6)).toFixed(0)} ms`,
     `occupation menu | ${stats(menu)}`,

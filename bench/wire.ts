@@ -40,7 +40,10 @@ export async function wireFigures(url: string, distDir: string, answers: WholeAn
       'app files (android.html and assets/)',
       [
         `${url}/android.html`,
-        ...readdirSync(`${distDir}/assets`).map((f) => `${url}/assets/${encodeURIComponent(f)}`),
+        ...readdirSync(`${distDir}/assets`)
+          // the compressed copies are the same files in another coding
+          .filter((f) => !/\.(br|gz)$/.test(f))
+          .map((f) => `${url}/assets/${encodeURIComponent(f)}`),
       ],
     ],
   ];

@@ -2,13 +2,57 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, firstStart, test, expectCurrent } from './fixtures';
 
-// Asked for more contrast, every text of the main screens meets WCAG AA in both editions; the
-// editions' own colours are their look otherwise and are not checked here.
+// Every main screen passes the accessibility rules in both editions and both contrast modes. Asked
+// for more contrast, every text meets WCAG AA as well; otherwise the editions' own colours are
+// their look, and contrast alone is not checked.
 
-/** Contrast failures on screen now: the rule and what fails, with its colours and ratio. */
-async function contrastFailures(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
-  return violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? v.id}`));
+/** Rule failures on screen now: the rule and what fails (for contrast, its colours and ratio). */
+async function ruleFailures(page: Page, contrast: boolean): Promise<string[]> {
+  let axe = new AxeBuilder({ page });
+  if (!contrast) axe = axe.disableRules(['color-contrast']);
+  const { violations } = await axe.analyze();
+  return violations.flatMap((v) =>
+    v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}: ${n.any[0]?.message ?? n.failureSummary ?? ''}`),
+  );
+}
+
+/**
+ * How the settings show the value in force beside the colour: for each choice in force, its frame's
+ * width and its lowest contrast against the page and both fills, and whether its letters are
+ * bolder than the other choice's.
+ */
+function choiceMarks(page: Page) {
+  return page.evaluate(() => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const lum = (c: string) => {
+      const [r, g, b] = rgb(c).map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const ratio = (a: string, b: string) => {
+      const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+      return (x! + 0.05) / (y! + 0.05);
+    };
+    const pageBg = getComputedStyle(document.getElementById('page103')!).backgroundColor;
+    return [...document.querySelectorAll('#page103 .settingbuttons')].map((group) => {
+      const on = group.querySelector('.settingactive')!;
+      const off = group.querySelector('.settingbutton:not(.settingactive)')!;
+      const [a, b] = [getComputedStyle(on), getComputedStyle(off)];
+      const frame = a.borderTopColor;
+      const width = parseFloat(a.borderTopWidth);
+      const shown =
+        width >= 2
+          ? Math.min(ratio(frame, pageBg), ratio(frame, a.backgroundColor), ratio(frame, b.backgroundColor))
+          : 0;
+      return {
+        width,
+        contrast: Math.round(shown * 10) / 10 >= 3,
+        bolder: a.fontFamily !== b.fontFamily || Number(a.fontWeight) > Number(b.fontWeight),
+      };
+    });
+  });
 }
 
 const tap = (page: Page, selector: string) => page.locator(selector).first().tap();
@@ -61,6 +105,29 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await page.locator('#page41 .lr.clicktarget').nth(3).tap();
       await expect(page.locator('#page42 .titlerow')).toBeVisible();
+    },
+  ],
+  [
+    'short info',
+    async (page) => {
+      await tap(page, '#page42 [bm="detail1"]');
+      await expectCurrent(page, 'page91');
+      await expect(page.locator('#kurzinfotext li').first()).toBeAttached();
+      // a tap on the left neighbour's edge brings it back
+      await page.touchscreen.tap(12, 240);
+      await expectCurrent(page, 'page42');
+    },
+  ],
+  [
+    'info events (edition KA)',
+    async (page) => {
+      const events = page.locator('#page42 [bm="query_veranstaltung_light"]');
+      if (!(await events.count())) return;
+      await events.tap();
+      await expectCurrent(page, 'page94');
+      // a tap on the left neighbour's edge brings it back
+      await page.touchscreen.tap(12, 240);
+      await expectCurrent(page, 'page42');
     },
   ],
   [
@@ -157,27 +224,38 @@ for (const [variant, ownMid] of [
   ['android', '#7799af'],
   ['ios_torvin', '#008ecb'],
 ]) {
-  test(`${variant}: asked for more contrast, the main screens' texts meet AA`, async ({ page, centre }) => {
-    await page.emulateMedia({ contrast: 'more' });
-    await firstStart(page, `${centre.url}/${variant}.html`);
-    const failures: Record<string, string[]> = {};
-    const check = async (name: string) => {
-      const found = await contrastFailures(page);
-      if (found.length) failures[name] = found;
-    };
-    await check('start screen');
-    await page.locator('#startbutton').tap();
-    await expect(page.locator('#startscreen')).toBeHidden();
-    for (const [name, go] of screens) {
-      await go(page);
-      await check(name);
-    }
-    expect(failures).toEqual({});
-    // not asked, the edition keeps its own colours
-    const mid = () =>
-      page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--mid-bg').trim());
-    expect(await mid()).not.toBe(ownMid);
-    await page.emulateMedia({ contrast: 'no-preference' });
-    expect(await mid()).toBe(ownMid);
-  });
+  for (const more of [true, false]) {
+    test(`${variant}, ${more ? 'asked for more contrast' : 'its own colours'}: the main screens pass the rules${more ? ', their texts meet AA' : ''}`, async ({
+      page,
+      centre,
+    }) => {
+      test.setTimeout(120_000);
+      await page.emulateMedia({ contrast: more ? 'more' : 'no-preference' });
+      await firstStart(page, `${centre.url}/${variant}.html`);
+      const failures: Record<string, string[]> = {};
+      const check = async (name: string) => {
+        const found = await ruleFailures(page, more);
+        if (found.length) failures[name] = found;
+      };
+      await check('start screen');
+      await page.locator('#startbutton').tap();
+      await expect(page.locator('#startscreen')).toBeHidden();
+      for (const [name, go] of screens) {
+        await go(page);
+        await check(name);
+        // the value in force shows by more than its colour
+        if (name === 'settings') {
+          const marks = await choiceMarks(page);
+          expect(marks).toHaveLength(6);
+          for (const mark of marks) expect(mark).toMatchObject({ contrast: true, bolder: true });
+        }
+      }
+      expect(failures).toEqual({});
+      // asked or not, the edition's own colours give way or stay
+      const mid = () =>
+        page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--mid-bg').trim());
+      if (more) expect(await mid()).not.toBe(ownMid);
+      else expect(await mid()).toBe(ownMid);
+    });
+  }
 }

@@ -191,6 +191,33 @@ export async function hold(cdp: CDPSession, page: Page, selector: string) {
   };
 }
 
+/**
+ * A tap where the element is seen, on whatever takes the touch there (a letter of the A–Z bar is
+ * the bar's place for it; the bar takes the touch).
+ */
+export async function tapAt(page: Page, selector: string): Promise<void> {
+  // where it rests: the same box in two frames one after the other (a slide may still move it),
+  // and what takes a touch at its centre is it or holds it
+  const box = () =>
+    page.locator(selector).evaluate(
+      (el) =>
+        new Promise<string>((done) => {
+          const at = () => JSON.stringify(el.getBoundingClientRect());
+          const first = at();
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const r = el.getBoundingClientRect();
+              const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+              done(first === at() && !!hit && (hit === el || hit.contains(el)) ? first : '');
+            }),
+          );
+        }),
+    );
+  await expect.poll(box).not.toBe('');
+  const b = (await page.locator(selector).boundingBox())!;
+  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+}
+
 /** Accessibility rule violations inside the given parts of the screen. */
 export async function axeViolations(page: Page, ...parts: string[]): Promise<string[]> {
   let builder = new AxeBuilder({ page });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { appQuery, axeViolations, expect, expectCurrent, firstStart, test } from './fixtures';
+import { appQuery, axeViolations, expect, expectCurrent, firstStart, ready, tapAt, test } from './fixtures';
 import { checkCalendarEntry, linkedOccupation } from './sharing';
 
 // The app without a finger or a mouse: every main task by the keyboard alone, and what a screen
@@ -194,19 +194,36 @@ for (const variant of ['android', 'ios_torvin'] as const) {
     await tabTo(page, { name: 'Einstellungen' });
     await page.keyboard.press('Enter');
     await arrived(page, 'page103', 0);
+    // each setting is one Tab stop, its marked choice; an arrow takes the other one, Space the one
+    // that has the focus
     for (const [key, value] of [
       ['navigatorhits', '0'],
       ['welcome', '0'],
     ]) {
-      await tabTo(page, { bm: `setting_${key}`, bid: value });
-      await page.keyboard.press(' ');
+      await tabTo(page, { bm: `setting_${key}` });
       const choices = page.locator(`#page103 [bm="setting_${key}"]`);
+      if ((await page.evaluate(() => document.activeElement?.getAttribute('bid'))) === value) {
+        await page.keyboard.press(' ');
+      } else {
+        await page.keyboard.press('ArrowRight');
+        await expect(choices.locator(`xpath=self::*[@bid="${value}"]`)).toBeFocused();
+      }
       await expect(choices.locator(`xpath=self::*[@bid="${value}"]`)).toHaveAttribute('aria-checked', 'true');
       await expect(choices.locator(`xpath=self::*[@bid!="${value}"]`)).toHaveAttribute(
         'aria-checked',
         'false',
       );
     }
+    // a Tab through the page meets each setting once
+    await tabTo(page, { bm: 'setting_push' }, true);
+    const stops = [];
+    for (let i = 0; i < 6; i++) {
+      stops.push(await page.evaluate(() => document.activeElement?.getAttribute('bm')));
+      await page.keyboard.press('Tab');
+    }
+    expect(stops).toEqual(
+      ['push', 'data', 'eba', 'efz', 'navigatorhits', 'welcome'].map((k) => `setting_${k}`),
+    );
     await expect
       .poll(() =>
         page.evaluate(async () => {
@@ -591,5 +608,210 @@ for (const variant of ['android', 'ios_torvin'] as const) {
       await expectTree(page, id);
       expect(await violations(page), id).toEqual([]);
     }
+  });
+}
+
+// The longest way: on the A–Z list the title bar and the 26 letters stand before the list. The
+// skip link, the first stop, goes past them to the page's heading; and the letter bar is, for a
+// finger or a mouse, one target as tall as the page that picks the letter by height, on a phone
+// and on a screen as low as a browser zoomed to 400 %.
+for (const [variant, height] of [
+  ['android', 480],
+  ['ios_torvin', 480],
+  ['android', 256],
+] as const) {
+  test.describe(`${variant} at 320 × ${height}`, () => {
+    test.use({ viewport: { width: 320, height } });
+    test('the A–Z list: a skip link past the bars, the letter bar one target as tall as the page', async ({
+      page,
+      centre,
+    }) => {
+      await ready(page, `${centre.url}/${variant}.html`);
+      await page.getByRole('button', { name: 'Nach ABC' }).focus();
+      await page.keyboard.press('Enter');
+      await expectCurrent(page, 'page41', 0);
+      await expect.poll(() => focusedPage(page)).toBe('page41');
+
+      // back from the heading to the document's first stop: past every letter and the title bar
+      let steps = 0;
+      do {
+        await page.keyboard.press('Shift+Tab');
+        steps++;
+      } while (steps < 60 && (await page.evaluate(() => document.activeElement?.id)) !== 'skiplink');
+      expect(steps).toBeGreaterThanOrEqual(29);
+      const skip = page.getByRole('link', { name: 'Zum Inhalt' });
+      await expect(skip).toBeFocused();
+      await expect(skip).toBeInViewport();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focusedPage(page)).toBe('page41');
+      await page.keyboard.press('Tab');
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('bm')))
+        .toBe('query_jobmenu_mid');
+
+      // what a finger meets at each letter's place
+      const targets = await page.evaluate(() =>
+        [...document.querySelectorAll('#page41 .abcbar [id^="abc_"]')].map((letter) => {
+          const r = letter.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)!;
+          const t = hit.getBoundingClientRect();
+          return { hit: hit.className, big: t.width >= 24 && t.height >= 24 };
+        }),
+      );
+      expect(targets).toHaveLength(26);
+      for (const t of targets) expect(t).toEqual({ hit: 'abcbar', big: true });
+      for (const letter of ['M', 'W']) {
+        await tapAt(page, '#abc_' + letter);
+        await expect
+          .poll(() =>
+            page.evaluate(
+              (l) =>
+                Math.round(
+                  document.getElementById('CHR_' + l)!.getBoundingClientRect().top -
+                    document.getElementById('page41scroller')!.getBoundingClientRect().top,
+                ),
+              letter,
+            ),
+          )
+          .toBe(0);
+      }
+    });
+  });
+}
+
+/**
+ * The controls whose focus shows no ring: Tab from where the focus is through up to `limit` stops
+ * (or round to the first again); at each, the control's box with its ring against the same box
+ * with every ring switched off. A ring changes at least half as many pixels as the box's edge has,
+ * each clearly.
+ */
+async function ringless(page: Page, limit: number): Promise<string[]> {
+  const blank = await page.context().newPage();
+  const missing: string[] = [];
+  let first = '';
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    // where it rests: a main-menu section opens for its focused button, a slide may run
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            new Promise<boolean>((done) => {
+              const at = () => JSON.stringify(document.activeElement?.getBoundingClientRect());
+              const before = at();
+              const moving = () =>
+                document
+                  .getAnimations()
+                  .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+              requestAnimationFrame(() => requestAnimationFrame(() => done(before === at() && !moving())));
+            }),
+        ),
+      )
+      .toBe(true);
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      el.dataset.ringstop ??= String(Math.random());
+      const r = el.getBoundingClientRect();
+      const name = `${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`;
+      return { key: el.dataset.ringstop, name, x: r.x, y: r.y, w: r.width, h: r.height };
+    });
+    if (!stop) continue;
+    if (stop.key === first) break;
+    first ||= stop.key;
+    const view = page.viewportSize()!;
+    const clip = {
+      x: Math.max(0, stop.x - 3),
+      y: Math.max(0, stop.y - 3),
+      width: Math.min(view.width, stop.x + stop.w + 3) - Math.max(0, stop.x - 3),
+      height: Math.min(view.height, stop.y + stop.h + 3) - Math.max(0, stop.y - 3),
+    };
+    if (clip.width < 4 || clip.height < 4) {
+      missing.push(`${stop.name} is out of sight`);
+      continue;
+    }
+    const ringed = (await page.screenshot({ clip, animations: 'disabled' })).toString('base64');
+    // every ring off, through the style sheets' own interface (the page's policy allows no <style>)
+    const rings = (on: boolean) =>
+      page.evaluate((keep) => {
+        const w = window as unknown as { ringsOff?: CSSStyleSheet };
+        w.ringsOff ??= new CSSStyleSheet();
+        w.ringsOff.replaceSync('*:focus-visible { outline: none !important; box-shadow: none !important; }');
+        const others = document.adoptedStyleSheets.filter((x) => x !== w.ringsOff);
+        document.adoptedStyleSheets = keep ? others : [...others, w.ringsOff];
+      }, on);
+    await rings(false);
+    const plain = (await page.screenshot({ clip, animations: 'disabled' })).toString('base64');
+    await rings(true);
+    const changed = await blank.evaluate(
+      async ([a, b]) => {
+        const pixels = async (png: string) => {
+          const img = new Image();
+          img.src = `data:image/png;base64,${png}`;
+          await img.decode();
+          const c = document.createElement('canvas');
+          [c.width, c.height] = [img.width, img.height];
+          const g = c.getContext('2d')!;
+          g.drawImage(img, 0, 0);
+          return g.getImageData(0, 0, img.width, img.height).data;
+        };
+        const [p, q] = [await pixels(a!), await pixels(b!)];
+        let n = 0;
+        for (let i = 0; i < p.length; i += 4) {
+          const d =
+            Math.abs(p[i]! - q[i]!) + Math.abs(p[i + 1]! - q[i + 1]!) + Math.abs(p[i + 2]! - q[i + 2]!);
+          if (d > 90) n++;
+        }
+        return n;
+      },
+      [ringed, plain],
+    );
+    const edge = Math.min(clip.width, stop.w) * 2 + Math.min(clip.height, stop.h) * 2;
+    if (changed < edge / 2) missing.push(`${stop.name}: ${changed} of ${edge}`);
+  }
+  await blank.close();
+  return missing;
+}
+
+for (const variant of ['android', 'ios_torvin'] as const) {
+  test(`${variant}: every control shows a focus ring`, async ({ page, centre }) => {
+    test.setTimeout(150_000);
+    await ready(page, `${centre.url}/${variant}.html`);
+    const missing: Record<string, string[]> = {};
+    const check = async (name: string, limit = 40) => {
+      const found = await ringless(page, limit);
+      if (found.length) missing[name] = found;
+    };
+    await page.keyboard.press('Tab');
+    await check('main menu');
+    await page.getByRole('button', { name: 'Nach ABC' }).focus();
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page41', 0);
+    await check('A–Z list', 45);
+    await tabTo(page, { bm: 'query_jobmenu_mid' });
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page42', 38);
+    await check('occupation menu');
+    await tabTo(page, { name: 'Lehrstellen / Lehrfirmen' });
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page92', 38);
+    await tabTo(page, { bm: 'query_lehrfirma_light' });
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page93', 38);
+    await check('a company');
+    await tabTo(page, { name: 'Einstellungen' });
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page103', 0);
+    await check('settings');
+    await tabTo(page, { name: 'Share' });
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page102', 0);
+    await check('about');
+    await tabTo(page, { name: 'Hilfe' });
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#popupclose')).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await check('help', 4);
+    expect(missing).toEqual({});
   });
 }

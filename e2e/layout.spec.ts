@@ -59,6 +59,7 @@ test('the 320 px layout fills the width of wider phones, and two fingers still z
     [375, 'ios_torvin'],
     [412, 'android'],
     [430, 'ios'],
+    [430, 'android'],
   ] as const) {
     const height = Math.round(width * 2);
     const context = await browser.newContext({
@@ -85,9 +86,11 @@ test('the 320 px layout fills the width of wider phones, and two fingers still z
         edges: ['titlebar', 'container', 'toolbar'].map(edges),
       };
     });
+    // the Android page declares one column more than the app's 320 px
+    const layoutWidth = variant === 'android' ? 321 : 320;
     expect(view, `${variant} at ${width} px`).toMatchObject({
-      layoutWidth: 320,
-      shownWidth: 320,
+      layoutWidth,
+      shownWidth: layoutWidth,
       bottom: view.layoutHeight,
       edges: [
         [0, 320],
@@ -95,7 +98,7 @@ test('the 320 px layout fills the width of wider phones, and two fingers still z
         [0, 320],
       ],
     });
-    expect(view.scale, `${width} px`).toBeCloseTo(width / 320, 2);
+    expect(view.scale, `${width} px`).toBeCloseTo(width / layoutWidth, 2);
     // what the screen shows: the main menu's colour up to its right edge, no black band
     const shot = (await page.screenshot()).toString('base64');
     const blank = await context.newPage();
@@ -107,13 +110,18 @@ test('the 320 px layout fills the width of wider phones, and two fingers still z
       [c.width, c.height] = [img.width, img.height];
       const g = c.getContext('2d')!;
       g.drawImage(img, 0, 0);
+      // the right edge beside the title bar, the page and the toolbar
       return {
         width: img.width,
-        pixel: [...g.getImageData(img.width - 1, img.height / 2, 1, 1).data.slice(0, 3)],
+        pixels: [10, img.height / 2, img.height - 10].map((y) => [
+          ...g.getImageData(img.width - 1, y, 1, 1).data.slice(0, 3),
+        ]),
       };
     }, shot);
     expect(edge.width).toBe(width);
-    expect(edge.pixel, `${width} px`).not.toEqual([0, 0, 0]);
+    // (the second edition's toolbar is black by design)
+    for (const pixel of variant === 'android' ? edge.pixels : [edge.pixels[1]])
+      expect(pixel, `${variant} at ${width} px`).not.toEqual([0, 0, 0]);
 
     if (width === 412) {
       // Headless Chromium ignores a synthetic pinch of touch points; its pinch from a touchpad

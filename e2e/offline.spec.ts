@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { buildServer } from '../server/http/app';
 import { generateCatalogue } from '../server/catalogue/demo';
 import { appQuery, distDir, expect, firstStart, launchProfile, test } from './fixtures';
+import { precompressDir } from '../scripts/precompress';
 
 // The installed app: with its service worker it starts with no connection after the first sync,
 // and a new build is taken only at the next start.
@@ -94,6 +95,8 @@ test('a new build is taken at the next start, never by a reload, and the databas
     );
     expect(after).not.toBe(before);
     writeFileSync(sw, after);
+    // a build writes the compressed copies the server hands out with its files
+    await precompressDir(dir);
 
     const newBuild = (p: Page) => p.locator('meta[name="vam-build"]');
     await page.reload();

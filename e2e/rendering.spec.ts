@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appQuery, expect, hold, ready, test, expectCurrent } from './fixtures';
+import { appQuery, expect, hold, ready, tapAt, test, expectCurrent } from './fixtures';
 
 // What the speed-ups of the screens must not change: the fitted title size that all pages share,
 // and kept lists that never show an old catalogue or filter.
@@ -79,7 +79,7 @@ test('a kept A–Z list shows a renamed occupation after the sync that brought i
   expect(await names()).toContain(name);
 
   // scrolled down by the letter bar, it opens again at its top
-  await page.locator('#abc_M').tap();
+  await tapAt(page, '#abc_M');
   const top = () =>
     page.evaluate(
       () =>
@@ -150,7 +150,7 @@ test("the main menu's lists are rendered ahead while hidden, and their first ope
     await page.locator('#page41').evaluate((p) => (p.firstElementChild as HTMLElement).dataset.mark),
   ).toBe('ahead');
   // the letter bar of the rendering ahead steers the list
-  await page.locator('#abc_M').tap();
+  await tapAt(page, '#abc_M');
   await expect
     .poll(() =>
       page.evaluate(

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, firstStart, ready, test, touches, expectCurrent } from './fixtures';
+import { expect, firstStart, ready, tapAt, test, touches, expectCurrent } from './fixtures';
 
 // The catalogue screens as a user meets them: touches on a phone-sized page, the real server.
 
@@ -67,7 +67,7 @@ test('A–Z list to an occupation to its short info, and the letter bar', async 
       letter,
     );
   for (const letter of ['M', 'S', 'C']) {
-    await page.locator('#abc_' + letter).tap();
+    await tapAt(page, '#abc_' + letter);
     await expect.poll(() => offset(letter)).toBe(0);
   }
 

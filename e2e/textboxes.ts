@@ -198,6 +198,47 @@ export function textProblems(page: Page, region: string, mustShow: string[] = []
   );
 }
 
+/**
+ * Words that a line break cuts inside, not at a syllable's soft hyphen, a hyphen, a slash or a
+ * blank, in `region` as it stands: each as the word with a "/" where it breaks. Numbers and dates
+ * count as words ("16.12.2/026").
+ */
+export function brokenWords(page: Page, region: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const root = document.querySelector(sel);
+    if (!root) return [`${sel} is missing`];
+    const found: string[] = [];
+    const inWord = /[\p{L}\p{N}.:]/u;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.nodeValue ?? '';
+      if (!n.parentElement?.checkVisibility() || text.trim().length < 2) continue;
+      let lastTop: number | null = null;
+      let lastChar = '';
+      for (let i = 0; i < text.length; i++) {
+        range.setStart(n, i);
+        range.setEnd(n, i + 1);
+        // the last box: a letter just after a soft hyphen's break also names the hyphen's place
+        const rects = range.getClientRects();
+        const r = rects[rects.length - 1];
+        const ch = text[i]!;
+        const before = lastChar;
+        lastChar = ch;
+        // a blank or a soft hyphen at a line's end may have no box of its own
+        if (!r || r.width === 0) continue;
+        if (lastTop !== null && r.top > lastTop + 2 && inWord.test(before) && inWord.test(ch)) {
+          const start = text.slice(0, i).search(/[\p{L}\p{N}.:]*$/u);
+          const end = i + text.slice(i).search(/[^\p{L}\p{N}.:\u00ad]|$/u);
+          found.push(`${text.slice(start, i)}/${text.slice(i, end)}`.replaceAll('\u00ad', ''));
+        }
+        lastTop = r.top;
+      }
+    }
+    return found;
+  }, region);
+}
+
 /** Occupations with open places, and one of its offers. */
 const offerJob = (centre: Centre) =>
   centre.db
@@ -285,8 +326,10 @@ export const mainScreens: Screen[] = [
     region: '#page91',
     open: async (page, centre) => {
       await occupationMenu(page, centre);
-      await page.locator('#page42 .clickbutton', { hasText: 'Kurzinfo' }).tap();
-      await expect(page.locator('#page91')).toContainText('Tätigkeiten', { ignoreCase: true });
+      await page.locator('#page42 .clickbutton[bm="detail1"]').tap();
+      await expect
+        .poll(() => page.locator('#page91').evaluate((el) => el.textContent!.replaceAll('\u00ad', '')))
+        .toMatch(/Tätigkeiten/i);
       await expectCurrent(page, 'page91');
     },
   },
@@ -295,7 +338,7 @@ export const mainScreens: Screen[] = [
     region: '#page92',
     open: async (page, centre) => {
       await occupationMenu(page, centre);
-      await page.locator('#page42 .clickbutton', { hasText: 'Lehrstellen / Lehrfirmen' }).tap();
+      await page.locator('#page42 .clickbutton[bm="query_lehrstellen_light"]').tap();
       await expectCurrent(page, 'page92');
     },
   },
@@ -304,7 +347,7 @@ export const mainScreens: Screen[] = [
     region: '#page93',
     open: async (page, centre) => {
       await occupationMenu(page, centre);
-      await page.locator('#page42 .clickbutton', { hasText: 'Lehrstellen / Lehrfirmen' }).tap();
+      await page.locator('#page42 .clickbutton[bm="query_lehrstellen_light"]').tap();
       await page.locator(`#page92 .lr.clicktarget[bid="${offerJob(centre).offer}"]`).tap();
       await expectCurrent(page, 'page93');
     },
@@ -353,7 +396,9 @@ export const mainScreens: Screen[] = [
       await expect(page.locator('#page42 .favoritstar .stern_on')).toBeVisible();
       await page.evaluate(() => (window as unknown as Callbacks).arGoToFavoritNews());
       await expect(page.locator('#page71 [id^="favorit"].lr')).toHaveCount(1);
-      await expect(page.locator('#page71')).toContainText('Neue Lehrstellen:');
+      await expect
+        .poll(() => page.locator('#page71').evaluate((el) => el.textContent!.replaceAll('\u00ad', '')))
+        .toContain('Neue Lehrstellen:');
     },
   },
   {

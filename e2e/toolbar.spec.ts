@@ -56,6 +56,9 @@ test('help shows the text for the page on screen and closes by its mark, the lay
   await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog', { name: 'INFORMATION' })).toBeVisible();
   await expect(page.locator('#popupclose')).toBeFocused();
+  // Tab stays inside: the text, then the close mark again
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('region', { name: 'Hilfe-Text' })).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(page.locator('#popupclose')).toBeFocused();
   await page.keyboard.press('Escape');

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +21,7 @@ import {
   type Catalogue,
 } from './app';
 import { testSwitches } from '../../testsupport/server/switches';
+import { precompressDir } from '../../scripts/precompress';
 
 const running: { close(): Promise<unknown> }[] = [];
 afterEach(async () => {
@@ -377,7 +379,7 @@ describe('kept whole answers', () => {
 
 describe('headers and compression', () => {
   let distDir = '';
-  beforeAll(() => {
+  beforeAll(async () => {
     distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dist-'));
     fs.mkdirSync(path.join(distDir, 'assets'));
     fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Start</title>');
@@ -389,6 +391,9 @@ describe('headers and compression', () => {
       Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]),
     );
     fs.writeFileSync(path.join(distDir, 'unhashed.js'), script);
+    await precompressDir(distDir);
+    // a file the build did not compress
+    fs.writeFileSync(path.join(distDir, 'assets', 'late-U5NY-QDP.js'), script);
   });
   afterAll(() => fs.rmSync(distDir, { recursive: true, force: true }));
 
@@ -445,7 +450,9 @@ describe('headers and compression', () => {
     ['getupdate3.php?lastSync=&tablename=base_berufe&callback=cb', 'gzip'],
     ['assets/db.worker-U5NY-QDP.js', 'br'],
     ['assets/db.worker-U5NY-QDP.js', 'gzip'],
+    ['assets/late-U5NY-QDP.js', 'br'],
     ['android.html', 'br'],
+    ['', 'gzip'],
   ])('/%s in %s', async (route, encoding) => {
     const { base } = await start({ catalogue: generateCatalogue(1, '2026-06-15'), distDir });
     const plain = await fetch(base + route, { headers: { 'accept-encoding': 'identity' } });
@@ -454,6 +461,34 @@ describe('headers and compression', () => {
     expect(res.headers.get('content-encoding')).toBe(encoding);
     expect(res.headers.get('vary')).toMatch(/accept-encoding/i);
     expect(await res.text()).toBe(await plain.text());
+  });
+
+  it.each([
+    ['assets/db.worker-U5NY-QDP.js', 'br', 'assets/db.worker-U5NY-QDP.js.br'],
+    ['android.html', 'gzip', 'android.html.gz'],
+    ['', 'br', 'index.html.br'],
+  ])('/%s in %s is the copy the build wrote', async (route, encoding, copy) => {
+    const { base } = await start({ catalogue: fixture(), distDir });
+    const raw = await new Promise<{ type: string; coding: string; body: Buffer }>((resolve, reject) => {
+      http
+        .get(base + route, { headers: { 'accept-encoding': encoding } }, (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (c: Buffer) => parts.push(c));
+          res.on('end', () =>
+            resolve({
+              type: String(res.headers['content-type']),
+              coding: String(res.headers['content-encoding']),
+              body: Buffer.concat(parts),
+            }),
+          );
+        })
+        .on('error', reject);
+    });
+    expect([raw.coding, raw.type.split(';')[0]]).toEqual([
+      encoding,
+      route.endsWith('.js') ? 'application/javascript' : 'text/html',
+    ]);
+    expect(raw.body.equals(fs.readFileSync(path.join(distDir, copy)))).toBe(true);
   });
 });
 

@@ -118,7 +118,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<CentreServer
   const push = pushService(db, { ...opts.push, dataDir: opts.dataDir });
   await app.register(pushRoutes, { db, push });
   if (opts.distDir) {
-    await app.register(fastifyStatic, { root: opts.distDir, prefix: '/', ...staticCaching });
+    // the build wrote brotli and gzip copies beside the files; a file without one is compressed
+    // by the compression plugin as it goes out
+    await app.register(fastifyStatic, {
+      root: opts.distDir,
+      prefix: '/',
+      preCompressed: true,
+      ...staticCaching,
+    });
   }
   if (opts.announce) announcer = startAnnouncer(db, push, (line) => app.log.info(line), opts.announce);
   // from here on a request never waits for another process's lock (the start may): small writes

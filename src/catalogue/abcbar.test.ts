@@ -57,7 +57,7 @@ describe('the bar on page 41', () => {
     const page = page41();
     const scroller = createScroller('41', page.querySelector<HTMLElement>('#page41scroller')!);
     const scroll = vi.spyOn(scroller, 'scrollToElement');
-    const bar = page.querySelector('#abc_M')!;
+    const bar = page.querySelector('.abcbar')!;
     touch(bar, 'touchstart', 161, 105);
     touch(bar, 'touchmove', 300, 235);
     touch(bar, 'touchmove', 300, 1000);
@@ -75,7 +75,7 @@ describe('the bar on page 41', () => {
       createScroller('41', page.querySelector<HTMLElement>('#page41scroller')!),
       'scrollToElement',
     );
-    const bar = page.querySelector('#abc_C')!;
+    const bar = page.querySelector('.abcbar')!;
     const pointer = (type: string, y: number, buttons: number) =>
       bar.dispatchEvent(
         new PointerEvent(type, {

@@ -58,12 +58,19 @@ function onActivate(ev: MouseEvent): void {
   heading?.focus({ preventScroll: true });
 }
 
+/**
+ * The finger and the mouse steer on the bar as a whole, a target as tall as the page, by their
+ * height against the letters (which a pointer passes through); the keyboard's stops are the
+ * letters.
+ */
 export function attachABCbar(page: HTMLElement): void {
   for (const el of page.querySelectorAll<HTMLElement>('.abcbar [id^="abc_"]')) {
     el.addEventListener('click', onActivate);
-    el.addEventListener('touchstart', checkABCbar, { passive: true });
-    el.addEventListener('touchmove', checkABCbar, { passive: true });
-    el.addEventListener('pointerdown', onPointer);
-    el.addEventListener('pointermove', onPointer);
+  }
+  for (const bar of page.querySelectorAll<HTMLElement>('.abcbar')) {
+    bar.addEventListener('touchstart', checkABCbar, { passive: true });
+    bar.addEventListener('touchmove', checkABCbar, { passive: true });
+    bar.addEventListener('pointerdown', onPointer);
+    bar.addEventListener('pointermove', onPointer);
   }
 }

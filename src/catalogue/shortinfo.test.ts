@@ -11,7 +11,7 @@ import { renderBody } from '../pages/markup';
 import { iscrollers } from '../ui/scroller';
 import { hideAllSlidesToRight, initStrip, positionOf, showPage, slideTo, strip } from '../ui/strip';
 import { installCatalogue } from './index';
-import { assembleShortInfo, getDetails1, markListItems, messages } from './shortinfo';
+import { assembleShortInfo, getDetails1, markListItems, messages, structureInfo } from './shortinfo';
 
 // The short-info page against the real reference server over HTTP, on the real engine. (The
 // sanitiser itself is checked in a real browser, sanitize.test.ts: this DOM cannot run it soundly.)
@@ -50,6 +50,22 @@ describe('list items', () => {
         '<br/><br/><h4>Ausbildung</h4><hr/><div class="infoblock"><li>drei Jahre</div>' +
         '<br/><br/><h4>Voraussetzungen</h4><hr/><div class="infoblock"><li>Schule<br>- Interesse</div>',
     );
+  });
+});
+
+describe("the text's structure for a screen reader", () => {
+  it.each([
+    // headings one level below the page's title
+    ['<h4>Tätigkeiten</h4><hr>', '<h4 aria-level="3">Tätigkeiten</h4><hr>'],
+    // each run of items one list, the text around it as it was
+    [
+      '<div>Aufgaben:<br><li>a</li> <li>b</li></div><p>c</p><li>d</li>',
+      '<div>Aufgaben:<br><ul><li>a</li> <li>b</li></ul></div><p>c</p><ul><li>d</li></ul>',
+    ],
+    ['<ul><li>a</li></ul>', '<ul><li>a</li></ul>'],
+    ['<div><li>a</li>x<li>b</li></div>', '<div><ul><li>a</li></ul>x<ul><li>b</li></ul></div>'],
+  ])('%s', (html, out) => {
+    expect(structureInfo(html)).toBe(out);
   });
 });
 

@@ -89,6 +89,32 @@ export function sanitizeInfo(html: string): string {
   return purifier.sanitize(html, infoSanitizeConfig);
 }
 
+/**
+ * The sanitised text's structure for a screen reader: its headings one level below the page's
+ * title, and each run of list items a list.
+ */
+export function structureInfo(html: string): string {
+  const box = document.createElement('template');
+  box.innerHTML = html;
+  const root = box.content;
+  for (const h of root.querySelectorAll('h4')) h.setAttribute('aria-level', '3');
+  for (const li of Array.from(root.querySelectorAll('li'))) {
+    const parent = li.parentNode;
+    if (!parent || li.parentElement?.matches('ul, ol')) continue;
+    const list = document.createElement('ul');
+    parent.insertBefore(list, li);
+    // the items that follow it, with the blanks between them
+    for (let n: ChildNode | null = li; n;) {
+      const next: ChildNode | null = n.nextSibling;
+      const blank = n.nodeType === 3 && !n.textContent!.trim();
+      if (!(n.nodeType === 1 && (n as Element).matches('li')) && !blank) break;
+      list.append(n);
+      n = next;
+    }
+  }
+  return box.innerHTML;
+}
+
 function textArea(): HTMLElement | null {
   return pageByTarget(shown.target)?.querySelector<HTMLElement>('#' + textAreaId) ?? null;
 }
@@ -168,7 +194,7 @@ function loadOnlineText_success(answer: unknown, request: number): void {
     showText(messages.none);
     return;
   }
-  showText(sanitizeInfo(assembleShortInfo(a)), true);
+  showText(structureInfo(sanitizeInfo(assembleShortInfo(a))), true);
   announce('Text geladen.');
 }
 

@@ -114,9 +114,6 @@ export function isSyncTable(name: unknown): name is TableName {
   return typeof name === 'string' && (tablenames as readonly string[]).includes(name);
 }
 
-/** The two tables far larger than the others (offers, addresses), the addresses the largest. */
-export const largeTables: readonly TableName[] = ['base_lehrstellen', 'base_adressen'];
-
 /** The primary-key columns of a table, from its schema. */
 export function keyColumns(table: TableName): string[] {
   // table names end up in SQL, so only the ten pass, whatever a caller hands in

@@ -1,6 +1,6 @@
 import { debugLog, log } from '../core/log';
 import type { Row, TxError } from './engine';
-import { largeTables, type Statement } from './schema';
+import type { Statement, TableName } from './schema';
 import type { SyncOutcome } from './syncwriter';
 import type { WorkerIn, WorkerOut } from './db.worker';
 import type { FetchJob, ParseIn, ParseOut } from './syncparse.worker';
@@ -133,9 +133,11 @@ export function openDB(): void {
     syncFetch: (job) => {
       if (failure) return Promise.reject(failure);
       const id = nextId++;
-      // sizes are not known before the answer: the large tables count as large
-      const weight = largeTables.includes(job.table) ? 1000 : 1;
-      return answers.post<SyncOutcome | Unfetched>(id, weight, { id, type: 'fetch', ...job });
+      return answers.post<SyncOutcome | Unfetched>(id, answerWeight[job.table], {
+        id,
+        type: 'fetch',
+        ...job,
+      });
     },
     checkpoint: () => send<void>({ type: 'checkpoint' }),
     commits: async () => commits,
@@ -145,6 +147,25 @@ export function openDB(): void {
 
 /** Workers fetching and checking answers side by side: the two large tables arrive together. */
 const parseWorkers = 2;
+
+/**
+ * What a whole table's answer weighs, in kB of a first sync of the demo catalogue: an answer's
+ * size is not known before it arrives, and the tables keep their proportions at every scale, so
+ * the addresses go to one worker and the offers with the small tables to the other, whatever
+ * order the requests go out in.
+ */
+const answerWeight: Record<TableName, number> = {
+  base_adressen: 1330,
+  base_berufe: 65,
+  base_fields: 3,
+  base_fieldtitles: 3,
+  base_groups: 28,
+  base_info: 100,
+  base_lehrstellen: 740,
+  base_verwandte: 63,
+  base_jobcount: 23,
+  base_groupcount: 4,
+};
 
 interface Job {
   bytes: number;

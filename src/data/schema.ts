@@ -7,7 +7,6 @@ export {
   createTableSql,
   isSyncTable,
   keyColumns,
-  largeTables,
   syncTables,
   tablenames,
   type Column,

@@ -88,17 +88,23 @@ function fillList(m: Made): void {
     entry.className = 'maplistentry';
     if (entry instanceof HTMLButtonElement) {
       entry.type = 'button';
-      // read as one sentence, the parts apart as on the marker
-      entry.setAttribute('aria-label', markerName(p));
       entry.addEventListener('click', m.shown.choose(id));
     }
-    entry.append(
-      ...pointLines(p, (part) => {
-        const el = document.createElement('span');
-        el.className = `maplist${part}`;
-        return el;
-      }),
-    );
+    // Its name is what it shows, read as one sentence: commas for the reader between the lines.
+    const lines = pointLines(p, (part) => {
+      const el = document.createElement('span');
+      el.className = `maplist${part}`;
+      return el;
+    });
+    lines.forEach((line, i) => {
+      if (i > 0) {
+        const comma = document.createElement('span');
+        comma.className = 'offscreen';
+        comma.textContent = ', ';
+        entry.append(comma);
+      }
+      entry.append(line);
+    });
     li.append(entry);
     items.append(li);
   }
@@ -202,7 +208,7 @@ function makeMap(): Made {
   );
   const listButton = bar.querySelector<HTMLButtonElement>('.maplistbutton')!;
   const list = document.createElement('div');
-  list.className = 'maplist';
+  list.className = 'maplist scrollarea';
   list.id = 'maplist';
   list.hidden = true;
   list.setAttribute('role', 'region');

@@ -8,7 +8,7 @@ export const startScreen = `<div id="startscreen" role="region" aria-labelledby=
 <div class="startwords"><span>Finde</span><span>Deinen</span><span>Beruf</span></div>
 {{#mt}}<div class="startarrow"></div>{{/mt}}
 <div id="startmover">
-<div class="startmovertext">
+<div class="startmovertext" role="region" aria-label="Begrüssungstext">
 <h1 id="startheading" class="startheading" tabindex="-1"><span class="thin">Herzlich</span> <b>Willkommen</b></h1>
 <p class="startedition">{{welcomeLine}}</p>
 <div class="startrule"></div>
@@ -35,6 +35,7 @@ export const updatingScreen = `<div id="updatingscreen" class="hidden">
 </div>`;
 
 export const titleBar = `<header id="titlebar" inert>
+<a id="skiplink" class="skiplink" href="#container">Zum Inhalt</a>
 <h1 class="offscreen">{{appName}}</h1>
 <button type="button" id="titlegradient" aria-label="Hauptmenü"></button>
 <button type="button" id="homebutton" class="diag1{{#mt}} hidden{{/mt}}" bt="searchdiv"><span class="toolicon"></span><span class="caption">Suche</span></button>
@@ -51,7 +52,7 @@ export const container = `<main id="container" inert>
 <div class="popupbox" role="dialog" aria-modal="true" aria-labelledby="popuptitle">
 <div id="popuptitle" class="popuptitle"><span class="popupinfo"></span>INFORMATION</div>
 <button type="button" id="popupclose" aria-label="Schliessen"></button>
-<div id="popupcontent"></div>
+<div id="popupcontent" tabindex="0" role="region" aria-label="Hilfe-Text"></div>
 </div>
 </div>
 </main>`;

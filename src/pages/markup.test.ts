@@ -99,18 +99,18 @@ describe('variant differences', () => {
 });
 
 describe('page shells', () => {
-  const shells: [Variant, string][] = [
-    ['android', 'VAM KA'],
-    ['ios', 'VAM KA'],
-    ['ios_torvin', 'VAM MT'],
+  const shells: [Variant, string, number][] = [
+    ['android', 'VAM KA', 321],
+    ['ios', 'VAM KA', 320],
+    ['ios_torvin', 'VAM MT', 320],
   ];
   it.each(shells)(
     '%s declares its variant, title and layout width, no fixed scale, and lets the user zoom',
-    (variant, title) => {
+    (variant, title, width) => {
       const html = readFileSync(new URL(`./${variant}.html`, import.meta.url), 'utf8');
       expect(html).toContain(`<html lang="de" data-variant="${variant}">`);
       expect(html).toContain(`<title>${title}</title>`);
-      expect(html).toContain('<meta name="viewport" content="width=320" />');
+      expect(html).toContain(`<meta name="viewport" content="width=${width}" />`);
       expect(html).toContain('<!--vam:body-->');
       expect(html).toContain('<script type="module" src="../app/main.ts"></script>');
     },

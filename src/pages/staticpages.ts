@@ -98,7 +98,7 @@ export const page103 = `<div id="page103scroller" class="scroller" tabindex="0">
 {{#settingRows}}
 <div class="settingrow">
 <div class="settingcaption" id="settingcaption_{{key}}">{{caption}}</div>
-<div class="settingbuttons" role="radiogroup" aria-labelledby="settingcaption_{{key}}">{{#choices}}<div class="clicktarget settingbutton" role="radio" tabindex="0" aria-checked="false" bm="setting_{{key}}" bt="103" bid="{{value}}"><span class="caret"></span>{{label}}</div>{{/choices}}</div>
+<div class="settingbuttons" role="radiogroup" aria-labelledby="settingcaption_{{key}}">{{#choices}}<div class="clicktarget settingbutton" role="radio" tabindex="{{tab}}" aria-checked="false" bm="setting_{{key}}" bt="103" bid="{{value}}"><span class="caret"></span>{{label}}</div>{{/choices}}</div>
 </div>
 {{#note}}<p id="{{note}}" class="settingnote" role="status"></p>{{/note}}
 {{/settingRows}}
@@ -123,9 +123,10 @@ export const settingRows = (
   key,
   // what became of the last switching on of push, when it failed
   note: key === 'push' ? 'pushnote' : '',
+  // one Tab stop a group: the marked choice, the first until one is marked
   choices: [
-    { key, value: '1', label: on },
-    { key, value: '0', label: off },
+    { key, value: '1', label: on, tab: '0' },
+    { key, value: '0', label: off, tab: '-1' },
   ],
 }));
 

@@ -18,7 +18,27 @@ export function markChoice(key: string, value: string | number): void {
     const on = b.getAttribute('bid') === String(value);
     b.classList.toggle('settingactive', on);
     b.setAttribute('aria-checked', String(on));
+    b.tabIndex = on ? 0 : -1;
   });
+}
+
+const arrowSteps: Record<string, number> = { ArrowLeft: -1, ArrowUp: -1, ArrowRight: 1, ArrowDown: 1 };
+
+/**
+ * The keyboard's way through a setting, as for any group of radio buttons: the group is one Tab
+ * stop (its marked choice), and an arrow moves to the other choice and chooses it, as a tap would.
+ */
+function onChoiceKey(e: KeyboardEvent): void {
+  const step = arrowSteps[e.key];
+  if (!step || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+  const radio = e.target instanceof Element ? e.target.closest<HTMLElement>('[role="radio"]') : null;
+  const group = radio ? Array.from(radio.parentElement!.querySelectorAll<HTMLElement>('[role="radio"]')) : [];
+  if (!radio || group.length < 2) return;
+  e.preventDefault();
+  const next = group[(group.indexOf(radio) + step + group.length) % group.length]!;
+  next.focus();
+  const attr = (n: string) => next.getAttribute(n) ?? '';
+  clickHandler(attr('bm'), attr('bt'), attr('bid'));
 }
 
 const otherType: Record<string, string> = { eba: 'efz', efz: 'eba' };
@@ -93,4 +113,5 @@ export function installSettingsScreen(): void {
   registerToolbarAction('settingsdiv', openSettings);
   registerSettingsScreen({ markChoice });
   registerAction('setting_', settingAction);
+  document.getElementById(pageId(pages.settings))?.addEventListener('keydown', onChoiceKey);
 }

@@ -55,6 +55,8 @@ let requests: URLSearchParams[] = [];
 let db: MemoryConn;
 let sizes: Map<string, number[]>;
 let outcomes: Map<string, SyncOutcome>;
+/** the tables in the order their requests went out */
+let sentOrder: TableName[];
 
 const q = async (sql: string) => (await db.transaction([{ sql }]))[0]!;
 /** The engine fails (not a refused row) when base_berufe's row `id` is inserted or deleted. */
@@ -104,6 +106,7 @@ beforeEach(async () => {
   requests = [];
   sizes = new Map();
   outcomes = new Map();
+  sentOrder = [];
   syncState.firstsyncneeded = false;
   settings.flags.data = 1;
   forceConnectionType('wifi');
@@ -112,6 +115,7 @@ beforeEach(async () => {
   db = {
     ...mem,
     async syncFetch(job) {
+      sentOrder.push(job.table);
       const outcome = await mem.syncFetch(job);
       if (outcome.kind === 'unfetched') return outcome;
       if (outcome.kind === 'written') sizes.set(job.table, outcome.batches);
@@ -132,6 +136,7 @@ afterEach(() => {
 describe('first synchronisation', () => {
   it('fetches all ten tables, writes 100 per transaction, purges, counts and stamps', async () => {
     await check();
+    expect(sentOrder).toEqual(tablenames);
     expect(requests.map((r) => r.get('tablename')).sort()).toEqual([...tablenames].sort());
     for (const r of requests) {
       expect(r.get('lastSync')).toBe('');

@@ -6,7 +6,7 @@ import { alertDialog, device, deviceReady, setTimer } from '../core/platform';
 import { dbconn, query, type Row } from '../data/db';
 import { schemaMade } from '../data/open';
 import { catalogueChanged } from '../data/kept';
-import { largeTables, tablenames, utcHourSql, type TableName } from '../data/schema';
+import { tablenames, utcHourSql, type TableName } from '../data/schema';
 import { loadSettings, settings } from '../data/settings';
 import { jsonpRequest } from './jsonp';
 import { syncPurpose } from '../core/callback';
@@ -120,7 +120,7 @@ export async function startDBsync(): Promise<void> {
   passStarted();
   // The requests carry the platform's name and version.
   await deviceReady;
-  const counted = await Promise.all(requestOrder.map(syncTable));
+  const counted = await Promise.all(tablenames.map(syncTable));
   // The pass ends once its stamp is on disk: a start right after the button showed must not
   // find the data without its stamp and sync everything again.
   if (counted.every(Boolean)) await endDBsyncDate();
@@ -242,17 +242,6 @@ function passStarted(): void {
   syncState.storageFull = false;
   dbconn?.syncAhead?.();
 }
-
-/**
- * The order the requests go out in. The answers' bodies arrive side by side and the largest holds
- * up the others, so the offers, whose writing takes longest, come first, the small tables next and
- * the addresses last: the database has work while the addresses are still on their way.
- */
-const requestOrder: TableName[] = [
-  largeTables[0]!,
-  ...tablenames.filter((t) => !largeTables.includes(t)),
-  ...largeTables.slice(1),
-];
 
 /** One table of the pass; true when it was written, purged and counted. */
 async function syncTable(table: TableName): Promise<boolean> {

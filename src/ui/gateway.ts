@@ -103,12 +103,12 @@ export function fillPage(target: string, content: Content, opts: FillOptions = {
     if (fresh && !opts.region) dropScroller(target);
   } else {
     const box = document.getElementById(opts.scroller ?? `page${target}scroller`);
-    // the same scroll area as before (a kept list, a refilled region) is only measured again
     const same = !!box && iscrollers[target]?.el === box;
-    if (same) iscrollers[target]!.refresh();
+    // A kept list opens at its top, as a fresh one does; its content is as it was, so nothing
+    // is measured. A refilled region is measured again in its own scroll area.
+    if (same && !fresh) iscrollers[target]!.toTop();
+    else if (same) iscrollers[target]!.refresh();
     else if (box && page.contains(box)) createScroller(target, box);
-    // a kept list opens at its top, as a fresh one does
-    if (!fresh && box) box.scrollTop = 0;
   }
   if ('ahead' in content && content.titleSize !== undefined) setTitleSize(content.titleSize);
   else if (steps?.fitTitle) changeTitleCss(page);

@@ -1,6 +1,7 @@
 import { openAddress } from '../core/platform';
 import { clickHandler, touchEnded, touchHandlers, touchStarted } from './dispatcher';
 import { toggleSection } from './mainmenu';
+import { plainText } from './wordbreaks';
 import {
   closeAhead,
   nextVisible,
@@ -86,7 +87,7 @@ function tap(el: Element | null): void {
   const t = el?.closest('.clicktarget');
   if (effect.kind === 'dispatch' && t) {
     const attr = (n: string) => t.getAttribute(n) ?? '';
-    const caption = effect.caption ? (t.querySelector('.ca')?.textContent ?? '').trim() : '';
+    const caption = effect.caption ? plainText(t.querySelector('.ca')?.textContent ?? '').trim() : '';
     clickHandler(attr('bm'), attr('bt'), attr('bid'), caption);
   } else if (effect.kind === 'star' && t) {
     touchHandlers.star?.(t as HTMLElement);

@@ -96,6 +96,7 @@ export function openHelp(): void {
   if (!el || !content) return;
   const key = helpKey(pageAt(strip.index), strip.index, menuLayout.currentopenmainmenu);
   content.innerHTML = helpContent(key, settings.flags);
+  content.scrollTop = 0;
   el.classList.remove('hidden');
   popup.showing = true;
   fade(el, 1);
@@ -148,7 +149,9 @@ export function installHelpPopup(): void {
   el.addEventListener('pointerup', (e) => {
     if (e.pointerType !== 'touch') closeByUser();
   });
-  // The keyboard's way: the close mark is a button, Escape closes, the focus stays inside.
+  // The keyboard's way: the close mark is a button, Escape closes, the focus stays inside. Tab
+  // goes between the close mark and the text, which the arrows, the page keys and Space scroll
+  // (the browser's own scrolling of a focused box).
   closeMark()?.addEventListener('click', closeByUser);
   document.addEventListener('keydown', (e) => {
     if (!popup.showing) return;
@@ -157,7 +160,9 @@ export function installHelpPopup(): void {
       closeByUser();
     } else if (e.key === 'Tab') {
       e.preventDefault();
-      closeMark()?.focus();
+      const close = closeMark();
+      const text = document.getElementById('popupcontent');
+      (document.activeElement === close ? text : close)?.focus();
     }
   });
 }

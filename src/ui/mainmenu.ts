@@ -1,4 +1,5 @@
 import { layout, slideTo } from './strip';
+import { hyphenateShownText } from './wordbreaks';
 
 // The main menu (page si0): three sections, of which one at a time opens as an accordion, sized
 // to the page height and to the browser's text size.
@@ -81,11 +82,16 @@ function markTextScaled(scale: number): void {
   // at the default size (and every sizing after it) nothing is touched
   if (!scaled && !root.contains('textscaled')) return;
   root.toggle('textscaled', scaled);
+  if (scaled) void hyphenateShownText();
   document
     .querySelectorAll(
       '#si0, .swipeitem:has(> .question), .swipeitem:has(> .catmenu), #popupcontent, .startmovertext',
     )
     .forEach((el) => el.classList.toggle('scrollarea', scaled));
+  // the welcome text, which scrolls now, is reached by the keys as well
+  const welcome = document.querySelector<HTMLElement>('.startmovertext');
+  if (welcome && scaled) welcome.tabIndex = 0;
+  else welcome?.removeAttribute('tabindex');
 }
 
 /**

@@ -267,7 +267,9 @@ describe('query runner', () => {
 
       const before = await commits();
       prepare('jobsabc', '0', '41', 't_job');
+      // the tap hides the pages to the right first: the staged list keeps its layout and stays open
       hideAllSlidesToRight();
+      expect([page('page41').classList.contains('staged'), page('page41').inert]).toEqual([true, false]);
       showPage(page('page41'));
       await runQuery('jobsabc', '0', '41', 't_job');
       release();

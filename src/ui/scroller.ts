@@ -6,7 +6,16 @@ export class Scroller {
 
   private readonly ownTabindex: boolean;
 
+  /** Noted as the area scrolls, so that bringing it back to its top costs no style pass. */
+  private atTop = true;
+
+  private readonly noteScroll = (): void => {
+    this.atTop = this.el.scrollTop === 0;
+  };
+
+  /** `el` is new content, or was never shown since it was rendered: it stands at its top. */
   constructor(readonly el: HTMLElement) {
+    el.addEventListener('scroll', this.noteScroll, { passive: true });
     el.classList.add('scrollarea');
     // Focusable, so that a keyboard can scroll it too.
     this.ownTabindex = !el.hasAttribute('tabindex');
@@ -19,7 +28,16 @@ export class Scroller {
     if (this.el.scrollTop > max) this.el.scrollTop = max;
   }
 
+  /** Back to the top, as a list that is brought in again opens. */
+  toTop(): void {
+    cancelAnimationFrame(this.animation);
+    if (this.atTop) return;
+    this.el.scrollTop = 0;
+    this.atTop = true;
+  }
+
   destroy(): void {
+    this.el.removeEventListener('scroll', this.noteScroll);
     cancelAnimationFrame(this.animation);
     this.el.classList.remove('scrollarea');
     if (this.ownTabindex) this.el.removeAttribute('tabindex');

@@ -137,6 +137,8 @@ export function showPage(page: HTMLElement | number | undefined): void {
   const pos = typeof page === 'number' ? page : page ? pages.indexOf(page) : -1;
   if (pos < 0 || visible[pos]) return;
   visible[pos] = true;
+  // a page staged before this one would push it out of its place
+  for (let i = 0; i < pos; i++) if (staged[i]) unstagePage(pages[i]);
   if (staged[pos]) unstage(pos);
   pages[pos]!.classList.remove('hidden');
 }
@@ -146,8 +148,11 @@ function unstage(pos: number): void {
   pages[pos]!.classList.remove('staged');
 }
 
+/**
+ * A staged page stays as it is: it counts as hidden already, and the tap that hides the pages to
+ * the right is usually the one that shows it; the touch's end unstages it where no tap did.
+ */
 function hidePage(pos: number): void {
-  if (staged[pos]) unstagePage(pages[pos]);
   if (!visible[pos]) return;
   visible[pos] = false;
   hidings[pos]! += 1;
@@ -166,7 +171,7 @@ export function canStage(page: HTMLElement): boolean {
 /**
  * Lays out a hidden page's new rendering while it stays unseen (a held touch's rows, before the
  * tap shows them): it counts as hidden for the strip, and showing it then costs only its paint.
- * Hiding the pages to the right, as every tap does, takes it out again.
+ * The touch's end takes it out again where no tap showed it (`unstagePage`).
  */
 export function stagePage(page: HTMLElement): void {
   const pos = pages.indexOf(page);
@@ -312,5 +317,25 @@ export function sizeStrip(availableHeight: number): { mainheight: number; toolba
     if (el) el.style.height = h;
   }
   for (const p of pages) p.style.height = h;
+  markShortPages(layout.mainheight);
   return { mainheight: layout.mainheight, toolbarHeight };
+}
+
+/** The height a question page's content takes at the default text size. */
+export const questionHeight = 360;
+
+/**
+ * A page viewport lower than a question's content (a browser zoomed in, a small window): the
+ * question pages scroll, as they do with larger text, so that the slider and the chart can be
+ * reached and nothing lies on anything else.
+ */
+function markShortPages(mainheight: number): void {
+  const short = mainheight < questionHeight;
+  const root = document.documentElement.classList;
+  if (!short && !root.contains('shortpages')) return;
+  root.toggle('shortpages', short);
+  const scrolls = short || root.contains('textscaled');
+  document
+    .querySelectorAll('.swipeitem:has(> .question)')
+    .forEach((el) => el.classList.toggle('scrollarea', scrolls));
 }

@@ -2,6 +2,7 @@ import { clickLogger } from '../sync/trail';
 import { toolbarActions } from './dispatcher';
 import { goHome } from './mainmenu';
 import { fadeOutHelp, hideHelp, installHelpPopup, openHelp, popup } from './helppopup';
+import { pageAt, strip } from './strip';
 
 // The title bar and toolbar act the moment the finger touches them, outside the dispatcher: they
 // neither hide pages nor reset the last selection, so a swipe back returns to where the user was.
@@ -49,6 +50,19 @@ export function pressButton(button: HTMLElement): void {
 
 const helpButton = () => (popup.showing ? fadeOutHelp() : openHelp());
 
+/**
+ * The first stop of the keyboard: past the title bar (and the A–Z list's letter bar) to the
+ * current page's heading, where a slide puts the focus too.
+ */
+function skipToContent(e: Event): void {
+  e.preventDefault();
+  const page = pageAt(strip.index);
+  if (!page) return;
+  const heading = page.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]') ?? page;
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.focus();
+}
+
 export function installToolbar(): void {
   // The title logo: back to the main menu.
   onPress(document.getElementById('titlegradient'), () => {
@@ -57,6 +71,7 @@ export function installToolbar(): void {
     clickLogger('A');
   });
   installHelpPopup();
+  document.getElementById('skiplink')?.addEventListener('click', skipToContent);
   document.querySelectorAll<HTMLElement>('.diag1').forEach((button) => {
     onPress(
       button,
