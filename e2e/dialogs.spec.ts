@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, ready, test, expectCurrent } from './fixtures';
+import { expect, ready, readableOutside, test, expectCurrent } from './fixtures';
 
 // The app's own dialogs as a keyboard and a screen reader meet them: each takes the focus, keeps
 // it, closes on Escape as its cancel (or only) button would and gives the focus back.
@@ -58,7 +58,7 @@ const cases: Case[] = [
     text: /^Jetzt \+41\d{9} anrufen\?$/,
     buttons: ['Anrufen', 'Nein'],
     open: async (page) => {
-      const share = page.getByRole('button', { name: 'Share' });
+      const share = page.getByRole('button', { name: 'Teilen' });
       await share.focus();
       await page.keyboard.press('Enter');
       // the about page, once current, has the focus on its heading: that is where it goes back to
@@ -87,6 +87,8 @@ for (const c of cases) {
     const buttons = dialog.getByRole('button');
     await expect(buttons).toHaveText(c.buttons);
     await expect(buttons.first()).toBeFocused();
+    // a screen reader's browse mode finds nothing behind it
+    expect(await readableOutside(page, '[role="alertdialog"]')).toEqual([]);
     // Tab and Shift+Tab walk the buttons round and never leave the dialog
     for (const i of [...c.buttons.keys()].slice(1).concat(0)) {
       await page.keyboard.press('Tab');
@@ -98,5 +100,28 @@ for (const c of cases) {
     await expect(dialog).toBeHidden();
     await c.after?.(page);
     await expect(origin).toBeFocused();
+    expect(await readableOutside(page, '[role="alertdialog"]')).not.toEqual([]);
   });
 }
+
+test('the help popup: nothing behind it is read, its bars still take a touch', async ({ page, centre }) => {
+  await ready(page, `${centre.url}/android.html`);
+  const help = page.getByRole('button', { name: 'Hilfe' });
+  await help.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'INFORMATION' });
+  await expect(dialog).toBeVisible();
+  expect(await readableOutside(page, '.popupbox')).toEqual([]);
+  // the help button, touched, closes it, and all is read again
+  await page.locator('#button-help').tap();
+  await expect(page.locator('#popupdivshade')).toBeHidden();
+  const after = await readableOutside(page, '.popupbox');
+  expect(after).toContain('button: Hauptmenü');
+  expect(after.some((n) => n.startsWith('heading:'))).toBe(true);
+  // opened again, the logo's touch closes it and goes to the main menu
+  await page.locator('#button-help').tap();
+  await expect(dialog).toBeVisible();
+  await page.locator('#titlegradient').tap();
+  await expect(page.locator('#popupdivshade')).toBeHidden();
+  await expectCurrent(page, 'si0', 0);
+});

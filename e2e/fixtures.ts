@@ -248,3 +248,41 @@ export function launchProfile(
     serviceWorkers,
   });
 }
+
+/**
+ * What a screen reader can read outside `layer` (a selector): the nodes of the browser's own
+ * accessibility tree that it does not ignore, as "role: name", live regions left out.
+ */
+export async function readableOutside(page: Page, layer: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: {
+      ignored: boolean;
+      role?: { value: string };
+      name?: { value: string };
+      backendDOMNodeId?: number;
+    }[];
+  };
+  const out: string[] = [];
+  for (const n of nodes) {
+    const role = n.role?.value ?? '';
+    if (
+      n.ignored ||
+      !n.backendDOMNodeId ||
+      !/^(button|link|radio|slider|heading|textbox|searchbox|StaticText)$/.test(role)
+    )
+      continue;
+    const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: n.backendDOMNodeId });
+    const { result } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: object.objectId!,
+      functionDeclaration:
+        'function (sel) { const el = this.nodeType === 1 ? this : this.parentElement;' +
+        ' return !!el && !el.closest(sel) && !el.closest(\'[aria-live], [role="status"]\'); }',
+      arguments: [{ value: layer }],
+      returnByValue: true,
+    });
+    if (result.value) out.push(`${role}: ${n.name?.value ?? ''}`);
+  }
+  await cdp.detach();
+  return out;
+}

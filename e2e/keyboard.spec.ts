@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { axeViolations, expect, expectCurrent, firstStart, ready, tapAt, test } from './fixtures';
+import { appQuery, axeViolations, expect, expectCurrent, firstStart, ready, tapAt, test } from './fixtures';
 import { checkCalendarEntry, linkedOccupation } from './sharing';
 
 // The app without a finger or a mouse: every main task by the keyboard alone, and what a screen
@@ -105,9 +105,22 @@ for (const variant of ['android', 'ios_torvin'] as const) {
     await page.keyboard.press('Enter');
     await arrived(page, 'page91', 38);
     await expect(page.locator('#kurzinfotext')).not.toContainText('Text wird geladen');
+    // back to the occupation by the button that names it, as a swipe to the right would go
+    const occupation = (await page.locator('#page42 h3').first().textContent())!.replace(/\s+/g, ' ').trim();
+    await tabTo(page, { name: `Zurück zu ${occupation}` }, true);
+    await expect(page.locator('#backbutton')).toBeInViewport();
+    await page.keyboard.press('Enter');
+    await arrived(page, 'page42', 38);
+    // the main menu is the first page: no way back from there
+    await page.keyboard.press('Alt+ArrowLeft');
+    await arrived(page, 'page41', 0);
+    await page.keyboard.press('Alt+ArrowLeft');
+    await arrived(page, 'si0', 0);
+    await expect(page.locator('#backbutton')).toBeHidden();
+    await page.keyboard.press('Alt+ArrowLeft');
+    await expectCurrent(page, 'si0', 0);
 
     // a field, an occupation with places, its places, a company
-    await home(page);
     await tabTo(page, { bm: 'query_fields_mid' });
     await page.keyboard.press('Enter');
     await arrived(page, 'page31', 0);
@@ -126,6 +139,11 @@ for (const variant of ['android', 'ios_torvin'] as const) {
     await page.keyboard.press('Enter');
     await arrived(page, 'page93', 38);
     await expect(page.locator('#page93 .offertitle')).not.toBeEmpty();
+    // Escape goes back from the company to its places; in the help it only closes the help
+    await page.keyboard.press('Escape');
+    await arrived(page, 'page92', 38);
+    await help(page);
+    await expectCurrent(page, 'page92', 38);
 
     // the assistant: six sliders by their keys, the evaluation, a suggestion
     await home(page);
@@ -220,6 +238,216 @@ for (const variant of ['android', 'ios_torvin'] as const) {
   });
 }
 
+/** What the live region says now. */
+const said = (page: Page) => page.locator('#announcer');
+
+test('the focus is never left on the page body, and what changes beside it is said', async ({
+  page,
+  centre,
+}) => {
+  test.setTimeout(120_000);
+  const focus = () =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      return !el || el === document.body ? 'body' : el.id || el.className;
+    });
+  await page.clock.install();
+  await page.goto(`${centre.url}/android.html`);
+  // the welcome: reading starts at its heading, and the load of the data is said
+  await expect(page.locator('#startheading')).toBeFocused();
+  await page.clock.runFor(3600);
+  await page.clock.resume();
+  await expect(said(page)).toHaveText('Aktualisiere Daten, bitte warten!');
+  await expect(page.locator('#startbutton')).toBeFocused({ timeout: 20_000 });
+  await expect(page.locator('#startprogressbar')).toHaveAttribute('aria-valuenow', '10');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#si0 h2')).toBeFocused();
+
+  // two favourites by the star, then removed on the favourites page by the keyboard
+  const two = centre.db
+    .prepare(
+      'SELECT Swissdok_VAM_Nr_AD AS id, Swissdok_Bez AS name FROM base_berufe WHERE ifnull(deleted, 0) = 0 ORDER BY Swissdok_Bez LIMIT 2',
+    )
+    .all() as { id: number; name: string }[];
+  for (const { id } of two) {
+    await appQuery(page, "INSERT INTO base_settings (keystr, cat, value_int) VALUES ('favorit', ?, ?)", [
+      String(id),
+      id,
+    ]);
+  }
+  await tabTo(page, { name: 'Favoriten' });
+  await page.keyboard.press('Enter');
+  await arrived(page, 'page71', 0);
+  await tabTo(page, { name: `${two[0]!.name} entfernen` });
+  await page.keyboard.press('Enter');
+  await expect(said(page)).toHaveText(`${two[0]!.name}: aus den Favoriten entfernt.`);
+  // on to the next favourite, which is the last one
+  await expect(page.locator(`#favorit${two[1]!.id} .ca`)).toBeFocused();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(said(page)).toHaveText(`${two[1]!.name}: aus den Favoriten entfernt.`);
+  // none left: the note that says so
+  await expect(page.locator('#page71 .lr').first()).toHaveText('Du hast noch keine Favoriten gespeichert.');
+  await expect(page.locator('#page71 .lr').first()).toBeFocused();
+
+  // a search by Enter: its count is said and the focus is on the results' heading
+  await tabTo(page, { name: 'Suche' }, true);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#theinput')).toBeFocused();
+  await page.keyboard.type('koch');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#berufresultheader')).toBeFocused();
+  const hits = await page.locator('#searchresults .berufresulthit').count();
+  await expect(said(page)).toHaveText(`${hits} Treffer`);
+  await page.locator('#theinput').focus();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type('xyzxyz');
+  await page.keyboard.press('Enter');
+  await expect(said(page)).toHaveText('Keine Berufe gefunden.');
+  await expect(page.locator('#berufresultheader')).toBeFocused();
+
+  // the short info's text: its loading and its arrival are said
+  await tabTo(page, { name: 'Hauptmenü' }, true);
+  await page.keyboard.press('Enter');
+  await arrived(page, 'si0', 0);
+  await tabTo(page, { name: 'Nach ABC' });
+  await page.keyboard.press('Enter');
+  await arrived(page, 'page41', 0);
+  await tabTo(page, { bm: 'query_jobmenu_mid' });
+  await page.keyboard.press('Enter');
+  await arrived(page, 'page42', 38);
+  await tabTo(page, { name: 'Kurzinfo' });
+  await page.keyboard.press('Enter');
+  await arrived(page, 'page91', 38);
+  await expect(said(page)).toHaveText('Text geladen.');
+
+  // a pass at a resume: the overlay's text holds the focus, is said, and the focus comes back
+  await appQuery(page, "UPDATE base_settings SET value_int = 2020010100 WHERE keystr = 'lastsync'");
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route('**/getupdate3.php*', async (route) => {
+    await released;
+    await route.continue();
+  });
+  const before = await focus();
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(page.locator('#updatingscreen')).toBeVisible();
+  await expect(page.locator('#updatingscreen .updatingtext')).toBeFocused();
+  await expect(said(page)).toHaveText('Daten werden aktualisiert, bitte warten!');
+  release();
+  await expect(page.locator('#updatingscreen')).toBeHidden({ timeout: 20_000 });
+  expect(await focus()).toBe(before);
+});
+
+test('Tab pressed fast through the main menu: the focus ends in the open section, in view', async ({
+  page,
+  centre,
+}) => {
+  await firstStart(page, `${centre.url}/android.html`);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#si0 h2')).toBeFocused();
+  for (const presses of [4, 3, 2, 5]) {
+    await page.locator('#homebutton').focus();
+    // as a held key repeats: each press sent as soon as the one before has gone in
+    for (let i = 0; i < presses; i++) await page.keyboard.press('Tab');
+    // once the accordion rests, the focused button is in the open section and nothing covers it
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const el = document.activeElement as HTMLElement;
+            const section = el.closest<HTMLElement>('.mainmenuselector');
+            if (!section) return `not in a section: ${el.id || el.className}`;
+            await new Promise((r) => requestAnimationFrame(r));
+            if (
+              section.getAnimations().length ||
+              (section.style.transition && getComputedStyle(section).height !== section.style.height)
+            )
+              return 'moving';
+            const r = el.getBoundingClientRect();
+            const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+            const open = Math.max(
+              ...Array.from(document.querySelectorAll<HTMLElement>('.mainmenuselector')).map(
+                (s) => s.offsetHeight,
+              ),
+            );
+            if (section.offsetHeight !== open) return `${section.id} is closed`;
+            return top && el.contains(top) ? 'seen' : `covered by ${top?.textContent?.trim().slice(0, 20)}`;
+          }),
+        `${presses} fast Tabs`,
+      )
+      .toBe('seen');
+  }
+});
+
+test('names and structure: screens in the title, headed lists, counts with their word, one name per target', async ({
+  page,
+  centre,
+}) => {
+  await firstStart(page, `${centre.url}/android.html`);
+  await expect(page).toHaveTitle('VAM KA');
+  await page.locator('#startbutton').tap();
+  await expect(page).toHaveTitle('Hauptmenü – VAM KA');
+  const menu = page.locator('#si0');
+  await expect(menu.getByRole('button', { name: 'Nach Berufsfeld', exact: true })).toHaveCount(1);
+  await expect(menu.getByRole('button', { name: 'Lehrstellen nach Berufsfeld' })).toHaveCount(1);
+  await expect(page.locator('#toolbar').getByRole('button', { name: 'Teilen' })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Share' })).toHaveCount(0);
+
+  // the two field lists: a heading each, and a row's count said with its word
+  for (const [sel, id, heading] of [
+    ['#mainmenu2', 'page31', 'Lehrberufe nach Berufsfeld'],
+    ['#mainmenu3', 'page61', 'Lehrstellen nach Berufsfeld'],
+  ] as const) {
+    await page.locator('#titlegradient').tap();
+    await expectCurrent(page, 'si0', 0);
+    await page.locator(`${sel} .mainmenutitle`).tap();
+    await page.locator(`${sel} [bt="${id.slice(4)}"]`).tap();
+    await expectCurrent(page, id, 0);
+    await expect(page.locator(`#${id}`).getByRole('heading', { name: heading })).toHaveCount(1);
+    await expect(page).toHaveTitle(`${heading} – VAM KA`);
+    const counted = page
+      .locator(`#${id} .lr.clicktarget`)
+      .filter({ has: page.locator('.nr:not(:empty)') })
+      .first();
+    const count = (await counted.locator('.nr').textContent())!.trim();
+    await expect(counted).toHaveAccessibleName(new RegExp(`${count}\\s+Lehrstellen$`));
+  }
+
+  // an occupation: its heading, where the focus lands, is described by the counts above it
+  await page.locator('#titlegradient').tap();
+  await page.locator('#mainmenu2 .mainmenutitle').tap();
+  await page.locator('#mainmenu2 [bm="query_jobsabc_mid"]').tap();
+  await page.locator('#page41 .lr.clicktarget').nth(3).tap();
+  await expectCurrent(page, 'page42', 38);
+  await expect(page.locator('#page42 h3')).toBeFocused();
+  await expect(page.locator('#page42 h3')).toHaveAccessibleDescription(/\d+ Lehrstellen?\b/);
+
+  // a question: its slider says what its ends mean, its chart says the profile in words
+  await page.locator('#titlegradient').tap();
+  await page.locator('#mainmenu1 .mainmenutitle').tap();
+  await page.locator('#mainmenu1 [bt="line1"]').tap();
+  await expectCurrent(page, 'page11', 0);
+  await expect(page).toHaveTitle('Frage 1 – VAM KA');
+  const slider = page.locator('#page11 .qslider');
+  await slider.focus();
+  await page.keyboard.press('End');
+  await expect(slider).toHaveAttribute(
+    'aria-valuetext',
+    '100 von 100 (0: trifft nicht zu, 100: trifft sehr zu)',
+  );
+  await expect(page.locator('#canvas1')).toHaveAccessibleName('Auswertung');
+  await expect(page.locator('#canvas1')).toHaveAccessibleDescription(
+    /^Deine Interessen: .*handwerklich-technisch/,
+  );
+
+  // the about page's two e-mail buttons: one writes to the centre, one recommends the app
+  await page.locator('#button-share').tap();
+  await expectCurrent(page, 'page102', 0);
+  await expect(page.locator('#page102').getByRole('button', { name: 'E-Mail schreiben' })).toHaveCount(1);
+  await expect(page.locator('#page102').getByRole('button', { name: 'Per E-Mail empfehlen' })).toHaveCount(1);
+});
+
 test('android: by the keyboard alone, a linked occupation is shared and its info event goes into the calendar', async ({
   page,
   centre,
@@ -283,7 +511,7 @@ async function tree(page: Page): Promise<TreeNode[]> {
       objectId: object.objectId!,
       functionDeclaration:
         'function () { const el = this.nodeType === 1 ? this : this.parentElement;' +
-        " const p = el && el.closest('.swipeitem, #startscreen, #titlebar, #toolbar, #popupdivshade');" +
+        " const p = el && el.closest('.swipeitem, #startscreen, #titlebar, #toolbar, #popupdivshade, #announcer');" +
         " return p ? p.id : 'elsewhere'; }",
       returnByValue: true,
     });
@@ -297,7 +525,9 @@ async function tree(page: Page): Promise<TreeNode[]> {
 /** What a screen reader meets on the screen: only `current` of the strip, every control named, one h1. */
 async function expectTree(page: Page, current: string): Promise<void> {
   const nodes = await tree(page);
-  const around = current === 'startscreen' ? ['startscreen'] : [current, 'titlebar', 'toolbar'];
+  // the live region says what changed, on every screen
+  const around =
+    current === 'startscreen' ? ['startscreen', 'announcer'] : [current, 'titlebar', 'toolbar', 'announcer'];
   expect(
     nodes.filter((n) => !around.includes(n.where)).map((n) => `${n.where}: ${n.role} ${n.name}`),
     `only ${current} is in the tree`,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, ready, test, type Centre, expectCurrent } from './fixtures';
+import { expect, ready, readableOutside, test, type Centre, expectCurrent } from './fixtures';
 
 // The navigator's map by keyboard and screen reader: it takes and keeps the focus, its markers
 // are named controls, Escape steps back out, and its list shows the same records nearest first.
@@ -64,6 +64,8 @@ test('the map by keyboard: focus inside, Tab to a named marker, its popup, Escap
   expect(records.length).toBeGreaterThan(1);
   const map = page.getByRole('dialog', { name: 'Karte' });
   await expect(map).toHaveAttribute('aria-modal', 'true');
+  // nothing of the app behind it is read (the map's own attribution is inside it)
+  expect(await readableOutside(page, '[role="dialog"][aria-label="Karte"]')).toEqual([]);
   // Leaflet's own controls speak German
   await expect(map.getByRole('button', { name: 'Vergrössern' })).toHaveAttribute('title', 'Vergrössern');
   await expect(map.getByRole('button', { name: 'Verkleinern' })).toHaveAttribute('title', 'Verkleinern');

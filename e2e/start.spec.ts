@@ -137,6 +137,33 @@ test('offline at the very first start: the notice and no start button until a re
   expect(stamp).toHaveLength(1);
 });
 
+test('offline at the very first start, checked again and again: one notice, closed once the data has come', async ({
+  page,
+  context,
+  centre,
+}) => {
+  await page.clock.install();
+  await page.goto(`${centre.url}/android.html`);
+  await expect.poll(() => appQuery(page, 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  await context.setOffline(true);
+  await page.clock.runFor(3600);
+  await page.clock.resume();
+  await expect(page.locator('.appdialog-title')).toHaveText('Kein Internet', { timeout: 10_000 });
+  // every check finds no internet again: resumes and the browser's own word that it is online
+  for (const event of ['visibilitychange', 'visibilitychange', 'online']) {
+    await page.evaluate((e) => (e === 'online' ? window : document).dispatchEvent(new Event(e)), event);
+  }
+  await expect.poll(() => page.evaluate(() => document.querySelectorAll('.appdialog').length)).toBe(1);
+  await expect(page.locator('.appdialog button')).toBeFocused();
+
+  // the connection is back and a check loads the data: the notice goes by itself
+  await context.setOffline(false);
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await startButtonShown(page);
+  await expect(page.locator('.appdialog')).toHaveCount(0);
+  await expect(page.locator('#startbutton')).toBeFocused();
+});
+
 test('edition MT: its search button shows once the start screen closes; requests carry MT', async ({
   page,
   centre,

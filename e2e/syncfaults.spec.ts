@@ -66,6 +66,84 @@ for (const [name, damage] of damages) {
   });
 }
 
+/**
+ * A shared cache between the phone and the centre that keeps every 200 answer of the sync for an
+ * hour and serves its copy unless the request says `no-cache`. The first answer for `table` it
+ * keeps is one the browser cannot decode: `Content-Encoding: gzip` over a plain body.
+ */
+async function cachingProxy(target: string, table: string) {
+  const kept = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
+  const served: { url: string; fromCache: boolean; noCache: boolean }[] = [];
+  let damaged = 0;
+  const server: Server = createServer((req, res) => {
+    const url = req.url ?? '/';
+    const sync = url.startsWith('/getupdate3.php');
+    const noCache = /no-cache/.test(`${req.headers['cache-control'] ?? ''} ${req.headers.pragma ?? ''}`);
+    const copy = sync ? kept.get(url) : undefined;
+    if (copy && !noCache) {
+      served.push({ url, fromCache: true, noCache });
+      res.writeHead(copy.status, copy.headers);
+      res.end(copy.body);
+      return;
+    }
+    const headers = { ...req.headers, host: new URL(target).host };
+    delete headers['accept-encoding'];
+    // the cache answers for itself: what the phone holds says nothing to the centre
+    delete headers['if-none-match'];
+    delete headers['if-modified-since'];
+    const up = request(target + url, { method: req.method, headers }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (c: Buffer) => chunks.push(c));
+      answer.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const out: Record<string, string> = {};
+        for (const [k, v] of Object.entries(answer.headers)) if (typeof v === 'string') out[k] = v;
+        out['content-length'] = String(body.length);
+        if (sync && answer.statusCode === 200) {
+          out['cache-control'] = 'public, max-age=3600';
+          if (url.includes(`tablename=${table}&`) && damaged === 0) {
+            damaged += 1;
+            out['content-encoding'] = 'gzip';
+          }
+          kept.set(url, { status: 200, headers: out, body });
+        }
+        if (sync) served.push({ url, fromCache: false, noCache });
+        res.writeHead(answer.statusCode ?? 502, out);
+        res.end(body);
+      });
+    });
+    req.pipe(up);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    damaged: () => damaged,
+    /** the sync requests for `table`, in order */
+    asked: () => served.filter((s) => s.url.includes(`tablename=${table}&`)),
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+test('an answer the browser cannot decode, kept by a shared cache: the retry asks past it and the first start completes', async ({
+  page,
+  centre,
+}) => {
+  const proxy = await cachingProxy(centre.url, 'base_berufe');
+  try {
+    await firstStart(page, `${proxy.url}/android.html`);
+    expect(proxy.damaged()).toBe(1);
+    const asked = proxy.asked();
+    // the damaged copy came once; the next request for the table said no-cache and got the centre's
+    expect(asked[0]).toMatchObject({ fromCache: false, noCache: false });
+    expect(asked.slice(1).some((a) => a.noCache && !a.fromCache)).toBe(true);
+    expect(asked.filter((a) => a.fromCache)).toEqual([]);
+    await expectServerKeys(page, centre);
+  } finally {
+    await proxy.close();
+  }
+});
+
 test('a stamp written by a clock that ran ahead: the corrected clock syncs at the next resume', async ({
   page,
   centre,

@@ -64,7 +64,7 @@ test('help shows the text for the page on screen and closes by its mark, the lay
   await page.keyboard.press('Escape');
   await expect(popup).toBeHidden();
   await expect(named).toBeFocused();
-  for (const name of ['Suche', 'Share', 'Navigator', 'Einstellungen', 'Favoriten']) {
+  for (const name of ['Suche', 'Teilen', 'Navigator', 'Einstellungen', 'Favoriten']) {
     await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
   }
 });

@@ -1,4 +1,4 @@
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import puppeteer, { type Browser, type KeyInput, type Page } from 'puppeteer-core';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { findFirefox } from '../../scripts/ensure-engines.mjs';
 import type { Driver } from '../journeys/driver';
@@ -19,6 +19,8 @@ export async function launchFirefox(profileDir: string): Promise<Session> {
       'network.prefetch-next': false,
       'network.connectivity-service.enabled': false,
       'network.captive-portal-service.enabled': false,
+      // a headless window counts as focused, so that keys act as they do for a user
+      'focusmanager.testmode': true,
     },
   });
   const page: Page = (await browser.pages())[0] ?? (await browser.newPage());
@@ -50,6 +52,14 @@ export async function launchFirefox(profileDir: string): Promise<Session> {
     type: async (text, enter) => {
       await page.keyboard.type(text);
       if (enter) await page.keyboard.press('Enter');
+    },
+    press: async (key) => {
+      const [modifier, name] = key.includes('+')
+        ? (key.split('+') as ['Shift' | 'Alt', KeyInput])
+        : [null, key];
+      if (modifier) await page.keyboard.down(modifier);
+      await page.keyboard.press(name as KeyInput);
+      if (modifier) await page.keyboard.up(modifier);
     },
   };
   let closed = false;

@@ -115,6 +115,20 @@ export async function launchWebKit(features = ''): Promise<Session> {
         .sendKeys(text + (enter ? Key.ENTER : ''))
         .perform();
     },
+    press: async (key) => {
+      const keys = {
+        Tab: [Key.TAB],
+        'Shift+Tab': [Key.SHIFT, Key.TAB],
+        Enter: [Key.ENTER],
+        ' ': [Key.SPACE],
+        Escape: [Key.ESCAPE],
+        'Alt+ArrowLeft': [Key.ALT, Key.ARROW_LEFT],
+      }[key];
+      let a = wd.actions({ async: true });
+      for (const k of keys) a = a.keyDown(k);
+      for (const k of [...keys].reverse()) a = a.keyUp(k);
+      await a.perform();
+    },
   };
   let closed = false;
   return {

@@ -22,7 +22,11 @@ export interface Driver {
   drag(points: Point[], stepMs: number): Promise<void>;
   /** types text into the focused field, then Enter when asked */
   type(text: string, enter?: boolean): Promise<void>;
+  /** presses one key, with Shift or Alt where named so */
+  press(key: Key): Promise<void>;
 }
+
+export type Key = 'Tab' | 'Shift+Tab' | 'Enter' | ' ' | 'Escape' | 'Alt+ArrowLeft';
 
 /** How long a journey waits for one thing to show. */
 export const waitMs = 20_000;

@@ -33,5 +33,6 @@ export async function playwrightDriver(page: Page): Promise<Driver> {
       await page.keyboard.type(text);
       if (enter) await page.keyboard.press('Enter');
     },
+    press: (key) => page.keyboard.press(key),
   };
 }

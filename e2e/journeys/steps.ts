@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Centre } from '../fixtures';
-import { tap, waitFor, type Driver } from './driver';
+import { tap, waitFor, type Driver, type Key } from './driver';
 import { checkCalendarEntry, linkedOccupation, type LinkedOccupation } from '../sharing';
 
 // The journeys a user makes through the app, written once over the small driver of ./driver.ts
@@ -336,7 +336,83 @@ async function withSession(launch: Launch, body: (d: Driver) => Promise<void>): 
 }
 
 /** The journeys every engine with touch makes, by name. */
+/** The focused control's name (its aria-label or its text) and the page it stands in. */
+const focused = (d: Driver) =>
+  d.run(() => {
+    const el = document.activeElement;
+    const name = (el?.getAttribute('aria-label') ?? el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+    return { name, page: el?.closest('.swipeitem')?.id ?? el?.id ?? '', bid: el?.getAttribute('bid') ?? '' };
+  });
+
+/** Presses a key until the focus is on a control whose name fits. */
+async function keyTo(d: Driver, key: Key, name: string | RegExp): Promise<void> {
+  for (let i = 0; i < 80; i++) {
+    await d.press(key);
+    const now = (await focused(d)).name;
+    if (typeof name === 'string' ? now === name : name.test(now)) return;
+  }
+  throw new Error(`${d.engine}: no control "${String(name)}" within 80 presses of ${key}`);
+}
+
+/** The page is current and the focus went with it. */
+async function arrivedByKey(d: Driver, id: string, x: 0 | 38): Promise<void> {
+  await current(d, id, x);
+  await waitFor(d, `the focus on ${id}`, (i) => document.activeElement?.closest('.swipeitem')?.id === i, id);
+}
+
+/**
+ * By the keyboard: A–Z and an occupation, its star, the help, the short info, and back
+ * to the occupation and its list. The page's native buttons and links (the start button, the
+ * toolbar's help, the letter bar) are touched or passed: this Firefox, driven over WebDriver BiDi,
+ * does not activate them by a key, while the keys reach the page (the app's own controls take them
+ * on keydown).
+ */
+export async function keyboardJourney(d: Driver, centre: Centre): Promise<void> {
+  await startToButton(d, `${centre.url}/android.html`);
+  await waitFor(d, 'the focus on the start button', () => document.activeElement?.id === 'startbutton');
+  await tap(d, '#startbutton');
+  await hidden(d, '#startscreen');
+  await arrivedByKey(d, 'si0', 0);
+  await keyTo(d, 'Tab', 'Nach ABC');
+  await d.press('Enter');
+  await arrivedByKey(d, 'page41', 0);
+  // the first occupation of the list, past the letter bar
+  for (let i = 0; i < 80 && !(await focused(d)).bid; i++) await d.press('Tab');
+  const { bid } = await focused(d);
+  assert.ok(bid, `${d.engine}: an occupation of the list has the focus`);
+  await d.press('Enter');
+  await arrivedByKey(d, 'page42', 38);
+  const name = await textOf(d, '#page42 h3');
+  await keyTo(d, 'Tab', 'Favorit');
+  await d.press(' ');
+  await shows(d, '#page42 .favoritstar .stern_on');
+  // the help takes the focus and keeps it; Escape closes it and only it
+  await tap(d, '#button-help');
+  await shows(d, '#popupcontent');
+  await waitFor(d, 'the focus in the help', () => !!document.activeElement?.closest('#popupdivshade'));
+  await d.press('Tab');
+  assert.ok(
+    await d.run(() => !!document.activeElement?.closest('#popupdivshade')),
+    `${d.engine}: Tab stays in the help`,
+  );
+  await d.press('Escape');
+  await hidden(d, '#popupdivshade');
+  await current(d, 'page42', 38);
+  await keyTo(d, 'Tab', 'Kurzinfo');
+  await d.press('Enter');
+  await arrivedByKey(d, 'page91', 38);
+  await shows(d, '#page91', 'Tätigkeiten');
+  // back to the occupation and its list, by the keys for a swipe to the right
+  await keyTo(d, 'Shift+Tab', `Zurück zu ${name}`);
+  await d.press('Escape');
+  await arrivedByKey(d, 'page42', 38);
+  await d.press('Alt+ArrowLeft');
+  await arrivedByKey(d, 'page41', 0);
+}
+
 export const journeys: Record<string, (launch: Launch, centre: Centre) => Promise<void>> = {
+  'by the keyboard: A–Z, an occupation, its star, help, the short info and back': (launch, centre) =>
+    withSession(launch, (d) => keyboardJourney(d, centre)),
   'first start, A–Z to a star and the short info, the favourites; a reload and a restart keep them without a sync':
     async (launch, centre) => {
       const url = `${centre.url}/android.html`;

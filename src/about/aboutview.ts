@@ -12,7 +12,7 @@ export function aboutView(profile: EditionProfile, ios: boolean): object {
       ...c,
       site: link('https://' + c.web),
       contact: [
-        { bm: 'email', bt: c.email, bid: 'Anfrage', icon: 'icon-mail', label: 'E-Mail' },
+        { bm: 'email', bt: c.email, bid: 'Anfrage', icon: 'icon-mail', label: 'E-Mail schreiben' },
         { bm: 'tel', bt: c.phone, icon: 'icon-phone', label: 'Anrufen' },
         { bm: 'navigatorvam', icon: 'icon-compass', label: 'Karte' },
       ],
@@ -20,7 +20,7 @@ export function aboutView(profile: EditionProfile, ios: boolean): object {
     recommend: [
       { bm: 'tweetsheet', icon: 'icon-bird', label: 'Twitter' },
       { bm: 'facebooksheet', icon: 'icon-fb', label: 'Facebook' },
-      { bm: 'email', bid: 'Empfehlung', icon: 'icon-mail', label: 'E-Mail' },
+      { bm: 'email', bid: 'Empfehlung', icon: 'icon-mail', label: 'Per E-Mail empfehlen' },
     ],
     rate: { bm: 'rateapp', label: 'Jetzt bewerten' },
     builder: { name: shared.builder.name, ...link(shared.builder.web) },

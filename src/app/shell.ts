@@ -6,6 +6,8 @@ import { installAssistant } from '../assistant';
 import { installCatalogue } from '../catalogue';
 import { installAbout } from '../about/about';
 import { installSettingsScreen } from '../personal/settingsscreen';
+import { installBackNav } from '../ui/backnav';
+import { installScreenTitles } from '../ui/screenname';
 import { installGestures } from '../ui/gestures';
 import { goHome, installMainMenu, sizeMainMenu } from '../ui/mainmenu';
 import { installToolbar } from '../ui/toolbar';
@@ -126,6 +128,8 @@ export function uiReady(): void {
     installGestures(container);
     installMainMenu(container);
   }
+  installBackNav();
+  installScreenTitles();
   slideTo(0, 0);
   warmUpScreens(appcanton);
   installKeptLists();

@@ -3,6 +3,8 @@ import { log } from '../core/log';
 import { setTimer } from '../core/platform';
 import { dbOpened, query } from '../data/db';
 import type { PassOutcome } from '../sync/sync';
+import { announce } from '../ui/announce';
+import { nameScreens } from '../ui/screenname';
 import { startScreenDismissed } from '../catalogue/sharelink';
 
 // The start screen with its welcome panel and progress line, the updating overlay that covers
@@ -153,6 +155,7 @@ export function dismissStartScreen(): void {
   if (startState.dismissed) return;
   startState.dismissed = true;
   startState.progress = false;
+  nameScreens();
   // The keyboard and the screen reader go on from the main menu's heading.
   focusBeforeOverlay = document.querySelector<HTMLElement>('#si0 h2');
   uncover();
@@ -165,6 +168,10 @@ export function dismissStartScreen(): void {
 export function armStartButton(): void {
   const button = $('startbutton');
   if (!button) return;
+  // until the start button comes, reading starts at the welcome
+  if (!document.activeElement || document.activeElement === document.body) {
+    $('startheading')?.focus({ preventScroll: true });
+  }
   document.addEventListener('keydown', () => document.documentElement.classList.add('keyboard'), {
     once: true,
   });
@@ -183,6 +190,9 @@ export function showUpdatingOverlay(): void {
   }
   $('updatingscreen')?.classList.remove('hidden');
   setAppInert(true);
+  // what it covers is inert: the focus waits on its text
+  document.querySelector<HTMLElement>('#updatingscreen .updatingtext')?.focus({ preventScroll: true });
+  announce('Daten werden aktualisiert, bitte warten!');
 }
 
 /** A pass sends its requests: its progress shows on the start screen's dots or on the overlay. */
@@ -190,10 +200,13 @@ export function passStarting(): void {
   if (!startState.progress) return showUpdatingOverlay();
   // a pass after one that brought no data counts its tables anew
   for (let i = 1; i <= 8; i++) $(`progdb${i}`)?.classList.add('pending');
+  $('startprogressbar')?.setAttribute('aria-valuenow', '0');
+  announce('Aktualisiere Daten, bitte warten!');
 }
 
 /** Turns the dots of the n-th completed table to done (where such dots exist). */
 export function markTableDone(n: number): void {
+  $('startprogressbar')?.setAttribute('aria-valuenow', String(n));
   $(`progdb${n}`)?.classList.remove('pending');
   $(`updatedb${n + 1}`)?.classList.remove('pending');
 }

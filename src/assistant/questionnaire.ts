@@ -4,7 +4,8 @@ import { appcanton } from '../core/edition';
 import { positionOf, showPage, slideTo, pageByTarget } from '../ui/strip';
 import { calculatePolygonCenter, paintChart, profilePoints } from './chart';
 import { answers, profile } from './state';
-import { getCurrentResult, getQuestionResult } from './suggestions';
+import { interestCode } from './evaluate';
+import { codeWords, getCurrentResult, getQuestionResult } from './suggestions';
 
 // The six question sliders: the knob follows the finger (pinned at both ends), a tap at or past
 // an end nudges it 12 px, a tap in between puts it there. Only the moved slider's chart is redrawn
@@ -30,9 +31,17 @@ export function answerAt(p: number): number {
   return 0.95 * ((p - KNOB_MIN) / (KNOB_MAX - KNOB_MIN)) + 0.05;
 }
 
+/** What a slider's value means, for a screen reader: the number and what its ends stand for. */
+export function sliderText(value: number): string {
+  return `${value} von 100 (0: trifft nicht zu, 100: trifft sehr zu)`;
+}
+
 export function redrawPolar(k: number): void {
   // Without a surface the centroid still follows the answers, so the evaluation never reads an old one.
   profile.center = paintChart(k, answers, appcanton) ?? calculatePolygonCenter(profilePoints(answers));
+  // the chart in words, as the result page says it
+  const words = document.getElementById('chartdesc' + k);
+  if (words) words.textContent = `Deine Interessen: ${codeWords(interestCode(answers, profile.center))}`;
 }
 
 export function redrawPolarAll(): void {
@@ -47,7 +56,9 @@ function placeKnob(k: number, p: number): void {
   el.dataset.pos = String(p);
   el.style.left = `${p + 1}px`;
   const track = el.closest('.qslider');
-  track?.setAttribute('aria-valuenow', String(Math.round(((p - KNOB_MIN) / (KNOB_MAX - KNOB_MIN)) * 100)));
+  const value = Math.round(((p - KNOB_MIN) / (KNOB_MAX - KNOB_MIN)) * 100);
+  track?.setAttribute('aria-valuenow', String(value));
+  track?.setAttribute('aria-valuetext', sliderText(value));
 }
 
 function sliderNumber(target: Element | null): number {

@@ -35,7 +35,7 @@ export const template_questionresult =
   '{{> template_joblist_header_page}}' +
   '{{#codewords}}<p class="codewords">Deine Interessen: {{codewords}}</p>{{/codewords}}' +
   '{{#items}}<div class="lr clicktarget" role="button" tabindex="0" bm="query_jobmenu_dark" bt="18" bid="{{id}}">' +
-  '<div class="ca">{{caption}}</div><div class="nr">{{Lehrstellen}}</div><div class="whyfits">{{whyfits}}</div></div>{{/items}}' +
+  '<div class="ca">{{caption}}</div><div class="nr">{{Lehrstellen}}</div>{{#Lehrstellen}}<span class="offscreen">&nbsp;Lehrstellen</span>{{/Lehrstellen}}<div class="whyfits">{{whyfits}}</div></div>{{/items}}' +
   `<div class="resultbuttons">${button('question_others', '', '', 'Andere Berufe vorschlagen')}` +
   `${button('question_new', '', '', 'Fragen neu beginnen')}</div>` +
   '{{> template_joblist_footer}}';

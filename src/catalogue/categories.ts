@@ -32,12 +32,12 @@ export function catTemplates(code: string): Record<string, string> {
     template_catlist:
       '{{> template_joblist_header}}' +
       '{{#items}}<div class="lr clicktarget" role="button" tabindex="0" bm="listjobs" bt="23" bid="{{id}}">' +
-      `<div class="ic">${icon}</div><div class="ca">{{caption}}</div><div class="nr">{{lehrstellen}}</div></div>` +
+      `<div class="ic">${icon}</div><div class="ca">{{caption}}</div><div class="nr">{{lehrstellen}}</div>{{#lehrstellen}}<span class="offscreen">&nbsp;Lehrstellen</span>{{/lehrstellen}}</div>` +
       '{{/items}}{{> template_joblist_footer}}',
     template_joblist:
       '{{> template_joblist_header_2}}' +
       '{{#items}}<div class="lr clicktarget" role="button" tabindex="0" bm="query_jobmenu_dark" bt="24" bid="{{SD}}">' +
-      '<div class="ca">{{Caption}}</div><div class="nr">{{Count}}</div></div>' +
+      '<div class="ca">{{Caption}}</div><div class="nr">{{Count}}</div>{{#Count}}<span class="offscreen">&nbsp;Lehrstellen</span>{{/Count}}</div>' +
       '{{/items}}{{> template_joblist_footer}}',
   };
 }

@@ -84,7 +84,7 @@ const smallButton = (bm: string, bt: string, bid: string, glyph: string, label: 
 const places =
   '{{> template_detail_header}}<div class="lr header" data-help="page92">LEHRSTELLEN</div><div class="flr"></div>' +
   '{{#first.lehrfirmen}}{{#items}}<div class="lr clicktarget" role="button" tabindex="0" bm="query_lehrfirma_light" bt="93" bid="{{LehrstelleID}}">' +
-  '<div class="ca">{{Firma}}<div class="light">{{Ort}}</div></div><div class="nr">{{StandortLehrstellen}}</div></div>' +
+  '<div class="ca">{{Firma}}<div class="light">{{Ort}}</div></div><div class="nr">{{StandortLehrstellen}}</div>{{#StandortLehrstellen}}<span class="offscreen">&nbsp;Lehrstellen</span>{{/StandortLehrstellen}}</div>' +
   '{{/items}}{{/first.lehrfirmen}}' +
   '{{^first.lehrfirmen}}<div class="lr"><div class="ca wide">Keine Lehrstellen oder Lehrfirmen für diesen Beruf gefunden.</div></div>' +
   '{{/first.lehrfirmen}}{{> template_detail_footer}}';
@@ -128,7 +128,7 @@ const lehrfirmaallTpl =
   offer +
   '<br><div class="lr header">Alle Lehrberufe dieser Firma:</div><div class="flr"></div>' +
   '{{#items}}<div class="lr clicktarget" role="button" tabindex="0" bm="query_jobmenulight_light" bt="90" bid="{{jobid}}">' +
-  '<div class="ca">{{Beruf}}</div><div class="nr">{{Lehrstellen}}</div></div>{{/items}}' +
+  '<div class="ca">{{Beruf}}</div><div class="nr">{{Lehrstellen}}</div>{{#Lehrstellen}}<span class="offscreen">&nbsp;Lehrstellen</span>{{/Lehrstellen}}</div>{{/items}}' +
   '{{> scroller_footer}}';
 
 const tipsHead =

@@ -10,6 +10,7 @@ import { buildView, escapeHtml, render, templates } from '../templates/view';
 import { checkDataConnection, settings } from '../data/settings';
 import { getJsonp } from '../sync/jsonp';
 import { registerAction, type Action } from '../ui/dispatcher';
+import { announce } from '../ui/announce';
 import { fillPage } from '../ui/gateway';
 import { claimPage, pageByTarget, showPage } from '../ui/strip';
 import { shortInfoQuery } from './queries';
@@ -152,7 +153,10 @@ function getDetails1_success(rows: Row[], id: string, target: string): void {
   checkDataConnection();
   if (!settings.connection.internet) showText(messages.A);
   else if (!settings.connection.allowedcombined) showText(messages.B);
-  else void loadOnlineText(String(row.SD ?? id));
+  else {
+    announce('Text wird geladen. Bitte warten...');
+    void loadOnlineText(String(row.SD ?? id));
+  }
 }
 
 function getDetails1_error(e: unknown): void {
@@ -189,6 +193,7 @@ function loadOnlineText_success(answer: unknown, request: number): void {
     return;
   }
   showText(structureInfo(sanitizeInfo(assembleShortInfo(a))), true);
+  announce('Text geladen.');
 }
 
 function loadOnlineText_error(request: number): void {

@@ -20,9 +20,9 @@ function fields(code: string): string {
     fieldIcon(code, 'iconsmid', '{{id}}') +
     (code === 'KA' ? fieldIcon(code, 'iconslight', '{{id}}', 'pressed') : '');
   return (
-    '{{> scroller_header}}<div class="flr"></div>' +
+    '{{> scroller_header}}<h2 class="offscreen">Lehrberufe nach Berufsfeld</h2><div class="flr"></div>' +
     '{{#items}}<div class="lr clicktarget" role="button" tabindex="0" bm="query_fieldcats_mid" bt="32_{{id}}" bid="{{id}}">' +
-    `<div class="ic">${icon}</div><div class="ca">{{id}}. {{caption}}</div><div class="nr">{{lehrstellen}}</div></div>` +
+    `<div class="ic">${icon}</div><div class="ca">{{id}}. {{caption}}</div><div class="nr">{{lehrstellen}}</div>{{#lehrstellen}}<span class="offscreen">&nbsp;Lehrstellen</span>{{/lehrstellen}}</div>` +
     '{{/items}}{{> scroller_footer}}'
   );
 }
@@ -30,10 +30,10 @@ function fields(code: string): string {
 function fieldcats(code: string): string {
   return (
     '{{> scroller_header}}' +
-    `<div class="infobox">${fieldIcon(code, 'iconslight', '{{first.Gruppe1}}')}<div class="infotext">${countLines}</div></div>` +
-    '<div class="titlerow"><h3 aria-level="2">{{first.maintitle}}</h3></div>' +
+    `<div class="infobox">${fieldIcon(code, 'iconslight', '{{first.Gruppe1}}')}<div class="infotext" id="infotext{{page}}">${countLines}</div></div>` +
+    '<div class="titlerow"><h3 aria-level="2" aria-describedby="infotext{{page}}">{{first.maintitle}}</h3></div>' +
     '{{#items}}{{#Swissdok_ID}}<div class="lr clicktarget" role="button" tabindex="0" bm="query_jobmenu_mid" bt="33" bid="{{Swissdok_ID}}">' +
-    '<div class="ca">{{caption}}</div><div class="nr">{{lehrstellen}}</div></div>{{/Swissdok_ID}}' +
+    '<div class="ca">{{caption}}</div><div class="nr">{{lehrstellen}}</div>{{#lehrstellen}}<span class="offscreen">&nbsp;Lehrstellen</span>{{/lehrstellen}}</div>{{/Swissdok_ID}}' +
     '{{^Swissdok_ID}}<div class="lr header subheading">{{caption}}</div><div class="flr"></div>{{/Swissdok_ID}}' +
     '{{/items}}{{> scroller_footer}}'
   );
@@ -69,8 +69,8 @@ function jobmenu(code: string, set: 'iconslight' | 'iconsmid'): string {
   ];
   return (
     '{{> template_detailsmenu_header}}' +
-    `<div class="infobox">${fieldIcon(code, set, '{{first.field}}')}<div class="infotext">${info}</div></div>` +
-    '<div class="titlerow"><h3 aria-level="2">{{first.caption}}</h3>{{> favoritstar}}</div>' +
+    `<div class="infobox">${fieldIcon(code, set, '{{first.field}}')}<div class="infotext" id="infotext{{page}}">${info}</div></div>` +
+    '<div class="titlerow"><h3 aria-level="2" aria-describedby="infotext{{page}}">{{first.caption}}</h3>{{> favoritstar}}</div>' +
     `<div class="menubuttons" data-help="jobmenu">${buttons.join('')}</div>` +
     '{{> template_detailsmenu_footer}}'
   );

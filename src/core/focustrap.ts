@@ -14,6 +14,42 @@ export function tabStops(root: HTMLElement): HTMLElement[] {
   );
 }
 
+/**
+ * Everything beside a modal layer leaves the keyboard and the accessibility tree, so that a
+ * screen reader's browse mode cannot leave it either: the siblings of the layer and of each of
+ * its ancestors become inert. Those in `touchable` still take touches (a bar that acts on the
+ * layer): they are hidden from the tree and taken out of the tab order instead. Live regions
+ * stay open, so that what they say is still heard. Gives back a step that undoes only what it did.
+ */
+export function inertAround(root: HTMLElement, touchable: readonly Element[] = []): () => void {
+  const undo: (() => void)[] = [];
+  for (let el: HTMLElement | null = root; el?.parentElement; el = el.parentElement) {
+    if (el === document.body) break;
+    for (const sibling of Array.from(el.parentElement.children)) {
+      if (sibling === el || !('inert' in sibling)) continue;
+      const other = sibling as HTMLElement;
+      if (other.inert || other.matches('script, style, [aria-live], [role="status"]')) continue;
+      if (touchable.includes(other)) undo.push(hideFromTree(other));
+      else {
+        other.inert = true;
+        undo.push(() => (other.inert = false));
+      }
+    }
+  }
+  return () => undo.splice(0).forEach((step) => step());
+}
+
+function hideFromTree(el: HTMLElement): () => void {
+  if (el.getAttribute('aria-hidden') === 'true') return () => {};
+  el.setAttribute('aria-hidden', 'true');
+  const stops = tabStops(el).filter((b) => !b.hasAttribute('tabindex'));
+  for (const b of stops) b.tabIndex = -1;
+  return () => {
+    el.removeAttribute('aria-hidden');
+    for (const b of stops) b.removeAttribute('tabindex');
+  };
+}
+
 /** Layers open now, the top one last: only the top one pulls a stray focus back. */
 const holds: FocusHold[] = [];
 
@@ -70,10 +106,12 @@ export function holdFocus(root: HTMLElement, first: HTMLElement, escape: () => v
   document.addEventListener('focusin', onFocusIn);
   holds.push(hold);
   first.focus();
+  const reopen = inertAround(root);
   hold.release = () => {
     const at = holds.indexOf(hold);
     if (at < 0) return;
     holds.splice(at, 1);
+    reopen();
     root.removeEventListener('keydown', onKey);
     document.removeEventListener('focusin', onFocusIn);
     // back where it was, unless that control has gone or something else took the focus since

@@ -157,7 +157,7 @@ let dialogCount = 0;
  * it, answers Escape as its last button (the cancel, or an alert's only one) and gives the focus
  * back when it closes.
  */
-function dialog(title: string, text: string, buttons: string[]): Promise<number> {
+function dialog(title: string, text: string, buttons: string[], signal?: AbortSignal): Promise<number> {
   return new Promise((resolve) => {
     const n = ++dialogCount;
     const veil = document.createElement('div');
@@ -196,12 +196,15 @@ function dialog(title: string, text: string, buttons: string[]): Promise<number>
     veil.append(box);
     document.body.append(veil);
     const hold = holdFocus(box, made[0]!, () => close(buttons.length));
+    // what the dialog waited for has happened: it closes as if dismissed (0: by no button)
+    signal?.addEventListener('abort', () => close(0), { once: true });
+    if (signal?.aborted) close(0);
   });
 }
 
-/** An in-app alert with one button; resolves when it is dismissed. */
-export function alertDialog(text: string, title: string, button = 'OK'): Promise<void> {
-  return dialog(title, text, [button]).then(() => undefined);
+/** An in-app alert with one button; resolves when it is dismissed, or closed by `signal`. */
+export function alertDialog(text: string, title: string, button = 'OK', signal?: AbortSignal): Promise<void> {
+  return dialog(title, text, [button], signal).then(() => undefined);
 }
 
 /** An in-app confirm; resolves with the 1-based index of the button pressed. */

@@ -138,9 +138,9 @@ export function navigatorLocationErrorDone(): void {
 /** The navigator's list of fields: each row starts the navigator for its field. */
 export function fields2Template(code: string): string {
   return (
-    '{{> scroller_header}}<div class="flr"></div>' +
+    '{{> scroller_header}}<h2 class="offscreen">Lehrstellen nach Berufsfeld</h2><div class="flr"></div>' +
     '{{#items}}<div class="lr clicktarget" role="button" tabindex="0" bm="ar_field" bt="62" bid="{{id}}">' +
-    `<div class="ic">${fieldIcon(code, 'iconslight', '{{id}}')}</div><div class="ca">{{id}}. {{caption}}</div><div class="nr">{{lehrstellen}}</div></div>` +
+    `<div class="ic">${fieldIcon(code, 'iconslight', '{{id}}')}</div><div class="ca">{{id}}. {{caption}}</div><div class="nr">{{lehrstellen}}</div>{{#lehrstellen}}<span class="offscreen">&nbsp;Lehrstellen</span>{{/lehrstellen}}</div>` +
     '{{/items}}{{> scroller_footer}}'
   );
 }

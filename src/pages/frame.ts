@@ -9,7 +9,7 @@ export const startScreen = `<div id="startscreen" role="region" aria-labelledby=
 {{#mt}}<div class="startarrow"></div>{{/mt}}
 <div id="startmover">
 <div class="startmovertext" role="region" aria-label="Begrüssungstext">
-<h1 id="startheading" class="startheading"><span class="thin">Herzlich</span> <b>Willkommen</b></h1>
+<h1 id="startheading" class="startheading" tabindex="-1"><span class="thin">Herzlich</span> <b>Willkommen</b></h1>
 <p class="startedition">{{welcomeLine}}</p>
 <div class="startrule"></div>
 <p>Mit dieser App findest du einen Beruf, den du in deiner Region lernen kannst, und die offenen Lehrstellen dazu.</p>
@@ -18,7 +18,7 @@ export const startScreen = `<div id="startscreen" role="region" aria-labelledby=
 <p>Der <b>Lehrstellennavigator</b> zeigt dir die Lehrbetriebe auf der Karte, und seine Live-Ansicht führt dich bis vor die Tür deiner Wunschfirma.</p>
 <p class="startclosing">{{closingLine}}</p>
 </div>
-<div id="startprogressbar"><span class="proglabel">Aktualisiere Daten:</span><span class="progdots"><span class="progdot"></span>{{#progdots}}<span id="progdb{{.}}" class="progdot pending"></span>{{/progdots}}<span class="progdot pending"></span></span></div>
+<div id="startprogressbar" role="progressbar" aria-label="Aktualisiere Daten" aria-valuemin="0" aria-valuemax="10" aria-valuenow="0"><span class="proglabel">Aktualisiere Daten:</span><span class="progdots"><span class="progdot"></span>{{#progdots}}<span id="progdb{{.}}" class="progdot pending"></span>{{/progdots}}<span class="progdot pending"></span></span></div>
 <button type="button" id="startbutton" class="clicktarget hidden" bm="hidestartscreen"><span class="buttonarrow"></span><span class="buttonlabel">Los gehts!</span></button>
 {{#ka}}<div class="startpicbelow"></div>{{/ka}}
 {{#mt}}<div class="startarrowbelow"></div>{{/mt}}
@@ -29,7 +29,7 @@ export const startScreen = `<div id="startscreen" role="region" aria-labelledby=
 export const updatingScreen = `<div id="updatingscreen" class="hidden">
 <div class="updatingbox">
 <div class="updatinglogo"></div>
-<p class="updatingtext">Daten werden aktualisiert,<br>bitte warten!</p>
+<p class="updatingtext" tabindex="-1">Daten werden aktualisiert,<br>bitte warten!</p>
 <div class="upddots">{{#upddots}}<span id="updatedb{{.}}" class="upddot pending"></span>{{/upddots}}<span class="upddot blink"></span></div>
 </div>
 </div>`;
@@ -40,6 +40,7 @@ export const titleBar = `<header id="titlebar" inert>
 <button type="button" id="titlegradient" aria-label="Hauptmenü"></button>
 <button type="button" id="homebutton" class="diag1{{#mt}} hidden{{/mt}}" bt="searchdiv"><span class="toolicon"></span><span class="caption">Suche</span></button>
 {{#mt}}<div id="homebuttonarrow" class="hidden"></div>{{/mt}}
+<button type="button" id="backbutton" hidden aria-label="Zurück"><span aria-hidden="true">‹ Zurück</span></button>
 </header>`;
 
 export const container = `<main id="container" inert>
@@ -62,7 +63,7 @@ export const page = `<div id="{{id}}" class="{{classes}}"{{^first}} inert{{/firs
 `;
 
 export const toolBar = `<nav id="toolbar" aria-label="Werkzeugleiste" inert>
-{{#toolbuttons}}<button type="button" id="{{id}}" class="diag1" bt="{{bt}}"><span class="toolicon"></span><span class="caption">{{caption}}</span></button>
+{{#toolbuttons}}<button type="button" id="{{id}}" class="diag1" bt="{{bt}}"{{#arialabel}} aria-label="{{arialabel}}"{{/arialabel}}><span class="toolicon"></span><span class="caption">{{caption}}</span></button>
 {{/toolbuttons}}</nav>`;
 
 export const body = `{{> startScreen}}
@@ -70,11 +71,12 @@ export const body = `{{> startScreen}}
 {{> titleBar}}
 {{> container}}
 {{> toolBar}}
+<div id="announcer" class="offscreen" aria-live="polite"></div>
 `;
 
 export const toolButtons = [
   { id: 'button-help', bt: 'helpdiv', caption: 'Hilfe' },
-  { id: 'button-share', bt: 'impressumdiv', caption: 'Share' },
+  { id: 'button-share', bt: 'impressumdiv', caption: 'Share', arialabel: 'Teilen' },
   { id: 'button-navigator', bt: 'navigatordiv', caption: 'Navigator' },
   { id: 'button-settings', bt: 'settingsdiv', caption: 'Einstellungen' },
   { id: 'button-favoriten', bt: 'favoritsdiv', caption: 'Favoriten' },

@@ -3,7 +3,7 @@
 // targets here are the ones those screens look for.
 
 /** A main button: arrow picture in the button's style, then the label. */
-export const mainButton = `<div class="clicktarget clickbutton mainbutton" role="button" tabindex="0" bm="{{bm}}"{{#bt}} bt="{{bt}}"{{/bt}}{{#bid}} bid="{{bid}}"{{/bid}}>
+export const mainButton = `<div class="clicktarget clickbutton mainbutton" role="button" tabindex="0"{{#arialabel}} aria-label="{{arialabel}}"{{/arialabel}} bm="{{bm}}"{{#bt}} bt="{{bt}}"{{/bt}}{{#bid}} bid="{{bid}}"{{/bid}}>
 <span class="buttonarrow"></span><span class="buttonlabel">{{label}}</span>
 </div>`;
 
@@ -22,11 +22,12 @@ export const question = `<div class="question">
 <div class="qdots">{{#dots}}{{#active}}<span class="qdot active" aria-current="step"></span>{{/active}}{{^active}}<span class="qdot" role="button" tabindex="0" aria-label="Frage {{n}}" data-page="page1{{n}}"></span>{{/active}}{{/dots}}</div>
 <div class="qnumber">{{number}}</div>
 <div class="qtext" id="qtext{{number}}" role="heading" aria-level="2">{{text}}{{#extraLine}}<br>&nbsp;{{/extraLine}}</div>
-<div class="qslider" slider="{{number}}" role="slider" tabindex="0" aria-labelledby="qtext{{number}}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="50">
+<div class="qslider" slider="{{number}}" role="slider" tabindex="0" aria-labelledby="qtext{{number}}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="50" aria-valuetext="50 von 100 (0: trifft nicht zu, 100: trifft sehr zu)">
 <div id="qslider{{number}}" class="qknob" data-pos="100"></div>
 </div>
 </div>
-<canvas id="canvas{{number}}" class="qcanvas" width="290" height="336" role="button" tabindex="0" aria-label="Auswertung"></canvas>
+<canvas id="canvas{{number}}" class="qcanvas" width="290" height="336" role="button" tabindex="0" aria-label="Auswertung" aria-describedby="chartdesc{{number}}"></canvas>
+<p id="chartdesc{{number}}" class="offscreen"></p>
 <div class="qfooter">Auswertung: Klicke auf das 6-Eck!</div>`;
 
 export const page17 = `<div id="page17scroller" class="scroller"><div class="scrollcontent">
@@ -182,7 +183,12 @@ export const menuSections = [
     bold: 'Navigator',
     buttons: [
       { bm: 'ar_favorit', bt: '51', label: 'Meine Favoriten' },
-      { bm: 'query_fields2_light', bt: '61', label: 'Nach Berufsfeld' },
+      {
+        bm: 'query_fields2_light',
+        bt: '61',
+        label: 'Nach Berufsfeld',
+        arialabel: 'Lehrstellen nach Berufsfeld',
+      },
     ],
   },
 ];

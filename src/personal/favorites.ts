@@ -2,6 +2,7 @@ import { log, runQuery_error } from '../core/log';
 import { dbconn, query, type Row } from '../data/db';
 import { isRecordId } from '../data/ids';
 import { arBrowser } from '../navigator/bridge';
+import { announce } from '../ui/announce';
 import { iscrollers } from '../ui/scroller';
 import { channelOf } from '../core/channels';
 
@@ -72,7 +73,28 @@ function toggleFavorit_delete_success(id: string): void {
   underway.delete(id);
   drawStars(id, false);
   const row = document.getElementById('favorit' + id);
+  const name = row?.querySelector('.ca')?.textContent?.trim();
+  announce(name ? `${name}: aus den Favoriten entfernt.` : 'Aus den Favoriten entfernt.');
   if (row) fadeOutRow(row);
+}
+
+/**
+ * A row that goes takes the focus with it: it moves on to the next favourite (or the one before),
+ * else to the page's heading until the note that there are none is there.
+ */
+function focusAfter(row: HTMLElement): HTMLElement | null {
+  if (!row.contains(document.activeElement)) return null;
+  const rows = Array.from(row.parentElement?.querySelectorAll<HTMLElement>('.lr[id^="favorit"]') ?? []);
+  const others = rows.filter((r) => r !== row && !r.classList.contains('leaving'));
+  const at = rows.indexOf(row);
+  const next = others.find((r) => rows.indexOf(r) > at) ?? others.reverse().find((r) => rows.indexOf(r) < at);
+  const to =
+    next?.querySelector<HTMLElement>('[tabindex="0"]') ??
+    row.closest('.swipeitem')?.querySelector<HTMLElement>('h2');
+  if (!to) return null;
+  if (!to.hasAttribute('tabindex')) to.tabIndex = -1;
+  to.focus({ preventScroll: !next });
+  return next ? null : to;
 }
 
 /**
@@ -81,6 +103,7 @@ function toggleFavorit_delete_success(id: string): void {
  * says so at once; the news rows stay until the page is loaded again.
  */
 function fadeOutRow(row: HTMLElement): void {
+  const waiting = focusAfter(row);
   row.classList.add('leaving');
   row.inert = true;
   const gone = () => {
@@ -89,6 +112,11 @@ function fadeOutRow(row: HTMLElement): void {
     row.remove();
     if (page && !page.querySelector('.lr[id^="favorit"]')) {
       page.querySelector('.favtitle + .flr')?.insertAdjacentHTML('afterend', favoritEmpty);
+      const empty = page.querySelector<HTMLElement>('.favtitle + .flr + .lr');
+      if (empty && waiting && document.activeElement === waiting) {
+        empty.tabIndex = -1;
+        empty.focus({ preventScroll: true });
+      }
     }
     iscrollers['71']?.refresh();
   };

@@ -6,6 +6,7 @@ import { registerTemplates, render, templates } from '../templates/view';
 import { trainingTypeFilter } from '../data/schema';
 import { registerBridgeTargets } from '../navigator/bridge';
 import { claimRows, prepareRows } from '../ui/ahead';
+import { announce } from '../ui/announce';
 import { registerAction, registerTouchAction, registerToolbarAction, type Action } from '../ui/dispatcher';
 import { extendRegion, fillPage } from '../ui/gateway';
 import { dropScroller, iscrollers } from '../ui/scroller';
@@ -29,11 +30,11 @@ export const searchSql =
   ' GROUP BY r.id ORDER BY score DESC, r.caption';
 
 export const searchresultsTemplate =
-  '{{#items}}{{^id}}<div id="berufresultheader" class="lr header"><div class="ca">{{caption}}</div>' +
+  '{{#items}}{{^id}}<div id="berufresultheader" class="lr header" tabindex="-1"><div class="ca">{{caption}}</div>' +
   '<div class="nr resultcount">{{recordcount}}&nbsp;Treffer</div></div><div class="flr"></div>{{/id}}' +
   '{{#id}}<div class="lr clicktarget berufresulthit{{#later}} later{{/later}}" role="button" tabindex="0" bm="query_jobmenulight_light"' +
   ' bt="90" bid="{{id}}">' +
-  '<div class="ca">{{caption}}</div><div class="nr">{{lberuf}}</div></div>{{/id}}{{/items}}';
+  '<div class="ca">{{caption}}</div><div class="nr">{{lberuf}}</div>{{#lberuf}}<span class="offscreen">&nbsp;Lehrstellen</span>{{/lberuf}}</div>{{/id}}{{/items}}';
 
 const input = () => document.getElementById('theinput') as HTMLInputElement | null;
 const results = () => document.getElementById('searchresults');
@@ -83,6 +84,7 @@ export function dbSearch_success(rows: Row[]): void {
   // the header row always comes first; without a hit, a line says so under it
   const none = rows.some((r) => r.id) ? '' : '<div class="lr">Keine Berufe gefunden.</div>';
   fillPage(pages.search, { html: part(rows.slice(0, firstRows)) + none }, { region: area, slide: 'stay' });
+  resultsShown(rows.length - 1);
   if (rows.length <= firstRows) return;
   requestAnimationFrame(() =>
     afterAllElse(() => {
@@ -91,6 +93,18 @@ export function dbSearch_success(rows: Row[]): void {
       extendRegion(pages.search, area, part(rows.slice(firstRows), true));
     }),
   );
+}
+
+/**
+ * The results are there: they are said, and a focus that the search left (the field gives it up
+ * as the search goes out) goes on at their heading.
+ */
+function resultsShown(hits: number): void {
+  announce(hits ? `${hits} Treffer` : 'Keine Berufe gefunden.');
+  const active = document.activeElement;
+  const page = pageByTarget(pages.search);
+  if (active && active !== document.body && !(page?.contains(active) && active !== input())) return;
+  document.getElementById('berufresultheader')?.focus({ preventScroll: true });
 }
 
 function submit(): void {

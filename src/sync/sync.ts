@@ -28,7 +28,7 @@ export const syncState = {
   everSynced: false,
   /** the device's storage refused a write in the running pass */
   storageFull: false,
-  /** tables whose last answer the worker refused: asked for again past every cache */
+  /** tables whose last answer failed or was refused: asked for again past every cache */
   reload: new Set<TableName>(),
   /** the wait before the next retry of a first sync that brought no data */
   retryWaitMs: 0,
@@ -210,16 +210,29 @@ export function startDBsyncWithServerOK(): 'open' | 'closed' | 'stalled' {
     debugLog('[DB] no internet connection, therefore we SKIP the SYNC with the server.');
     if (!syncState.firstsyncneeded || config.debug) return 'closed';
     syncState.running = false;
-    alertDialog(
-      'Die App benötigt eine Internet Verbindung für die erste Aktualisierung der Daten.' +
-        ' Vorher kann die App leider nicht verwendet werden.',
-      'Kein Internet',
-      'OK',
-    );
+    showOfflineNotice();
     return 'stalled';
   }
   debugLog('[DB] starting data synchronization with server');
   return 'open';
+}
+
+/** The first start's "Kein Internet" notice while it shows: one at a time, whatever the checks. */
+let offlineNotice: AbortController | null = null;
+
+function showOfflineNotice(): void {
+  if (offlineNotice) return;
+  const shown = new AbortController();
+  offlineNotice = shown;
+  void alertDialog(
+    'Die App benötigt eine Internet Verbindung für die erste Aktualisierung der Daten.' +
+      ' Vorher kann die App leider nicht verwendet werden.',
+    'Kein Internet',
+    'OK',
+    shown.signal,
+  ).then(() => {
+    if (offlineNotice === shown) offlineNotice = null;
+  });
 }
 
 /** The requests go out: the listeners hear it, the pass's counts start at 0. */
@@ -286,6 +299,9 @@ export async function syncGetChanges(table: TableName, last: string): Promise<Sy
       reload,
     });
     if (got.kind === 'unfetched') {
+      // No usable answer (none came, an HTTP error, a body the browser could not decode): a cache
+      // on the way may keep it, so the next request goes past every cache.
+      syncState.reload.add(table);
       log('[DB] error in ajax response in syncGetChanges(): no answer for ', table, ': ', got.message);
       return null;
     }
@@ -362,6 +378,8 @@ async function endDBsyncDate(): Promise<void> {
     runQuery_error(e);
     return;
   }
+  // the data the notice asked for is there
+  offlineNotice?.abort();
   // the finished pass on disk and the log emptied, so the next start reads no long log
   dbconn!.checkpoint().catch(runQuery_error);
 }

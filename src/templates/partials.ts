@@ -64,7 +64,9 @@ const favoritstar =
   '<span class="stern stern_{{first.favorit}}"></span></div>';
 
 // A page's title is the second level under the app's heading; its element stays h3 for the styles.
-const titleRow = '<div class="titlerow"><h3 aria-level="2">{{first.caption}}</h3>{{> favoritstar}}</div>';
+// It is described by the counts and the event above it, which a reader would pass by from there.
+const titleRow =
+  '<div class="titlerow"><h3 aria-level="2" aria-describedby="infotext{{page}}">{{first.caption}}</h3>{{> favoritstar}}</div>';
 
 /** The pieces that are the same in both editions. */
 export const sharedPartials: Record<string, string> = {
@@ -98,12 +100,12 @@ export function buildPartials(code: string): Record<string, string> {
     // The occupation header of the info-events, related-occupations and places pages.
     template_detail_header:
       open +
-      `<div class="infobox">${icon}<div class="infotext">${countLines}${eventLines}</div></div>` +
+      `<div class="infobox">${icon}<div class="infotext" id="infotext{{page}}">${countLines}${eventLines}</div></div>` +
       titleRow,
     // The short-info header: always the plural words.
     template_detail_header1:
       open +
-      `<div class="infobox">${icon}<div class="infotext">{{first.lehrstellen}} Lehrstellen<br>` +
+      `<div class="infobox">${icon}<div class="infotext" id="infotext{{page}}">{{first.lehrstellen}} Lehrstellen<br>` +
       `{{first.lehrfirmen}} Lehrfirmen${eventLines}</div></div>` +
       titleRow,
   };

@@ -1,3 +1,4 @@
+import { inertAround } from '../core/focustrap';
 import { settings } from '../data/settings';
 import { escapeHtml } from '../templates/view';
 import { clickLogger } from '../sync/trail';
@@ -77,7 +78,12 @@ function fade(el: HTMLElement, to: 0 | 1): Animation {
   return anim;
 }
 
+/** Opens again what the popup made inert behind it. */
+let reopenBehind = () => {};
+
 function giveFocusBack(el: HTMLElement): void {
+  reopenBehind();
+  reopenBehind = () => {};
   if (!el.contains(document.activeElement)) return;
   if (returnFocus?.isConnected) returnFocus.focus({ preventScroll: true });
   else (document.activeElement as HTMLElement | null)?.blur();
@@ -97,6 +103,12 @@ export function openHelp(): void {
   document.getElementById('button-help')?.classList.add('diag1-selected');
   if (!el.contains(document.activeElement)) returnFocus = document.activeElement as HTMLElement | null;
   closeMark()?.focus({ preventScroll: true });
+  reopenBehind();
+  // the bars still take touches while the popup shows: the logo and the help button close it
+  reopenBehind = inertAround(
+    el,
+    ['titlebar', 'toolbar'].map((id) => document.getElementById(id)).filter((b) => b !== null),
+  );
   clickLogger('(');
 }
 

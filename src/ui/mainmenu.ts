@@ -48,20 +48,27 @@ function sizeSections(grown: boolean): void {
   });
 }
 
-/** Closed sections hold their whole title, an open one all of its buttons. */
+/**
+ * Closed sections hold their whole title, an open one all of its buttons. The closed height is
+ * the tallest title's, and every title takes that room, so that a closed section with a shorter
+ * title shows none of its buttons.
+ */
 function fitSectionsToText(mainheight: number, scale: number): void {
   Object.assign(menuLayout, sectionSizes(mainheight, scale));
-  document.querySelectorAll<HTMLElement>('.mainmenuselector').forEach((s) => {
+  const titled = sections().map((s) => ({ s, title: s.querySelector<HTMLElement>('.mainmenutitle') }));
+  for (const { title } of titled) if (title) title.style.minHeight = '';
+  for (const { title } of titled) {
+    if (title)
+      menuLayout.mainselector = Math.max(menuLayout.mainselector, title.offsetTop + title.offsetHeight);
+  }
+  for (const { s, title } of titled) {
+    if (title) title.style.minHeight = `${menuLayout.mainselector - title.offsetTop}px`;
     const { height, transition } = s.style;
     s.style.transition = 'none';
     s.style.height = 'auto';
-    const title = s.querySelector<HTMLElement>('.mainmenutitle');
-    if (title) {
-      menuLayout.mainselector = Math.max(menuLayout.mainselector, title.offsetTop + title.offsetHeight);
-    }
     menuLayout.mainselectoropen = Math.max(menuLayout.mainselectoropen, s.offsetHeight);
     Object.assign(s.style, { height, transition });
-  });
+  }
 }
 
 /**
@@ -147,12 +154,28 @@ export function toggleSection(section: HTMLElement): void {
   menuLayout.currentopenmainmenu = h >= menuLayout.mainselectoropen ? sel : 0;
 }
 
+/**
+ * Opens a section whatever the heights show now. A focus comes faster than the accordion moves
+ * (a held Tab key): measured mid-move, a section that is still closing would count as open.
+ */
+function openSection(section: HTMLElement): void {
+  const sel = Number(section.getAttribute('sel'));
+  setMenu(
+    (s) => (s === section ? menuLayout.mainselectoropen : menuLayout.mainselector),
+    menuMargin(sel, false),
+    220,
+  );
+  menuLayout.currentopenmainmenu = sel;
+}
+
 /** The keyboard reaches a main-menu button: its section opens, as a touch on it would. */
 function onFocus(e: FocusEvent): void {
   const el = e.target instanceof Element ? e.target : null;
   const section = el?.closest<HTMLElement>('.mainmenuselector');
   if (!section || !el?.closest('.clickbutton')) return;
-  if (menuLayout.currentopenmainmenu !== Number(section.getAttribute('sel'))) toggleSection(section);
+  // the browser may have scrolled the clipped section to show the focus; the opened one shows from its top
+  section.scrollTop = 0;
+  if (menuLayout.currentopenmainmenu !== Number(section.getAttribute('sel'))) openSection(section);
 }
 
 export function installMainMenu(container: HTMLElement): void {

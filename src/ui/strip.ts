@@ -36,6 +36,8 @@ let area: HTMLElement | null = null;
 /** the page that is open to the keyboard and the accessibility tree; every other one is inert */
 let open: HTMLElement | undefined;
 const endListeners: (() => void)[] = [];
+/** told at every slide, as it starts, with the page that became current */
+const slideListeners: ((page: HTMLElement) => void)[] = [];
 
 export function initStrip(root: Document = document): void {
   area = root.getElementById('swipearea');
@@ -256,6 +258,12 @@ export function slideTo(pos = index, duration = layout.animspeed): void {
   setShade(pages[nextVisible(pos)], 0.4);
   setShade(pages[prevVisible(pos)], 0.4);
   setShade(page, null);
+  for (const fn of slideListeners) fn(page);
+}
+
+/** Tells `fn` the new current page at every slide, as it starts. */
+export function onSlide(fn: (page: HTMLElement) => void): void {
+  slideListeners.push(fn);
 }
 
 export function slideAuto(direction = 1): void {
