@@ -803,7 +803,7 @@ for (const variant of ['android', 'ios_torvin'] as const) {
     await page.keyboard.press('Enter');
     await arrived(page, 'page103', 0);
     await check('settings');
-    await tabTo(page, { name: 'Share' });
+    await tabTo(page, { name: 'Teilen' });
     await page.keyboard.press('Enter');
     await arrived(page, 'page102', 0);
     await check('about');
