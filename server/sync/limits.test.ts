@@ -17,10 +17,10 @@ afterEach(async () => {
 
 describe('large answers under way', () => {
   it('are bounded per client and in total; small and kept answers are not', async () => {
-    // answers of several megabytes sent plainly, more than the sockets buffer: a client that does
+    // answers of over ten megabytes sent plainly, more than the sockets buffer: a client that does
     // not read holds its answer under way
     const server = await buildServer({
-      catalogue: generateCatalogue(8, '2026-06-15'),
+      catalogue: generateCatalogue(20, '2026-06-15'),
       trustProxy: 'loopback',
       answerLimits: { total: 5, perClient: 2, retryAfterSeconds: 2 },
     });
