@@ -50,7 +50,7 @@ export const metrics = {
   }),
   pushSends: new Counter({
     name: 'vam_push_sends_total',
-    help: 'Push notifications posted, by outcome (sent, gone, failed, refused)',
+    help: 'Push notifications posted, by outcome (sent, gone, failed, unknown, refused)',
     labelNames: ['outcome'] as const,
     registers,
   }),

@@ -145,6 +145,9 @@ export interface PushRequest {
  * Posts one message and gives the answer's status, 0 when none came within `timeoutMs`, or -1
  * when the address was refused. Redirects are not followed.
  */
+/** What `postChecked` gives for a post that had no answer in time. */
+export const timedOut = -2;
+
 export function postChecked(
   req: PushRequest,
   policy: EndpointPolicy,
@@ -172,7 +175,10 @@ export function postChecked(
         done(res.statusCode ?? 0);
       },
     );
-    r.on('error', (e) => done(e instanceof RefusedAddress ? -1 : 0));
+    // a post whose time ran out may have reached the service all the same: its outcome is unknown
+    r.on('error', (e) =>
+      done(e instanceof RefusedAddress ? -1 : (e as Error).name === 'AbortError' ? timedOut : 0),
+    );
     r.end(req.body ?? undefined);
   });
 }

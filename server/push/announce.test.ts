@@ -61,17 +61,18 @@ describe('announcement runs', () => {
     expect(first.sent).toBe(0);
     // a send whose time ran out before the service read it never reached it, so the service may
     // count fewer than were given up, never more
-    expect(first.failed).toBeGreaterThanOrEqual(pushService.stats.requests);
-    expect(first.failed).toBeGreaterThan(0);
+    expect(first).toMatchObject({ failed: 0 });
+    expect(first.unknown).toBeGreaterThanOrEqual(pushService.stats.requests);
+    expect(first.unknown).toBeGreaterThan(0);
     expect(first.left).toBeGreaterThan(0);
-    expect(first.failed + first.left).toBe(10);
+    expect(first.unknown + first.left).toBe(10);
     expect(pushService.stats.mostInFlight).toBeLessThanOrEqual(2);
     expect(count('push_outbox')).toBe(first.left);
 
     // the service answers again: the next run sends what was left, and nothing it already had
     behaviour.silent = false;
     const second = await sendQueued(db, push, { inFlight: 2, timeoutMs: 2000, budgetMs: 20_000 });
-    expect(second).toMatchObject({ sent: first.left, failed: 0, left: 0 });
+    expect(second).toMatchObject({ sent: first.left, failed: 0, unknown: 0, left: 0 });
     expect(pushService.stats.requests).toBeLessThanOrEqual(10);
     expect(eachOnce(pushService.stats.paths)).toBe(true);
   });

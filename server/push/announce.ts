@@ -8,7 +8,7 @@ import webpush from 'web-push';
 import type { CentreDb } from '../db/database';
 import { channelOf, channelPattern } from '../../src/core/channels';
 import type { PushService } from './service';
-import { acceptableEndpoint, postChecked } from './address';
+import { acceptableEndpoint, postChecked, timedOut } from './address';
 import { metrics } from '../lib/metrics';
 
 export interface Announcement {
@@ -156,8 +156,11 @@ export interface SendResult {
   sent: number;
   /** subscriptions removed because their push service called them gone */
   gone: number;
-  /** notifications no push service took (no answer in time, or an error) */
+  /** notifications no push service took (an error, or a refusal by the service) */
   failed: number;
+  /** notifications whose push service gave no answer in time: it may have taken them, and they are
+   * never sent again */
+  unknown: number;
   /** notifications not sent because the endpoint resolved into a local network */
   refused: number;
   /** notifications left for the next run when the time budget was spent */
@@ -187,7 +190,7 @@ export async function sendQueued(
   stopped: () => boolean = () => false,
 ): Promise<SendResult> {
   const lim = { ...runLimits, ...limits };
-  const result: SendResult = { sent: 0, gone: 0, failed: 0, refused: 0, left: 0, dropped: 0 };
+  const result: SendResult = { sent: 0, gone: 0, failed: 0, unknown: 0, refused: 0, left: 0, dropped: 0 };
   const start = Date.now();
   const deadline = start + lim.budgetMs;
   result.dropped = db
@@ -240,6 +243,7 @@ export async function sendQueued(
         result.gone++;
       } else if (status >= 200 && status < 300) result.sent++;
       else if (status === -1) result.refused++;
+      else if (status === timedOut) result.unknown++;
       else result.failed++;
       metrics.pushSends.inc({ outcome: outcomeOf(status) });
     }
@@ -256,7 +260,9 @@ const outcomeOf = (status: number) =>
       ? 'sent'
       : status === -1
         ? 'refused'
-        : 'failed';
+        : status === timedOut
+          ? 'unknown'
+          : 'failed';
 
 /** Whether another connection holds the write lock (an import, as a rule). */
 const writeLockHeld = (e: unknown) => (e as { code?: unknown }).code === 'SQLITE_BUSY';
@@ -306,7 +312,8 @@ export async function announceChanges(
 export function formatSent(r: SendResult): string {
   return (
     `push announcements: ${r.sent} sent, ${r.gone} subscriptions gone, ${r.failed} failed,` +
-    ` ${r.refused} refused, ${r.left} left for the next run`
+    ` ${r.unknown} unknown (no answer in time, not sent again), ${r.refused} refused,` +
+    ` ${r.left} left for the next run`
   );
 }
 
