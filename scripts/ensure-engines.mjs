@@ -2,7 +2,8 @@
 // PATH), and WebKit's WebDriver with the virtual display it runs under (WebKitWebDriver and
 // xvfb-run on PATH). As root on Debian it installs what is missing from the distribution's
 // packages, without their recommendations; otherwise it stops with a clear message.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
+import { ensurePackages } from './debian.mjs';
 import { existsSync } from 'node:fs';
 
 function onPath(...names) {
@@ -33,25 +34,10 @@ function missing() {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  let lacking = missing();
-  if (lacking.length && process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
-    const names = lacking.map(([name]) => name);
-    console.log(`Installing the Debian packages ${names.join(', ')} for the browser tests...`);
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...names], {
-      stdio: 'inherit',
-      env,
-    });
-    lacking = missing();
-  }
-  if (lacking.length) {
-    console.error(
-      `Missing for the Firefox and WebKit browser tests: ${lacking.map(([n]) => n).join(', ')}. ` +
-        'Install them (Debian: apt-get install --no-install-recommends firefox-esr webkit2gtk-driver xvfb xauth), ' +
-        'or set FIREFOX_PATH for Firefox.',
-    );
-    process.exit(1);
-  }
+  ensurePackages(
+    missing,
+    'the Firefox and WebKit browser tests',
+    'Install them (Debian: apt-get install --no-install-recommends firefox-esr webkit2gtk-driver xvfb xauth), or set FIREFOX_PATH for Firefox.',
+  );
   console.log(`Firefox: ${findFirefox()}; WebKit: ${findWebKitDriver()} under ${findXvfbRun()}`);
 }

@@ -1,7 +1,8 @@
 // Finds what the tests of the TLS front need: Debian's nginx (NGINX_PATH, or nginx on PATH or in
 // /usr/sbin) and openssl, which makes the tests' certificates. As root on Debian it installs the
 // distribution's packages, without their recommendations; otherwise it stops with a clear message.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
+import { ensurePackages } from './debian.mjs';
 import { existsSync } from 'node:fs';
 
 function onPath(name) {
@@ -27,25 +28,10 @@ function missing() {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  let lacking = missing();
-  if (lacking.length && process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
-    const names = lacking.map(([name]) => name);
-    console.log(`Installing the Debian packages ${names.join(', ')} for the tests of the TLS front...`);
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...names], {
-      stdio: 'inherit',
-      env,
-    });
-    lacking = missing();
-  }
-  if (lacking.length) {
-    console.error(
-      `Missing for the tests of the TLS front: ${lacking.map(([n]) => n).join(', ')}. ` +
-        'Install them (Debian: apt-get install --no-install-recommends nginx openssl), ' +
-        'or set NGINX_PATH for nginx.',
-    );
-    process.exit(1);
-  }
+  ensurePackages(
+    missing,
+    'the tests of the TLS front',
+    'Install them (Debian: apt-get install --no-install-recommends nginx openssl), or set NGINX_PATH for nginx.',
+  );
   console.log(`nginx: ${findNginx()}; openssl: ${findOpenssl()}`);
 }

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -9,6 +9,7 @@ import { openCentreDb } from '../db/database';
 import { checkout } from './env';
 import { importFolder } from '../catalogue/import';
 import { first, folder, removeTemps, second, tempDir } from '../../testsupport/server/import-fixtures';
+import { run } from '../../testsupport/server/commands';
 import { formatReport, isoWeek, trailReport, usageReport } from '../report/trail';
 
 const running: { close(): Promise<unknown> }[] = [];
@@ -84,26 +85,6 @@ describe('cache validators on the synchronisation', () => {
     });
   });
 });
-
-/** Runs a command of the checkout with tsx; resolves with its exit code and output. */
-function run(
-  args: string[],
-  env: Record<string, string>,
-): { child: ChildProcess; done: Promise<{ code: number | null; out: string; err: string }> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: checkout,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (err += d));
-  const done = new Promise<{ code: number | null; out: string; err: string }>((resolve) =>
-    child.on('close', (code) => resolve({ code, out, err })),
-  );
-  return { child, done };
-}
 
 describe('commands', () => {
   it('export a demo catalogue, import it back unchanged, refuse a bad folder', async () => {
