@@ -73,7 +73,8 @@ if (only.has('server')) {
   const s = await oneCorePasses(10);
   serverLines.push(
     `Server: no-change passes (10 requests) a second on one core, request logging on to a file: ` +
-      `${Math.round(s.passes).toLocaleString('en-US')} | goal 1,000 | ${verdict(s.passes, 1000, false)} (${s.placement})`,
+      `${Math.round(s.passes).toLocaleString('en-US')} | goal 1,000 | ${verdict(s.passes, 1000, false)} (${s.placement}` +
+      `${s.cpuPerRequestUs === null ? '' : `; its CPU per request ${Math.round(s.cpuPerRequestUs)} µs`})`,
   );
 }
 const auditLines = only.has('audits')
