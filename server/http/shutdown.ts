@@ -22,14 +22,9 @@ export function closeOnSignals(app: FastifyInstance, graceMs = shutdownGraceMs):
     underWay.add(res);
     res.once('close', done);
   });
-  app.addHook('onRequest', async (_req, reply) => {
-    if (closing) {
-      return reply
-        .code(503)
-        .header('connection', 'close')
-        .type('text/plain; charset=utf-8')
-        .send('shutting down');
-    }
+  app.addHook('onRequest', (_req, reply, next) => {
+    if (!closing) return next();
+    reply.code(503).header('connection', 'close').type('text/plain; charset=utf-8').send('shutting down');
   });
 
   const close = async (signal: string) => {
