@@ -182,7 +182,7 @@ export function cpuMs(pid: number): number | null {
 }
 
 /** Waits until the process uses less than a tenth of a core for half a second (at most 30 s). */
-async function settled(pid: number): Promise<void> {
+export async function settled(pid: number): Promise<void> {
   const until = Date.now() + 30_000;
   let last = cpuMs(pid);
   while (last !== null && Date.now() < until) {
