@@ -27,6 +27,8 @@ const offlineLines: string[] = [];
 if (only.has('wire')) {
   const wire = await buildServer({ catalogue: generateCatalogue(1), distDir });
   await wire.app.listen({ port: 0, host: '127.0.0.1' });
+  // as a started server does: the densest copies are made once it listens
+  wire.keepAnswers();
   const { port } = wire.app.server.address() as { port: number };
   wireLines.push(...(await wireFigures(`http://127.0.0.1:${port}`, distDir, wire.answers)));
   offlineLines.push(...(await offlineFigures(`http://127.0.0.1:${port}`)));
