@@ -112,6 +112,14 @@ function syncOutcome(answer: PackedAnswer): SyncOutcome {
   return failures.length && (storageRefused || full) ? { ...outcome, storageFull: true } : outcome;
 }
 
+/**
+ * The pool's files. The database and its write-ahead log are all the engine opens (its temporary
+ * files live in memory), so a new pool is made with just those two, each a file to create at the
+ * first start, and given its spare ones once the database is open.
+ */
+const firstPoolFiles = 2;
+const poolFiles = 6;
+
 async function open(id: number, name: string): Promise<void> {
   const sqlite3 = await sqlite3Ready;
   if (!(await syncHandles)) {
@@ -129,11 +137,17 @@ async function open(id: number, name: string): Promise<void> {
       const pool = await sqlite3.installOpfsSAHPoolVfs({
         name: 'opfs-sahpool',
         forceReinitIfPreviouslyFailed: true,
+        initialCapacity: firstPoolFiles,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
       const db = new pool.OpfsSAHPoolDb('/' + name);
       db.exec(openPragmas);
       engine = createEngine(db, sqlite3, reportCommits);
       reply({ id, type: 'opened', storage: 'opfs' });
+      const missing = poolFiles - pool.getCapacity();
+      if (missing > 0)
+        void pool
+          .addCapacity(missing)
+          .catch((e: unknown) => console.log('[DB] the pool cannot take more files: ', String(e)));
       return;
     } catch (e) {
       lastError = e;
