@@ -134,11 +134,11 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, opts
       .send(`too many large answers under way for ${who}: ask again in ${limits.retryAfterSeconds} s`);
   };
 
-  // the kept answers are compressed once per version
   app.get<{ Querystring: UpdateQuery }>(
     '/getupdate3.php',
     {
-      // compressed here rather than by the plugin; a GET has no body to inflate
+      // the kept answers are compressed once per version, not by the plugin; a GET has no body
+      // to inflate
       compress: false,
       decompress: false,
       schema: { querystring: updateQuery },
