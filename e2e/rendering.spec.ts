@@ -137,7 +137,9 @@ test("the main menu's lists are rendered ahead while hidden, and their first ope
   const rows = (id: string) => page.locator(`#${id} .lr.clicktarget`);
   await expect.poll(() => rows('page41').count()).toBeGreaterThan(100);
   await expect.poll(() => rows('page31').count()).toBeGreaterThan(10);
-  await expect(page.locator('#page41')).toBeHidden();
+  // laid out ahead, it stays unseen: off the screen, its rows not drawn
+  await expect(rows('page41').first()).toBeHidden();
+  await expect(page.locator('#page41')).not.toBeInViewport();
   // a mark on the rendering, which a new rendering would not carry
   await page
     .locator('#page41')
