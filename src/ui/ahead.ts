@@ -7,9 +7,12 @@ import { renderRows, templates, templateSteps } from '../templates/view';
 import { fillHidden, isKept, layOutUnseen } from './gateway';
 import {
   canStage,
+  closeParked,
   isHidden,
+  isParked,
   isVisible,
   openAhead,
+  openParked,
   pageByTarget,
   parkPage,
   positionOf,
@@ -48,8 +51,8 @@ export type Claimed =
   | { rows: Promise<Row[]>; key: string | null };
 
 let prepared: Prepared | null = null;
-/** a hidden page whose kept rendering a touch's start laid out unseen */
-let stagedKept: HTMLElement | undefined;
+/** a hidden page whose kept rendering a touch's start laid out unseen, or drew (a parked one) */
+let aheadKept: HTMLElement | undefined;
 
 const whatOf = (r: Context) => JSON.stringify([r.query, r.param, r.template, r.data]);
 
@@ -70,7 +73,8 @@ export async function prepare(
   openAhead(page);
   const request = requestOf(query, param, target, template, data);
   if (isKept(page, request)) {
-    if (canStage(page)) stagePage((stagedKept = page));
+    if (isParked(page)) openParked((aheadKept = page));
+    else if (canStage(page)) stagePage((aheadKept = page));
     return;
   }
   // a list parked before the catalogue changed: the tap renders it anew
@@ -138,8 +142,9 @@ export function claimRows(what: string): Prepared | null {
 export function release(): void {
   const box = prepared?.box;
   prepared = null;
-  unstagePage(stagedKept);
-  stagedKept = undefined;
+  unstagePage(aheadKept);
+  closeParked(aheadKept);
+  aheadKept = undefined;
   if (!box?.classList.contains('unseen')) return;
   const page = box.parentElement ?? undefined;
   box.remove();

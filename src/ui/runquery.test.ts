@@ -150,24 +150,31 @@ describe('query runner', () => {
       // its scroll area is made while it is parked, not by the tap
       expect(iscrollers['41']?.el.id).toBe('page41scroller');
 
-      // a touch on its control stages nothing, and its end leaves the list parked
+      // a touch on its control draws it where it stands, and a touch that was no tap parks it again
       const before = await dbconn!.commits();
       await prepare('jobsabc', '', '41', 't_job');
+      expect(page('page41').className).toMatch(/\bparked parking\b/);
       release();
       expect(page('page41').className).toMatch(/\bparked\b/);
-      expect(page('page41').className).not.toMatch(/staged/);
+      expect(page('page41').className).not.toMatch(/staged|parking/);
 
       // pages opened to its left leave it parked
       await runQuery('t_job', '7', '33', 't_job');
       expect(page('page41').className).toMatch(/\bparked\b/);
       slideTo(0, 0);
+      prepare('jobsabc', '', '41', 't_job');
       hideAllSlidesToRight();
       showPage(page('page41'));
       await runQuery('jobsabc', '', '41', 't_job');
+      release();
       expect(page('page41').firstElementChild).toBe(list);
-      expect(page('page41').className).not.toMatch(/parked|hidden/);
+      expect(page('page41').className).not.toMatch(/parked|parking|hidden/);
       expect(strip.index).toBe(positionOf('page41'));
       expect(await dbconn!.commits()).toBe(before + 1);
+      // it takes its room in the strip before a page to its right is shown
+      expect(page('page41').classList.contains('roomless')).toBe(true);
+      showPage(page('page42'));
+      expect(page('page41').classList.contains('roomless')).toBe(false);
 
       // hidden by a later tap, it is parked again as it stands
       slideTo(0, 0);

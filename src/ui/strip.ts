@@ -32,6 +32,8 @@ let visible: boolean[] = [];
 let staged: boolean[] = [];
 /** hidden pages whose kept list stays laid out, unseen and skipped (see `parkPage`) */
 let parked: boolean[] = [];
+/** shown pages that still take no room in the strip since their parking (see `giveRoom`) */
+let roomless: boolean[] = [];
 /** how often each page has been hidden: tells a superseded completion from a current one */
 let hidings: number[] = [];
 let area: HTMLElement | null = null;
@@ -47,6 +49,7 @@ export function initStrip(root: Document = document): void {
   visible = pages.map((p) => !p.classList.contains('hidden'));
   staged = pages.map(() => false);
   parked = pages.map(() => false);
+  roomless = pages.map(() => false);
   hidings = pages.map(() => 0);
   open = pages.find((p) => !p.inert);
   // a new strip stands at the main menu
@@ -74,6 +77,7 @@ function openPage(page: HTMLElement, duration: number): void {
   const settle = () => {
     if (leaving?.settle !== settle) return;
     leaving = null;
+    giveRoom();
     closeLeft(was);
     // a dialog or the map opened meanwhile keeps the focus it took
     if (document.activeElement?.closest('[aria-modal="true"]')) return;
@@ -140,15 +144,28 @@ export function showPage(page: HTMLElement | number | undefined): void {
   const pos = typeof page === 'number' ? page : page ? pages.indexOf(page) : -1;
   if (pos < 0 || visible[pos]) return;
   visible[pos] = true;
-  // a page staged before this one would push it out of its place
+  // a page staged before this one would push it out of its place, and one shown without room would lie under it
   for (let i = 0; i < pos; i++) if (staged[i]) unstagePage(pages[i]);
+  giveRoom();
   if (staged[pos]) unstage(pos);
   if (parked[pos]) {
     parked[pos] = false;
     unstyled.delete(pages[pos]!);
-    pages[pos]!.classList.remove('parked');
+    // shown as it stands; it takes its room only once the slide is over (a layout of the list)
+    roomless[pos] = true;
+    pages[pos]!.classList.replace('parked', 'roomless');
+    pages[pos]!.classList.remove('parking');
   }
   pages[pos]!.classList.remove('hidden');
+}
+
+/** Shown pages that were parked take their room in the strip. */
+function giveRoom(): void {
+  for (let i = 0; i < pages.length; i++) {
+    if (!roomless[i]) continue;
+    roomless[i] = false;
+    pages[i]!.classList.remove('roomless');
+  }
 }
 
 function unstage(pos: number): void {
@@ -164,6 +181,8 @@ function hidePage(pos: number): void {
   if (!visible[pos]) return;
   visible[pos] = false;
   hidings[pos]! += 1;
+  roomless[pos] = false;
+  pages[pos]!.classList.remove('roomless');
   pages[pos]!.classList.add('hidden');
 }
 
@@ -198,7 +217,7 @@ const canPark = () => typeof CSS !== 'undefined' && CSS.supports?.('content-visi
  */
 export function parkPage(page: HTMLElement): void {
   const pos = pages.indexOf(page);
-  if (parked[pos] && unstyled.delete(page)) {
+  if (parked[pos] && !page.classList.contains('parking') && unstyled.delete(page)) {
     // styled now, unseen: opened for a moment in this task only, then skipped again
     page.classList.add('parking');
     void page.offsetHeight;
@@ -229,13 +248,28 @@ export function parkedUnstyled(): void {
   for (let i = 0; i < pages.length; i++) if (parked[i]) unstyled.add(pages[i]!);
 }
 
+/**
+ * A touch rests on the control of a parked list: its content is drawn now, off the screen or under
+ * a shown page, so that the tap only slides to it. Like a page opened ahead (`openAhead`), it is
+ * open to the keyboard and the screen reader while the finger rests; the touch's end skips it
+ * again where no tap showed it (`closeParked`).
+ */
+export function openParked(page: HTMLElement): void {
+  if (parked[pages.indexOf(page)]) page.classList.add('parking');
+}
+
+export function closeParked(page: HTMLElement | undefined): void {
+  if (page && parked[pages.indexOf(page)]) page.classList.remove('parking');
+}
+
 /** A parked page hidden again, its content no longer laid out (it is about to change). */
 export function unparkPage(page: HTMLElement): void {
   const pos = pages.indexOf(page);
   if (!parked[pos]) return;
   parked[pos] = false;
   unstyled.delete(page);
-  page.classList.replace('parked', 'hidden');
+  page.classList.remove('parked', 'parking');
+  page.classList.add('hidden');
   if (page !== open) page.inert = true;
 }
 
