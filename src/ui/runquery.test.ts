@@ -171,10 +171,6 @@ describe('query runner', () => {
       expect(page('page41').className).not.toMatch(/parked|parking|hidden/);
       expect(strip.index).toBe(positionOf('page41'));
       expect(await dbconn!.commits()).toBe(before + 1);
-      // it takes its room in the strip before a page to its right is shown
-      expect(page('page41').classList.contains('roomless')).toBe(true);
-      showPage(page('page42'));
-      expect(page('page41').classList.contains('roomless')).toBe(false);
 
       // hidden by a later tap, it is parked again as it stands
       slideTo(0, 0);

@@ -32,8 +32,6 @@ let visible: boolean[] = [];
 let staged: boolean[] = [];
 /** hidden pages whose kept list stays laid out, unseen and skipped (see `parkPage`) */
 let parked: boolean[] = [];
-/** shown pages that still take no room in the strip since their parking (see `giveRoom`) */
-let roomless: boolean[] = [];
 /** how often each page has been hidden: tells a superseded completion from a current one */
 let hidings: number[] = [];
 let area: HTMLElement | null = null;
@@ -49,7 +47,6 @@ export function initStrip(root: Document = document): void {
   visible = pages.map((p) => !p.classList.contains('hidden'));
   staged = pages.map(() => false);
   parked = pages.map(() => false);
-  roomless = pages.map(() => false);
   hidings = pages.map(() => 0);
   open = pages.find((p) => !p.inert);
   // a new strip stands at the main menu
@@ -77,7 +74,6 @@ function openPage(page: HTMLElement, duration: number): void {
   const settle = () => {
     if (leaving?.settle !== settle) return;
     leaving = null;
-    giveRoom();
     closeLeft(was);
     // a dialog or the map opened meanwhile keeps the focus it took
     if (document.activeElement?.closest('[aria-modal="true"]')) return;
@@ -144,28 +140,15 @@ export function showPage(page: HTMLElement | number | undefined): void {
   const pos = typeof page === 'number' ? page : page ? pages.indexOf(page) : -1;
   if (pos < 0 || visible[pos]) return;
   visible[pos] = true;
-  // a page staged before this one would push it out of its place, and one shown without room would lie under it
+  // a page staged before this one would push it out of its place
   for (let i = 0; i < pos; i++) if (staged[i]) unstagePage(pages[i]);
-  giveRoom();
   if (staged[pos]) unstage(pos);
   if (parked[pos]) {
     parked[pos] = false;
     unstyled.delete(pages[pos]!);
-    // shown as it stands; it takes its room only once the slide is over (a layout of the list)
-    roomless[pos] = true;
-    pages[pos]!.classList.replace('parked', 'roomless');
-    pages[pos]!.classList.remove('parking');
+    pages[pos]!.classList.remove('parked', 'parking');
   }
   pages[pos]!.classList.remove('hidden');
-}
-
-/** Shown pages that were parked take their room in the strip. */
-function giveRoom(): void {
-  for (let i = 0; i < pages.length; i++) {
-    if (!roomless[i]) continue;
-    roomless[i] = false;
-    pages[i]!.classList.remove('roomless');
-  }
 }
 
 function unstage(pos: number): void {
@@ -181,8 +164,6 @@ function hidePage(pos: number): void {
   if (!visible[pos]) return;
   visible[pos] = false;
   hidings[pos]! += 1;
-  roomless[pos] = false;
-  pages[pos]!.classList.remove('roomless');
   pages[pos]!.classList.add('hidden');
 }
 
