@@ -48,6 +48,39 @@ function preloadStartFonts(): Plugin {
   };
 }
 
+// The database worker is started by an entry of its own, first in the page's head, so that its
+// engine loads while the page's main script is still being fetched and compiled.
+const dbStartEntry = fileURLToPath(new URL('./src/data/dbstart.ts', import.meta.url));
+function startDatabaseFirst(): Plugin {
+  return {
+    name: 'vam-database-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!variantOfFile(ctx.filename) || !ctx.bundle) return html;
+        const chunk = Object.values(ctx.bundle).find(
+          (c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === dbStartEntry,
+        );
+        if (!chunk) throw new Error('the database start has no chunk');
+        // the main script imports the same module; the build's own tag for it would only repeat it
+        const src = `./${chunk.fileName}`.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+        const repeat = new RegExp(`\\s*<script type="module" crossorigin src="${src}"></script>`);
+        return {
+          html: html.replace(repeat, ''),
+          tags: [
+            {
+              tag: 'script',
+              attrs: { type: 'module', async: true, crossorigin: true, src: `./${chunk.fileName}` },
+              injectTo: 'head-prepend' as const,
+            },
+          ],
+        };
+      },
+    },
+  };
+}
+
 // The icon stylesheet is generated from the pictogram paths at build time.
 function iconStyles(): Plugin {
   return {
@@ -89,6 +122,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       pageBodies(),
       preloadStartFonts(),
+      startDatabaseFirst(),
       iconStyles(),
       installable(),
       mapTilesFile(mapTiles),
@@ -114,7 +148,10 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2022',
       rollupOptions: {
-        input: Object.fromEntries(['index', ...variants].map((n) => [n, page(n)])),
+        input: {
+          ...Object.fromEntries(['index', ...variants].map((n) => [n, page(n)])),
+          dbstart: dbStartEntry,
+        },
       },
     },
   };

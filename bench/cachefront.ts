@@ -49,7 +49,11 @@ async function phones(n: number, get: Get, stamps: Map<string, number>): Promise
 }
 
 export async function originRequests(): Promise<{ phones: number; direct: number; cached: number }[]> {
-  const server = await buildServer({ catalogue: generateCatalogue(1) });
+  // the one client here stands for many phones: the cap on one peer's connections would cut it off
+  const server = await buildServer({
+    catalogue: generateCatalogue(1),
+    connections: { connectionsPerClient: atOnce * tablenames.length },
+  });
   let origin = 0;
   server.app.addHook('onRequest', async (req) => {
     if (req.url.startsWith('/getupdate3.php')) origin++;

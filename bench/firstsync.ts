@@ -261,7 +261,7 @@ export async function firstSyncFigures(
 ): Promise<string[]> {
   const lines = [
     `First synchronisation of the demo catalogue (medians of ${rounds} rounds, this machine;` +
-      ' the first round finds the server without its kept whole-table answers, as after an import)',
+      ' the first round finds the server just started, its densest copies still being made; the later rounds find them made)',
     'scale | rows | browser s | browser rows/s | transactions | better-sqlite3 rows/s | ratio',
   ];
   let wire = '';
@@ -284,9 +284,9 @@ export async function firstSyncFigures(
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = server.app.server.address() as { port: number };
     const url = `http://127.0.0.1:${port}`;
+    // as a started server does: the densest copies are made once it listens
+    server.keepAnswers();
     const answers = await fetchAll(url);
-    // BENCH_WARM: every round finds the kept answers compressed, as a server does some time after an import
-    if (process.env.BENCH_WARM) await server.answers.settled();
     const job = limitJob(answers);
     const limits: LimitResult[] = [];
     const limitRatios: number[] = [];
@@ -296,6 +296,9 @@ export async function firstSyncFigures(
     const ratios: number[] = [];
     let rows = 0;
     for (let r = 0; r < rounds; r++) {
+      // the later rounds (and with BENCH_WARM every one) find every copy made, as phones do some
+      // time after a start or an import
+      if (r > 0 || process.env.BENCH_WARM) await server.answers.settled();
       const n = nativeImport(answers);
       rows = n.rows;
       first = 0;
@@ -329,7 +332,7 @@ export async function firstSyncFigures(
       `${scale} | ${fmt(rows)} | ${fmt(seconds, 2)} | ${fmt(rows / seconds)} | ${fmt(median(browser.map((b) => b.commits)))}` +
         ` | ${fmt(median(native))} | ${fmt(median(ratios), 3)} (rounds ${ratios.map((x) => fmt(x, 3)).join(', ')})`,
     );
-    // the first round finds the server without its kept answers (cold) unless BENCH_WARM settled them
+    // the first round finds the server just started (cold) unless BENCH_WARM settled it
     const cold = process.env.BENCH_WARM ? [] : limitRatios.slice(0, 1);
     const warm = limitRatios.slice(cold.length);
     const judged = (xs: number[], goal: number) =>

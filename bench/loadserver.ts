@@ -171,22 +171,51 @@ export async function scenario(
   };
 }
 
+/** CPU time a process has used, ms (Linux), or null where the system does not tell. */
+export function cpuMs(pid: number): number | null {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return null;
+  }
+}
+
+/** Waits until the process uses less than a tenth of a core for half a second (at most 30 s). */
+export async function settled(pid: number): Promise<void> {
+  const until = Date.now() + 30_000;
+  let last = cpuMs(pid);
+  while (last !== null && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 500));
+    const now = cpuMs(pid);
+    if (now === null || now - last < 50) return;
+    last = now;
+  }
+}
+
 /**
  * The server's no-change passes a second on one core, request logging on (to a file), as
  * `npm run loadtest` and `npm run bench` print it.
  */
 export async function oneCorePasses(
   seconds: number,
-): Promise<{ passes: number; placement: string; logLines: number }> {
+): Promise<{ passes: number; placement: string; logLines: number; cpuPerRequestUs: number | null }> {
   const data = await prepareData();
   const server = await startServer(data);
   try {
+    // a running server's figure: its densest copies, made right after the start, are made
+    await settled(server.child.pid!);
     // a short warm-up: the first requests compile the routes' code
     await scenario(server.base, passRequests(data.stamps), 1);
+    const before = cpuMs(server.child.pid!);
     const s = await scenario(server.base, passRequests(data.stamps), seconds);
+    const after = cpuMs(server.child.pid!);
     await server.stop();
     const logLines = fs.readFileSync(server.logFile, 'utf8').split('\n').length - 1;
-    return { passes: s.passesPerSecond, placement: server.placement, logLines };
+    // the server's own CPU per request: what a busy machine leaves to it does not change this one
+    const cpuPerRequestUs =
+      before === null || after === null ? null : ((after - before) * 1000) / (s.perSecond * seconds);
+    return { passes: s.passesPerSecond, placement: server.placement, logLines, cpuPerRequestUs };
   } finally {
     await server.stop();
     fs.rmSync(data.work, { recursive: true, force: true });

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { tablenames } from '../src/data/schema';
 import { checkout } from '../server/ops/env';
-import { passRequests, phones, prepareData, scenario, startServer } from './loadserver';
+import { passRequests, phones, prepareData, scenario, settled, startServer } from './loadserver';
 import { verdict } from './tapclock';
 import { originRequests, printOriginRequests } from './cachefront';
 
@@ -83,6 +83,8 @@ const { stamps, offers } = data;
 const server = await startServer(data);
 const { child, base } = server;
 try {
+  // a running server's figures: its densest copies, made right after the start, are made
+  await settled(child.pid!);
   console.log(
     `One server instance on loopback, demo catalogue (${offers} offers) imported, ${phones} phones at once,` +
       ` ${seconds} s per figure, ${os.cpus().length} CPUs; ${server.placement}, request log to a file`,

@@ -30,6 +30,8 @@ const offlineLines: string[] = [];
 if (only.has('wire')) {
   const wire = await buildServer({ catalogue: generateCatalogue(1), distDir });
   await wire.app.listen({ port: 0, host: '127.0.0.1' });
+  // as a started server does: the densest copies are made once it listens
+  wire.keepAnswers();
   const { port } = wire.app.server.address() as { port: number };
   wireLines.push(...(await wireFigures(`http://127.0.0.1:${port}`, distDir, wire.answers)));
   offlineLines.push(...(await offlineFigures(`http://127.0.0.1:${port}`)));
@@ -88,7 +90,8 @@ if (only.has('server')) {
   const s = await oneCorePasses(10);
   serverLines.push(
     `Server: no-change passes (10 requests) a second on one core, request logging on to a file: ` +
-      `${Math.round(s.passes).toLocaleString('en-US')} | goal 1,000 | ${verdict(s.passes, 1000, false)} (${s.placement})`,
+      `${Math.round(s.passes).toLocaleString('en-US')} | goal 1,000 | ${verdict(s.passes, 1000, false)} (${s.placement}` +
+      `${s.cpuPerRequestUs === null ? '' : `; its CPU per request ${Math.round(s.cpuPerRequestUs)} µs`})`,
   );
 }
 const auditLines = only.has('audits')

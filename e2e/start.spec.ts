@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -213,4 +214,53 @@ test('a second tab that cannot open the database says so instead of hanging', as
     { timeout: 60_000 },
   );
   await expect(second.locator('#startbutton')).toBeHidden();
+});
+
+test.describe('the database worker when a host serves its parts badly', () => {
+  const cases = [
+    {
+      name: 'WebAssembly sent as a plain download still opens the database in the file system',
+      part: /\/sqlite3-[^/]*\.wasm$/,
+      serve: async (route: Route) => {
+        const response = await route.fetch();
+        await route.fulfill({
+          response,
+          headers: { ...response.headers(), 'content-type': 'application/octet-stream' },
+        });
+      },
+      storage: 'opfs',
+    },
+    {
+      name: "the engine's script missing: the start screen says the data cannot be kept",
+      part: /\/dbrun\.worker-[^/]*\.js$/,
+      serve: (route: Route) => route.fulfill({ status: 404, body: '' }),
+      message:
+        'Die Daten der App können auf diesem Gerät nicht gespeichert werden. Bitte lade die Seite neu.',
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ context, page, centre }) => {
+      const served: string[] = [];
+      await context.route(c.part, (route) => {
+        served.push(route.request().url());
+        return c.serve(route);
+      });
+      if (c.storage) {
+        await firstStart(page, `${centre.url}/android.html`);
+        const opened = await page.evaluate(() =>
+          (
+            window as unknown as { __vam: { dbOpened: () => Promise<{ storage?: string }> } }
+          ).__vam.dbOpened(),
+        );
+        expect(opened.storage).toBe(c.storage);
+        const [{ n }] = (await appQuery(page, 'SELECT count(*) AS n FROM base_berufe')) as [{ n: number }];
+        expect(n).toBeGreaterThan(200);
+      } else {
+        await page.goto(`${centre.url}/android.html`);
+        await expect(page.locator('#startmessage')).toHaveText(c.message!, { timeout: 20_000 });
+        await expect(page.locator('#startbutton')).toBeHidden();
+      }
+      expect(served.length).toBeGreaterThan(0);
+    });
+  }
 });

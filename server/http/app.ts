@@ -116,12 +116,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<CentreServer
     writes.stop();
     db.close();
   });
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     // the route's pattern, never the address asked for, so the series stay few
     const route = req.routeOptions.url ?? 'unmatched';
-    metrics.answers.inc({ route, status: reply.statusCode });
-    metrics.answerSeconds.observe({ route }, reply.elapsedTime / 1000);
+    const series = seriesOf(route, reply.statusCode);
+    series.answers.inc();
+    series.seconds.observe(reply.elapsedTime / 1000);
     if (reply.statusCode === 304 && route === '/getupdate3.php') metrics.notModified.inc();
+    done();
   });
   registerErrorAnswers(app);
   limitConnections(app, limits, opts.trustProxy);
@@ -164,6 +166,28 @@ export async function buildServer(opts: BuildOptions = {}): Promise<CentreServer
     ready,
     writes,
   };
+}
+
+/** A route's and status's counters, looked up once: finding a series by its labels cost more
+ * than a no-change answer's own work. */
+const series = new Map<
+  string,
+  {
+    answers: ReturnType<typeof metrics.answers.labels>;
+    seconds: ReturnType<typeof metrics.answerSeconds.labels>;
+  }
+>();
+function seriesOf(route: string, status: number) {
+  const key = `${status} ${route}`;
+  let s = series.get(key);
+  if (!s) {
+    s = {
+      answers: metrics.answers.labels({ route, status }),
+      seconds: metrics.answerSeconds.labels({ route }),
+    };
+    series.set(key, s);
+  }
+  return s;
 }
 
 /** Listens on an ephemeral port of 127.0.0.1 and gives the base address, ending in "/". */

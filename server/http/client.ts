@@ -11,7 +11,24 @@ import ipaddr from 'ipaddr.js';
 
 /** The one spelling of an address that limits count by, or null when `text` is no address. */
 export function normalAddress(text: string | undefined): string | null {
-  if (!text || !ipaddr.isValid(text)) return null;
+  if (!text) return null;
+  // parsing an address cost more than answering a no-change request; the same few peers
+  // (phones, the proxy) ask again and again
+  let normal = spellings.get(text);
+  if (normal === undefined) {
+    normal = spelling(text);
+    if (spellings.size >= maxSpellings) spellings.clear();
+    spellings.set(text, normal);
+  }
+  return normal;
+}
+
+const spellings = new Map<string, string | null>();
+/** addresses remembered with their spelling; a stranger's made-up ones only clear it sooner */
+const maxSpellings = 10_000;
+
+function spelling(text: string): string | null {
+  if (!ipaddr.isValid(text)) return null;
   const a = ipaddr.process(text);
   if (a.kind() === 'ipv4') return a.toString();
   // written as the subscriptions' client digests have always been made

@@ -95,7 +95,8 @@ export async function registerHttp(app: FastifyInstance, policies: Policies = de
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality } },
   });
-  app.addHook('onSend', async (req, reply, payload) => {
+  // a callback, not a promise: every answer goes through here
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.headers(commonHeaders);
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
@@ -109,6 +110,6 @@ export async function registerHttp(app: FastifyInstance, policies: Policies = de
       // pages, unhashed files and errors are asked for again every time
       reply.header('cache-control', 'no-cache');
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -12,23 +12,19 @@ export function closeOnSignals(app: FastifyInstance, graceMs = shutdownGraceMs):
   const underWay = new Set<ServerResponse>();
   let drained: (() => void) | null = null;
   let closing = false;
+  // 'close' follows 'finish' and also comes when the client went away: one listener, and no
+  // function made per request
+  function done(this: ServerResponse) {
+    underWay.delete(this);
+    if (underWay.size === 0) drained?.();
+  }
   app.server.on('request', (_req, res: ServerResponse) => {
     underWay.add(res);
-    const done = () => {
-      underWay.delete(res);
-      if (underWay.size === 0) drained?.();
-    };
-    res.once('finish', done);
     res.once('close', done);
   });
-  app.addHook('onRequest', async (_req, reply) => {
-    if (closing) {
-      return reply
-        .code(503)
-        .header('connection', 'close')
-        .type('text/plain; charset=utf-8')
-        .send('shutting down');
-    }
+  app.addHook('onRequest', (_req, reply, next) => {
+    if (!closing) return next();
+    reply.code(503).header('connection', 'close').type('text/plain; charset=utf-8').send('shutting down');
   });
 
   const close = async (signal: string) => {

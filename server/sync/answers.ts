@@ -30,7 +30,8 @@ import { catalogueState, catalogueStateNow, firstWantedOf, importStamps } from '
 import { jsSafe } from '../lib/json';
 
 /** The callback name the app gives a table's synchronisation request. */
-export const appCallback = (table: TableName): string => callbackName(syncPurpose(table));
+export const appCallback = (table: TableName): string => appCallbacks.get(table)!;
+const appCallbacks = new Map(tablenames.map((t) => [t, callbackName(syncPurpose(t))]));
 
 /** At most this many answers since a stamp per table and version. */
 export const stampAnswers = 16;

@@ -89,10 +89,20 @@ function encoded(req: FastifyRequest, a: Answer, callback: string): [Buffer[], s
     const gzip = accepts(header, 'gzip') ? gzipWrapped(a, callback) : null;
     if (gzip) return [gzip, 'gzip'];
   }
-  return [[Buffer.from(`${callback}(`), a.json, Buffer.from(')')], null];
+  if (a.json.length < copyUpTo && callback === appCallback(a.table)) {
+    // the hourly no-change passes of every phone: wrapped once, not at every request
+    let plain = wrappedForApp.get(a);
+    if (!plain) wrappedForApp.set(a, (plain = Buffer.concat(wrap(a, callback))));
+    return [[plain], null];
+  }
+  return [wrap(a, callback), null];
 }
 
+const wrap = (a: Answer, callback: string) => [Buffer.from(`${callback}(`), a.json, Buffer.from(')')];
+const wrappedForApp = new WeakMap<Answer, Buffer>();
+
 function send(reply: FastifyReply, parts: Buffer[], encoding: string | null) {
+  if (parts.length === 1 && parts[0]!.length <= copyUpTo) return jsonp(reply, parts[0]!, encoding);
   const length = parts.reduce((n, p) => n + p.length, 0);
   if (length <= copyUpTo) return jsonp(reply, Buffer.concat(parts), encoding);
   reply.header('content-length', String(length));
@@ -124,11 +134,13 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, opts
       .send(`too many large answers under way for ${who}: ask again in ${limits.retryAfterSeconds} s`);
   };
 
-  // compressed here rather than by the plugin: the kept answers are compressed once per version
+  // the kept answers are compressed once per version
   app.get<{ Querystring: UpdateQuery }>(
     '/getupdate3.php',
     {
+      // compressed here rather than by the plugin; a GET has no body to inflate
       compress: false,
+      decompress: false,
       schema: { querystring: updateQuery },
       schemaErrorFormatter: refusals(
         {

@@ -1,86 +1,27 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { config } from '../core/config';
-import { createEngine, openPragmas, type Engine, type TxRequest, type TxResult } from './engine';
-import type { PackedAnswer, SyncOutcome } from './syncwriter';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import type { Begun, WorkerIn } from './dbrun.worker';
 
-// The database worker. One message is one transaction; transactions run strictly in arrival
-// order, which the whole app relies on (a setting written before a query is seen by it).
+export type { WorkerIn, WorkerOut } from './dbrun.worker';
 
-export type WorkerIn =
-  | { id: number; type: 'open'; name: string }
-  | ({ id: number; type: 'tx' } & TxRequest)
-  | { id: number; type: 'sync'; answer: PackedAnswer }
-  | { id: number; type: 'checkpoint' }
-  /** the port an answer worker sends its packed answers through */
-  | { id: number; type: 'port'; port: MessagePort };
-export type WorkerOut =
-  | { id: number; type: 'opened'; storage: 'opfs' | 'memory' }
-  | { id: number; type: 'openfailed'; reason: 'locked' | 'error'; message: string }
-  | { id: number; type: 'commits'; commits: number }
-  | ({ id: number; type: 'tx' } & TxResult)
-  | { id: number; type: 'synced'; outcome: SyncOutcome }
-  | { id: number; type: 'checkpointed' };
+// The database worker's first script, small so that it runs at once: it asks for SQLite's
+// WebAssembly (compiled as it streams in, or taken from the browser's code cache) and probes the
+// file system, while the engine's JavaScript and the worker's own load beside them.
 
 declare const self: DedicatedWorkerGlobalScope;
 
-let engine: Engine | null = null;
-const queue: WorkerIn[] = [];
-let opening = false;
-// The engine loads and compiles as soon as the worker runs, while the page still sets up its
-// screens and waits for the database's lock; only the files wait for the 'open' message.
-const sqlite3Ready = sqlite3InitModule({ print: () => {}, printErr: () => {} });
-sqlite3Ready.catch(() => {});
+const early: MessageEvent<WorkerIn>[] = [];
+self.onmessage = (ev: MessageEvent<WorkerIn>) => early.push(ev);
 
-function reply(msg: WorkerOut): void {
-  self.postMessage(msg);
-}
-
-// Test builds tell the page of every commit at once, also in the middle of a long table write,
-// so a browser test can close the browser at a chosen point.
-const reportCommits = config.testhooks
-  ? (commits: number) => reply({ id: 0, type: 'commits', commits })
-  : undefined;
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-// A used-up storage quota reaches the engine as a plain I/O error (the file handle writes short,
-// or throws QuotaExceededError). Noting it here lets the app say what is true: the device's
-// storage is full.
-let storageRefused = false;
-function watchQuota(): void {
-  const proto = (self as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } })
-    .FileSystemSyncAccessHandle?.prototype;
-  for (const name of ['write', 'truncate']) {
-    const original = proto?.[name];
-    if (typeof original !== 'function') continue;
-    proto![name] = function (this: unknown, ...args: unknown[]) {
-      try {
-        const done: unknown = original.apply(this, args);
-        const wanted = (args[0] as ArrayBufferView | undefined)?.byteLength;
-        // a refused write reports a count other than its length (Chromium: an error code)
-        if (name === 'write' && wanted !== undefined && done !== wanted) {
-          storageRefused = true;
-        }
-        return done;
-      } catch (e) {
-        if ((e as DOMException)?.name === 'QuotaExceededError') storageRefused = true;
-        throw e;
-      }
-    };
+/** Streaming needs the `application/wasm` type; a host that sends another still gets it compiled. */
+async function compileWasm(url: string): Promise<WebAssembly.Module> {
+  try {
+    return await WebAssembly.compileStreaming(fetch(url, { credentials: 'same-origin' }));
+  } catch {
+    const res = await fetch(url, { credentials: 'same-origin' });
+    if (!res.ok) throw new Error(`SQLite's WebAssembly: HTTP ${res.status}`);
+    return WebAssembly.compile(await res.arrayBuffer());
   }
-}
-watchQuota();
-
-/** A table's outcome, with whether the storage refused a write that made it fail. */
-function syncOutcome(answer: PackedAnswer): SyncOutcome {
-  storageRefused = false;
-  const outcome = engine!.syncPacked(answer);
-  if (outcome.kind !== 'written') return outcome;
-  const failures = [outcome.failed, outcome.purgeFailed].filter((f) => f !== null);
-  // SQLITE_FULL, whatever its extended code
-  const full = failures.some((f) => (Number(f.code) & 0xff) === 13);
-  return failures.length && (storageRefused || full) ? { ...outcome, storageFull: true } : outcome;
 }
 
 /**
@@ -114,81 +55,15 @@ async function syncHandlesWork(): Promise<boolean> {
   }
 }
 
-async function open(id: number, name: string): Promise<void> {
-  const sqlite3 = await sqlite3Ready;
-  if (!(await syncHandlesWork())) {
-    console.log(
-      '[DB] no sync access to the origin-private file system here; the database lives in memory for this run',
-    );
-    engine = createEngine(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3, reportCommits);
-    reply({ id, type: 'opened', storage: 'memory' });
-    return;
-  }
-  // Another tab of the app holds the pool's file handles until it closes; retry with backoff.
-  let lastError: unknown = null;
-  for (let attempt = 0, wait = 100; attempt < 7; attempt++, wait *= 2) {
-    try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({
-        name: 'opfs-sahpool',
-        forceReinitIfPreviouslyFailed: true,
-      } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
-      const db = new pool.OpfsSAHPoolDb('/' + name);
-      db.exec(openPragmas);
-      engine = createEngine(db, sqlite3, reportCommits);
-      reply({ id, type: 'opened', storage: 'opfs' });
-      return;
-    } catch (e) {
-      lastError = e;
-      const text = String((e as Error)?.message ?? e);
-      // Anything but a held handle will not get better by waiting.
-      if (!/NoModificationAllowed|InvalidState|lock|Access Handle/i.test(text + (e as Error)?.name)) break;
-      await sleep(wait);
-    }
-  }
-  const message = String((lastError as Error)?.message ?? lastError);
-  const locked = /NoModificationAllowed|InvalidState|lock|Access Handle/i.test(
-    message + (lastError as Error)?.name,
-  );
-  reply({ id, type: 'openfailed', reason: locked ? 'locked' : 'error', message });
-}
-
-function drain(): void {
-  while (engine && queue.length) {
-    const msg = queue.shift()!;
-    if (msg.type === 'tx') reply({ id: msg.id, type: 'tx', ...engine.run(msg) });
-    else if (msg.type === 'sync') reply({ id: msg.id, type: 'synced', outcome: syncOutcome(msg.answer) });
-    else if (msg.type === 'checkpoint') {
-      try {
-        engine.checkpoint();
-      } catch (e) {
-        console.log('[DB] checkpoint failed: ', String(e));
-      }
-      reply({ id: msg.id, type: 'checkpointed' });
-    }
-  }
-}
-
-self.onmessage = (ev: MessageEvent<WorkerIn>) => {
-  const msg = ev.data;
-  if (msg.type === 'open') {
-    if (engine || opening) return;
-    opening = true;
-    open(msg.id, msg.name)
-      .catch((e) => reply({ id: msg.id, type: 'openfailed', reason: 'error', message: String(e) }))
-      .finally(() => {
-        opening = false;
-        drain();
-      });
-    return;
-  }
-  if (msg.type === 'port') {
-    // packed answers join the same queue, in the order they arrive
-    msg.port.onmessage = (e: MessageEvent<WorkerIn>) => {
-      queue.push(e.data);
-      drain();
+const begun: Begun = { wasm: compileWasm(wasmUrl), syncHandles: syncHandlesWork(), early };
+begun.wasm.catch(() => {});
+import('./dbrun.worker')
+  .then((m) => m.run(begun))
+  .catch((e: unknown) => {
+    // no engine at all: every open is answered, so the page does not wait for ever
+    self.onmessage = (ev: MessageEvent<WorkerIn>) => {
+      if (ev.data.type === 'open')
+        self.postMessage({ id: ev.data.id, type: 'openfailed', reason: 'error', message: String(e) });
     };
-    return;
-  }
-  queue.push(msg);
-  drain();
-};
+    for (const ev of early) self.onmessage(ev);
+  });

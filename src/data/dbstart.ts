@@ -1,6 +1,7 @@
 import { openDB } from './db';
 
-// The page's entry imports this first: the database worker (its engine, then the lock and the
-// files) starts before the screens' code is even evaluated, and is ready sooner for the
-// UI-ready step's first query. That step's openDB finds the connection already made.
+// An entry of its own, first in the page's head (the build puts it there): the database worker
+// (its engine, then the lock and the files) starts while the main script is still being fetched
+// and compiled, and is ready sooner for the UI-ready step's first query. The main script imports
+// it too, so that its openDB finds the connection already made in every build.
 openDB();
