@@ -96,7 +96,8 @@ export async function onRealClock(ctx: BrowserContext, page: Page): Promise<Page
         'performance',
         'Date',
       ]) {
-        if (own[name]) Object.defineProperty(window, name, { value: own[name], configurable: true, writable: true });
+        if (own[name])
+          Object.defineProperty(window, name, { value: own[name], configurable: true, writable: true });
       }
       // and an event's own time stamp (the fake clock's is the moment a handler first reads it)
       const frame = document.createElement('iframe');
