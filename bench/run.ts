@@ -1,5 +1,6 @@
+import type { BrowserContext, Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from '../server/http/app';
+import { buildServer, type CentreDb } from '../server/http/app';
 import { generateCatalogue } from '../server/catalogue/demo';
 import { assistantFigures } from './assistant';
 import { auditFigures } from './audits';
@@ -16,9 +17,11 @@ import { wireFigures } from './wire';
 // `npm run bench`: every figure in one run, each measured side by side where it is a ratio.
 // Figures only; nothing here passes or fails. BENCH_ROUNDS sets the rounds of the first sync,
 // BENCH_SCALES its catalogue scales (1,10), BENCH_WARM=1 lets the server finish its kept answers first;
-// BENCH_ONLY (a comma list of wire, sync, screens, audits, server) runs only those groups, for a quick look.
+// BENCH_ONLY (a comma list of wire, sync, screens, openings, audits, server) runs only those groups, for a
+// quick look; "openings" alone runs the first openings of the scale-1 catalogue, BENCH_OPENINGS times.
+// BENCH_DIST names another test build (a paired run against an older one).
 
-const distDir = fileURLToPath(new URL('../dist-test', import.meta.url));
+const distDir = process.env.BENCH_DIST ?? fileURLToPath(new URL('../dist-test', import.meta.url));
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const only = new Set((process.env.BENCH_ONLY ?? 'wire,sync,screens,audits,server').split(','));
 
@@ -38,6 +41,23 @@ if (only.has('wire')) {
 // the screens are measured once after a first sync: the catalogue's and the assistant's on the
 // scale-1 catalogue, the navigator and the search at scale 10
 const screenLines: string[] = [];
+async function openingsRun(ctx: BrowserContext, clockPage: Page, db: CentreDb): Promise<void> {
+  const page = await onRealClock(ctx, clockPage);
+  const openings = [{ label: 'after the start, 4x', ms: await firstOpenings(ctx, page, 4) }];
+  await changedPass(page, db, 1);
+  openings.push({ label: 'after a changed pass, 4x', ms: await firstOpenings(ctx, page, 4) });
+  await restart(page);
+  openings.push({ label: 'after the start, 6x', ms: await firstOpenings(ctx, page, 6) });
+  await changedPass(page, db, 2);
+  openings.push({ label: 'after a changed pass, 6x', ms: await firstOpenings(ctx, page, 6) });
+  screenLines.push(...openingLines(openings));
+}
+if (only.has('openings') && !only.has('screens')) {
+  process.env.BENCH_SCALES = '1';
+  for (let i = 0; i < Number(process.env.BENCH_OPENINGS ?? 1); i++) {
+    await firstSyncFigures(distDir, 1, (ctx, page, _scale, db) => openingsRun(ctx, page, db));
+  }
+}
 const syncLines =
   only.has('sync') || only.has('screens')
     ? await firstSyncFigures(
@@ -45,23 +65,18 @@ const syncLines =
         only.has('sync') ? rounds : 1,
         only.has('screens')
           ? async (ctx, clockPage, scale, db) => {
-              // every tap is timed on the real clock
-              const page = await onRealClock(ctx, clockPage);
               if (scale === 1) {
-                const openings = [{ label: 'after the start, 4x', ms: await firstOpenings(ctx, page, 4) }];
-                await changedPass(page, db, 1);
-                openings.push({ label: 'after a changed pass, 4x', ms: await firstOpenings(ctx, page, 4) });
-                await restart(page);
-                openings.push({ label: 'after the start, 6x', ms: await firstOpenings(ctx, page, 6) });
-                await changedPass(page, db, 2);
-                openings.push({ label: 'after a changed pass, 6x', ms: await firstOpenings(ctx, page, 6) });
-                screenLines.push(...openingLines(openings));
+                await openingsRun(ctx, clockPage, db);
+                // every tap is timed on the real clock
+                const page = ctx.pages().at(-1)!;
                 for (const rate of [4, 6]) {
                   screenLines.push(...(await screenFigures(ctx, page, rate)));
                   screenLines.push(...(await assistantFigures(ctx, page, rate)));
                 }
                 screenLines.push(await memoryLine(ctx, page, 'after the scale-1 sync and its screens'));
               } else if (scale === 10) {
+                // every tap is timed on the real clock
+                const page = await onRealClock(ctx, clockPage);
                 screenLines.push(await memoryLine(ctx, page, 'after the scale-10 sync'));
                 for (const rate of [4, 6]) screenLines.push(...(await navigatorFigures(ctx, page, rate)));
                 screenLines.push(await memoryLine(ctx, page, 'after the scale-10 sync and its screens'));

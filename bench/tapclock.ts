@@ -72,13 +72,45 @@ export async function timeToShown(page: Page, shown: Shown, gesture: () => Promi
 /**
  * The page again on the real clock: a page of the first sync runs on Playwright's fake clock,
  * which cannot be taken off, so it closes and the app starts anew in the same profile (a repeat
- * start within the hour: no sync), with a short welcome wait.
+ * start within the hour: no sync), with a short welcome wait. The fake clock belongs to the
+ * context and is installed in every new page too; the new page puts the browser's own timers,
+ * frames, idle callbacks and clock back before the app's code runs.
  */
 export async function onRealClock(ctx: BrowserContext, page: Page): Promise<Page> {
   const url = page.url();
   await page.close();
   const fresh = await ctx.newPage();
-  await fresh.addInitScript(() => sessionStorage.setItem('vam-welcome-ms', '30'));
+  await fresh.addInitScript(() => {
+    const own = (window as unknown as { __pwClock?: { builtins: Record<string, unknown> } }).__pwClock
+      ?.builtins;
+    if (own) {
+      for (const name of [
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+        'performance',
+        'Date',
+      ]) {
+        if (own[name])
+          Object.defineProperty(window, name, { value: own[name], configurable: true, writable: true });
+      }
+      // and an event's own time stamp (the fake clock's is the moment a handler first reads it)
+      const frame = document.createElement('iframe');
+      (document.documentElement ?? document).appendChild(frame);
+      const stamp = Object.getOwnPropertyDescriptor(
+        (frame.contentWindow as unknown as { Event: typeof Event }).Event.prototype,
+        'timeStamp',
+      );
+      frame.remove();
+      if (stamp) Object.defineProperty(Event.prototype, 'timeStamp', stamp);
+    }
+    sessionStorage.setItem('vam-welcome-ms', '30');
+  });
   await fresh.goto(url);
   await fresh.locator('#startbutton').tap();
   await fresh.locator('#startscreen').waitFor({ state: 'hidden' });

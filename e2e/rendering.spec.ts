@@ -137,7 +137,17 @@ test("the main menu's lists are rendered ahead while hidden, and their first ope
   const rows = (id: string) => page.locator(`#${id} .lr.clicktarget`);
   await expect.poll(() => rows('page41').count()).toBeGreaterThan(100);
   await expect.poll(() => rows('page31').count()).toBeGreaterThan(10);
-  await expect(page.locator('#page41')).toBeHidden();
+  // laid out ahead, it stays unseen: off the screen, its rows not drawn and out of the keyboard's reach
+  await expect(rows('page41').first()).toBeHidden();
+  await expect(page.locator('#page41')).not.toBeInViewport();
+  expect(
+    await rows('page41')
+      .first()
+      .evaluate((row) => {
+        (row as HTMLElement).focus({ preventScroll: true });
+        return document.activeElement === row;
+      }),
+  ).toBe(false);
   // a mark on the rendering, which a new rendering would not carry
   await page
     .locator('#page41')
@@ -149,6 +159,15 @@ test("the main menu's lists are rendered ahead while hidden, and their first ope
   expect(
     await page.locator('#page41').evaluate((p) => (p.firstElementChild as HTMLElement).dataset.mark),
   ).toBe('ahead');
+  await expect(page.locator('#page41')).toBeInViewport();
+  expect(
+    await rows('page41')
+      .first()
+      .evaluate((row) => {
+        (row as HTMLElement).focus({ preventScroll: true });
+        return document.activeElement === row;
+      }),
+  ).toBe(true);
   // the letter bar of the rendering ahead steers the list
   await tapAt(page, '#abc_M');
   await expect

@@ -5,7 +5,21 @@ import { keepKey, rowsState } from '../data/kept';
 import { fetchRows, queries, requestOf, type Context } from '../data/query';
 import { renderRows, templates, templateSteps } from '../templates/view';
 import { fillHidden, isKept, layOutUnseen } from './gateway';
-import { canStage, isVisible, openAhead, pageByTarget, positionOf, stagePage, unstagePage } from './strip';
+import {
+  canStage,
+  closeParked,
+  isHidden,
+  isParked,
+  isVisible,
+  openAhead,
+  openParked,
+  pageByTarget,
+  parkPage,
+  positionOf,
+  stagePage,
+  unparkPage,
+  unstagePage,
+} from './strip';
 import { fitTitle } from './titlefit';
 
 // Rendering ahead: the work of a tap done while the finger still rests, so the tap only shows it.
@@ -37,8 +51,8 @@ export type Claimed =
   | { rows: Promise<Row[]>; key: string | null };
 
 let prepared: Prepared | null = null;
-/** a hidden page whose kept rendering a touch's start laid out unseen */
-let stagedKept: HTMLElement | undefined;
+/** a hidden page whose kept rendering a touch's start laid out unseen, or drew (a parked one) */
+let aheadKept: HTMLElement | undefined;
 
 const whatOf = (r: Context) => JSON.stringify([r.query, r.param, r.template, r.data]);
 
@@ -59,9 +73,12 @@ export async function prepare(
   openAhead(page);
   const request = requestOf(query, param, target, template, data);
   if (isKept(page, request)) {
-    if (canStage(page)) stagePage((stagedKept = page));
+    if (isParked(page)) openParked((aheadKept = page));
+    else if (canStage(page)) stagePage((aheadKept = page));
     return;
   }
+  // a list parked before the catalogue changed: the tap renders it anew
+  unparkPage(page);
   const entry: Prepared = {
     what: whatOf(request),
     state: rowsState(),
@@ -125,8 +142,9 @@ export function claimRows(what: string): Prepared | null {
 export function release(): void {
   const box = prepared?.box;
   prepared = null;
-  unstagePage(stagedKept);
-  stagedKept = undefined;
+  unstagePage(aheadKept);
+  closeParked(aheadKept);
+  aheadKept = undefined;
   if (!box?.classList.contains('unseen')) return;
   const page = box.parentElement ?? undefined;
   box.remove();
@@ -135,9 +153,10 @@ export function release(): void {
 }
 
 /**
- * Renders a kept list into its hidden page ahead of any tap, so that its first opening too shows
- * it as it stands. A page that is shown, staged or already holds that rendering is left alone,
- * and so are rows that a change or a tap overtook.
+ * Renders a kept list into its hidden page ahead of any tap and parks the page, so that its first
+ * opening too shows it as it stands, laid out already. A page that is shown or staged is left
+ * alone, and so are rows that a change or a tap overtook; a page that holds that rendering
+ * already is only parked.
  */
 export async function renderKept(
   query: string,
@@ -150,15 +169,18 @@ export async function renderKept(
   if (queries[query] === undefined || templates[template] === undefined || !page) return;
   const request = requestOf(query, param, target, template, data);
   const key = keepKey(request);
-  const untouched = () => page.classList.contains('hidden') && !isKept(page, request);
-  if (key === null || !untouched()) return;
+  if (key === null || !isHidden(page)) return;
+  if (isKept(page, request)) return parkPage(page);
   let rows: Row[];
   try {
     rows = await fetchRows(query, request.param);
   } catch (e) {
     return runQuery_error(e);
   }
-  if (!untouched() || keepKey(request) !== key) return;
+  if (!isHidden(page) || isKept(page, request) || keepKey(request) !== key) return;
   const html = renderRows(template, rows, target, data);
-  if (html !== undefined) fillHidden(page, html, key, template);
+  if (html === undefined) return;
+  unparkPage(page);
+  fillHidden(page, html, key, template, target);
+  parkPage(page);
 }

@@ -65,10 +65,21 @@ export function layOutUnseen(page: HTMLElement, html: string): HTMLElement {
   return box;
 }
 
-/** A kept list rendered into its hidden page ahead of any tap; the page stays hidden. */
-export function fillHidden(page: HTMLElement, html: string, key: string | null, template: string): void {
+/**
+ * A kept list rendered into its hidden page ahead of any tap; the page stays hidden. Its scroll
+ * area is made now: made in the tap, it would restyle the whole list.
+ */
+export function fillHidden(
+  page: HTMLElement,
+  html: string,
+  key: string | null,
+  template: string,
+  target: string,
+): void {
   page.innerHTML = html;
   keepRendering(page, key);
+  const box = document.getElementById(`page${target}scroller`);
+  if (box && page.contains(box)) createScroller(target, box);
   templateSteps[template]?.after?.(page);
 }
 

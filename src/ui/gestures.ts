@@ -4,6 +4,7 @@ import { toggleSection } from './mainmenu';
 import { plainText } from './wordbreaks';
 import {
   closeAhead,
+  isParked,
   nextVisible,
   pageAt,
   positionOf,
@@ -144,7 +145,10 @@ function pageUnder(p: Point): HTMLElement | null {
 const onSlider = () => !!gesture.target?.closest('.qslider');
 
 export function onStart(p: Point, target: Element | null, time = performance.now()): void {
-  if (target?.id === 'swipearea' || target?.id === 'container') target = pageUnder(p) ?? target;
+  // (a parked page lies where a shown one stands: under an inert neighbour's edge, the touch finds it)
+  const parked = target?.closest<HTMLElement>('.swipeitem');
+  if (parked && isParked(parked)) target = pageUnder(p) ?? parked.parentElement;
+  else if (target?.id === 'swipearea' || target?.id === 'container') target = pageUnder(p) ?? target;
   gesture.start = { x: p.x, y: p.y, time };
   gesture.delta = { dx: 0, dy: 0 };
   gesture.vertical = null;

@@ -2,13 +2,15 @@ import { config } from '../core/config';
 import { onCatalogueChange } from '../data/kept';
 import { schemaMade } from '../data/open';
 import { renderKept } from './ahead';
+import { onSlideEnd, parkedUnstyled } from './strip';
 import { parseQueryCode } from './dispatcher';
 import { whenIdle } from './warmup';
 
 // The main menu's kept lists (the fields, A–Z) depend only on the catalogue and the filter, and
 // are kept rendered while hidden. Once the catalogue has been still for a moment and
-// the app is idle, they are rendered ahead into their hidden pages, so that even their first
-// opening after a start or a sync shows a kept list.
+// the app is idle, they are rendered ahead into their hidden pages and laid out there (parked),
+// so that even their first opening after a start or a sync shows a kept list, laid out already;
+// after a slide, a list that the slide's tap hid is parked again.
 
 let timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -30,7 +32,16 @@ export function renderKeptLists(root: Document = document): void {
   timer = setTimeout(() => void renderLists(root), config.keptListsDelayMs);
 }
 
-export function installKeptLists(): void {
-  onCatalogueChange(() => renderKeptLists());
-  renderKeptLists();
+export function installKeptLists(root: Document = document): void {
+  onCatalogueChange(() => renderKeptLists(root));
+  // a list that a tap hid again is laid out again for its next opening
+  onSlideEnd(() => renderKeptLists(root));
+  const restyle = new MutationObserver(() => {
+    parkedUnstyled();
+    renderKeptLists(root);
+  });
+  for (let el = root.getElementById('swipearea')?.parentElement; el; el = el.parentElement) {
+    restyle.observe(el, { attributes: true, attributeFilter: ['inert'] });
+  }
+  renderKeptLists(root);
 }

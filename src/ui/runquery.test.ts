@@ -140,16 +140,65 @@ describe('query runner', () => {
       useJobsabc();
     });
 
-    it('is shown as it stands by its first opening, which asks for nothing', async () => {
+    it('is parked, laid out but hidden, and shown as it stands by its first opening, which asks for nothing', async () => {
       await renderKept('jobsabc', '', '41', 't_job');
       const list = page('page41').firstElementChild;
       expect(page('page41').textContent).toContain('Koch/Köchin (EFZ)');
-      expect(page('page41').classList.contains('hidden')).toBe(true);
+      expect(page('page41').className).toMatch(/\bparked\b/);
+      expect(page('page41').className).not.toMatch(/hidden|staged|parking/);
+      expect(isVisible(positionOf('page41'))).toBe(false);
+      // its scroll area is made while it is parked, not by the tap
+      expect(iscrollers['41']?.el.id).toBe('page41scroller');
+
+      // a touch on its control draws it where it stands, and a touch that was no tap parks it again
       const before = await dbconn!.commits();
+      await prepare('jobsabc', '', '41', 't_job');
+      expect(page('page41').className).toMatch(/\bparked parking\b/);
+      release();
+      expect(page('page41').className).toMatch(/\bparked\b/);
+      expect(page('page41').className).not.toMatch(/staged|parking/);
+
+      // pages opened to its left leave it parked
+      await runQuery('t_job', '7', '33', 't_job');
+      expect(page('page41').className).toMatch(/\bparked\b/);
+      slideTo(0, 0);
+      prepare('jobsabc', '', '41', 't_job');
+      hideAllSlidesToRight();
       showPage(page('page41'));
       await runQuery('jobsabc', '', '41', 't_job');
+      release();
       expect(page('page41').firstElementChild).toBe(list);
-      expect(await dbconn!.commits()).toBe(before);
+      expect(page('page41').className).not.toMatch(/parked|parking|hidden/);
+      expect(strip.index).toBe(positionOf('page41'));
+      expect(await dbconn!.commits()).toBe(before + 1);
+
+      // hidden by a later tap, it is parked again as it stands
+      slideTo(0, 0);
+      hideAllSlidesToRight();
+      expect(page('page41').classList.contains('hidden')).toBe(true);
+      await renderKept('jobsabc', '', '41', 't_job');
+      expect(page('page41').firstElementChild).toBe(list);
+      expect(page('page41').className).toMatch(/\bparked\b/);
+    });
+
+    it('parked before a catalogue change: rendered anew and parked again, or by a touch first, by the tap', async () => {
+      await renderKept('jobsabc', '', '41', 't_job');
+      await dbconn!.transaction([{ sql: "UPDATE base_berufe SET Swissdok_Bez = 'Bäcker/in (EFZ)'" }]);
+      catalogueChanged();
+      await renderKept('jobsabc', '', '41', 't_job');
+      expect(page('page41').textContent).toContain('Bäcker/in (EFZ)');
+      expect(page('page41').className).toMatch(/\bparked\b/);
+
+      await dbconn!.transaction([{ sql: "UPDATE base_berufe SET Swissdok_Bez = 'Maler/in (EFZ)'" }]);
+      catalogueChanged();
+      prepare('jobsabc', '', '41', 't_job');
+      // the old list is not what the tap shows: hidden again at once
+      expect(page('page41').className).not.toMatch(/parked/);
+      showPage(page('page41'));
+      await runQuery('jobsabc', '', '41', 't_job');
+      release();
+      expect(page('page41').textContent).toContain('Maler/in (EFZ)');
+      expect(isVisible(positionOf('page41'))).toBe(true);
     });
 
     it('leaves a shown page alone, and rows that a catalogue change overtook', async () => {

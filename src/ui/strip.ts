@@ -30,6 +30,8 @@ let pages: HTMLElement[] = [];
 let visible: boolean[] = [];
 /** pages laid out unseen with a rendering that a held touch may open (see `stagePage`) */
 let staged: boolean[] = [];
+/** hidden pages whose kept list stays laid out, unseen and skipped (see `parkPage`) */
+let parked: boolean[] = [];
 /** how often each page has been hidden: tells a superseded completion from a current one */
 let hidings: number[] = [];
 let area: HTMLElement | null = null;
@@ -44,6 +46,7 @@ export function initStrip(root: Document = document): void {
   pages = Array.from(area?.querySelectorAll<HTMLElement>(':scope > .swipeitem') ?? []);
   visible = pages.map((p) => !p.classList.contains('hidden'));
   staged = pages.map(() => false);
+  parked = pages.map(() => false);
   hidings = pages.map(() => 0);
   open = pages.find((p) => !p.inert);
   // a new strip stands at the main menu
@@ -140,6 +143,11 @@ export function showPage(page: HTMLElement | number | undefined): void {
   // a page staged before this one would push it out of its place
   for (let i = 0; i < pos; i++) if (staged[i]) unstagePage(pages[i]);
   if (staged[pos]) unstage(pos);
+  if (parked[pos]) {
+    parked[pos] = false;
+    unstyled.delete(pages[pos]!);
+    pages[pos]!.classList.remove('parked', 'parking');
+  }
   pages[pos]!.classList.remove('hidden');
 }
 
@@ -165,7 +173,85 @@ function hidePage(pos: number): void {
  */
 export function canStage(page: HTMLElement): boolean {
   const pos = pages.indexOf(page);
-  return pos > index && !visible[pos] && nextVisible(pos) < 0;
+  return pos > index && !visible[pos] && !parked[pos] && nextVisible(pos) < 0;
+}
+
+/** Whether the page is neither shown nor staged: its content may be replaced unseen. */
+export function isHidden(page: HTMLElement): boolean {
+  const pos = pages.indexOf(page);
+  return pos >= 0 && !visible[pos] && !staged[pos];
+}
+
+export function isParked(page: HTMLElement): boolean {
+  return parked[pages.indexOf(page)] === true;
+}
+
+const canPark = () => typeof CSS !== 'undefined' && CSS.supports?.('content-visibility', 'hidden') === true;
+
+/**
+ * Lays out a hidden page's kept list now, while the app is idle, and keeps it laid out while the
+ * page stays hidden, so that the tap that shows the list costs little more than its paint. Parked,
+ * the page takes no room in the strip (whichever pages are shown, it stands where it would be
+ * shown) and draws nothing; its content is skipped, so it is out of the tab order and the
+ * accessibility tree as a hidden page is. Its content is styled as an open page's before it is
+ * skipped, so that showing it restyles only the page itself.
+ */
+export function parkPage(page: HTMLElement): void {
+  const pos = pages.indexOf(page);
+  if (parked[pos] && !page.classList.contains('parking') && unstyled.delete(page)) {
+    // styled now, unseen: opened for a moment in this task only, then skipped again
+    page.classList.add('parking');
+    void page.offsetHeight;
+    page.classList.remove('parking');
+    return;
+  }
+  if (pos < 0 || visible[pos] || staged[pos] || parked[pos] || !canPark()) return;
+  parked[pos] = true;
+  // laid out unseen, then opened and styled, then skipped, in one task: nothing is drawn meanwhile
+  page.classList.add('parked', 'parking', 'staged');
+  page.classList.remove('hidden');
+  void page.offsetHeight;
+  page.inert = false;
+  page.classList.remove('staged');
+  void page.offsetHeight;
+  page.classList.remove('parking');
+}
+
+/** parked pages whose content an inherited change above them left to be styled at their showing */
+const unstyled = new Set<HTMLElement>();
+
+/**
+ * Something above the strip changed what its pages inherit (the start screen or an overlay made
+ * the app inert or opened it again): a parked page's content is styled again by its next
+ * `parkPage`, not by the tap that shows it.
+ */
+export function parkedUnstyled(): void {
+  for (let i = 0; i < pages.length; i++) if (parked[i]) unstyled.add(pages[i]!);
+}
+
+/**
+ * A touch rests on the control of a parked list: its content is drawn now, off the screen or under
+ * a shown page, so that the tap only slides to it. Like a page opened ahead (`openAhead`), it is
+ * open to the keyboard and the screen reader while the finger rests; the touch's end skips it
+ * again where no tap showed it (`closeParked`).
+ */
+export function openParked(page: HTMLElement): void {
+  if (parked[pages.indexOf(page)]) page.classList.add('parking');
+}
+
+export function closeParked(page: HTMLElement | undefined): void {
+  if (page && parked[pages.indexOf(page)]) page.classList.remove('parking');
+}
+
+/** A parked page hidden again, its content no longer laid out (it is about to change). */
+export function unparkPage(page: HTMLElement): void {
+  const pos = pages.indexOf(page);
+  if (!parked[pos]) return;
+  parked[pos] = false;
+  unstyled.delete(page);
+  page.classList.remove('parked', 'parking');
+  page.classList.add('hidden');
+  if (page !== open) page.inert = true;
 }
 
 /**
