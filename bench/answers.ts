@@ -7,7 +7,6 @@
 // ANSWERS_SCALE the large import's catalogue scale (10), ANSWERS_SOAK the soak's seconds (60),
 // ANSWERS_ONLY (a comma list of bytes, attack, soak) runs only those parts.
 
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -17,8 +16,7 @@ import { generateCatalogue } from '../server/catalogue/demo';
 import { exportCatalogue } from '../server/catalogue/export';
 import { importFolder } from '../server/catalogue/import';
 import { openCentreDb } from '../server/db/database';
-import { checkout } from '../server/ops/env';
-import { passRequests, prepareData, startServer, type LoadServer } from './loadserver';
+import { hammered, passRequests, prepareData, startServer, type LoadServer } from './loadserver';
 
 const seconds = Number(process.env.ANSWERS_SECONDS ?? 8);
 const largeScale = Number(process.env.ANSWERS_SCALE ?? 10);
@@ -87,28 +85,6 @@ const shown = (p: PhoneFigures) =>
   `p50 ${fmt(p.p50, 1)} ms, p99 ${fmt(p.p99, 1)} ms, longest ${fmt(p.max, 1)} ms (${p.passes} passes` +
   `${p.refused ? `, ${p.refused} requests refused` : ''})`;
 
-/** The hammer in its own process while `during` runs. */
-async function attacked<T>(base: string, encoding: string, during: () => Promise<T>) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(checkout, 'bench/hammer.ts'), base, String(seconds), encoding, 'arbitrary'],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  let out = '';
-  child.stdout.on('data', (d) => (out += d));
-  const exited = new Promise((r) => child.once('exit', r));
-  // the hammer's start-up (tsx) before the phone is measured
-  await new Promise((r) => setTimeout(r, 1500));
-  const result = await during();
-  await exited;
-  const attack = JSON.parse(out.trim().split('\n').pop()!) as {
-    perSecond: number;
-    ok: number;
-    refused: number;
-  };
-  return { result, attack };
-}
-
 async function versionOf(base: string): Promise<number> {
   return ((await (await fetch(`${base}/health`)).json()) as { version: number }).version;
 }
@@ -172,7 +148,7 @@ if (only.has('attack')) {
     );
     for (const encoding of ['identity', 'gzip', 'br']) {
       await server.eventLoop();
-      const { result, attack } = await attacked(base, encoding, async () => {
+      const { result, attack } = await hammered(base, [String(seconds), encoding, 'arbitrary'], async () => {
         const noChange = await phone(base, data.stamps, (seconds * 1000 - 2500) / 2);
         const first = await phone(base, null, (seconds * 1000 - 2500) / 2);
         return { noChange, first };

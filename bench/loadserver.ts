@@ -221,3 +221,35 @@ export async function oneCorePasses(
     fs.rmSync(data.work, { recursive: true, force: true });
   }
 }
+
+/** What the hammer (bench/hammer.ts) reports of its requests. */
+export interface HammerFigures {
+  perSecond: number;
+  ok: number;
+  refused: number;
+  mbPerSecond: number;
+  p50: number;
+}
+
+/** The hammer in its own process, with its arguments after `base`, while `during` runs. */
+export async function hammered<T>(
+  base: string,
+  args: string[],
+  during: () => Promise<T>,
+): Promise<{ result: T; attack: HammerFigures }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(checkout, 'bench/hammer.ts'), base, ...args],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  const exited = new Promise((r) => child.once('exit', r));
+  // the hammer's start-up (tsx) before the phone is measured
+  await new Promise((r) => setTimeout(r, 2000));
+  const result = await during();
+  await exited;
+  return { result, attack: JSON.parse(out.trim().split('\n').pop()!) as HammerFigures };
+}

@@ -2,14 +2,11 @@
 // loopback, with the demo catalogue imported as a centre would, and 50 phones at once. Bounded in
 // time and requests; prints figures only.
 
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
-import path from 'node:path';
 import { tablenames } from '../src/data/schema';
-import { checkout } from '../server/ops/env';
-import { passRequests, phones, prepareData, scenario, settled, startServer } from './loadserver';
+import { hammered, passRequests, phones, prepareData, scenario, settled, startServer } from './loadserver';
 import { verdict } from './tapclock';
 import { originRequests, printOriginRequests } from './cachefront';
 
@@ -55,29 +52,6 @@ async function phonePasses(base: string, stamps: Map<string, number>, ms: number
 }
 
 /** The attacker's figures, from its own process, while `during` runs. */
-async function underAttack<T>(base: string, during: () => Promise<T>) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(checkout, 'bench/hammer.ts'), base, String(seconds)],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  let out = '';
-  child.stdout.on('data', (d) => (out += d));
-  const exited = new Promise((r) => child.once('exit', r));
-  // the attacker's start-up (tsx) before the phone is measured
-  await new Promise((r) => setTimeout(r, 2000));
-  const result = await during();
-  await exited;
-  const attack = JSON.parse(out.trim().split('\n').pop()!) as {
-    perSecond: number;
-    ok: number;
-    refused: number;
-    mbPerSecond: number;
-    p50: number;
-  };
-  return { result, attack };
-}
-
 const data = await prepareData();
 const { stamps, offers } = data;
 const server = await startServer(data);
@@ -118,7 +92,7 @@ try {
     `no-change passes a second on one core, request logging on: ${fmt(rows[0]![1].passesPerSecond)} | goal 1,000 | ${verdict(rows[0]![1].passesPerSecond, 1000, false)}`,
   );
   const alone = await phonePasses(base, stamps, 5000);
-  const { result: attacked, attack } = await underAttack(base, () =>
+  const { result: attacked, attack } = await hammered(base, [String(seconds)], () =>
     phonePasses(base, stamps, Math.max(1000, seconds * 1000 - 4000)),
   );
   const pass = (p: typeof alone) =>

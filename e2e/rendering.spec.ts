@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { appQuery, expect, hold, ready, tapAt, test, expectCurrent } from './fixtures';
 
 // What the speed-ups of the screens must not change: the fitted title size that all pages share,
@@ -129,6 +129,13 @@ test('a kept A–Z list shows a renamed occupation after the sync that brought i
   await expect.poll(async () => (await names()).some((n) => n.includes('EBA'))).toBe(true);
 });
 
+/** Whether the element takes the keyboard's focus where it stands. */
+const takesFocus = (el: Locator) =>
+  el.evaluate((e) => {
+    (e as HTMLElement).focus({ preventScroll: true });
+    return document.activeElement === e;
+  });
+
 test("the main menu's lists are rendered ahead while hidden, and their first opening shows that very rendering", async ({
   page,
   centre,
@@ -140,14 +147,7 @@ test("the main menu's lists are rendered ahead while hidden, and their first ope
   // laid out ahead, it stays unseen: off the screen, its rows not drawn and out of the keyboard's reach
   await expect(rows('page41').first()).toBeHidden();
   await expect(page.locator('#page41')).not.toBeInViewport();
-  expect(
-    await rows('page41')
-      .first()
-      .evaluate((row) => {
-        (row as HTMLElement).focus({ preventScroll: true });
-        return document.activeElement === row;
-      }),
-  ).toBe(false);
+  expect(await takesFocus(rows('page41').first())).toBe(false);
   // a mark on the rendering, which a new rendering would not carry
   await page
     .locator('#page41')
@@ -160,14 +160,7 @@ test("the main menu's lists are rendered ahead while hidden, and their first ope
     await page.locator('#page41').evaluate((p) => (p.firstElementChild as HTMLElement).dataset.mark),
   ).toBe('ahead');
   await expect(page.locator('#page41')).toBeInViewport();
-  expect(
-    await rows('page41')
-      .first()
-      .evaluate((row) => {
-        (row as HTMLElement).focus({ preventScroll: true });
-        return document.activeElement === row;
-      }),
-  ).toBe(true);
+  expect(await takesFocus(rows('page41').first())).toBe(true);
   // the letter bar of the rendering ahead steers the list
   await tapAt(page, '#abc_M');
   await expect
