@@ -5,8 +5,16 @@ import type { BrowserContext, Page } from '@playwright/test';
 // the first real frame that shows the result. That frame is the paint after the event whose
 // handlers put the result in place, as Event Timing reports it, or else (a result that came in a
 // later task, or a frame under Event Timing's 16 ms threshold) the end of the next animation
-// frame. Measured pages run on the real clock: with Playwright's fake clock installed, animation
-// frames are fake timers and land anywhere near the real frame.
+// frame: a task of the highest priority posted from that frame's animation callback, which runs
+// as soon as the frame is committed (a plain message would queue behind the timers the app's own
+// callbacks set in the same frame, and count them). Measured pages run on the real clock: with
+// Playwright's fake clock installed, animation frames are fake timers and land anywhere near the
+// real frame.
+
+/** The part of the browser's task scheduler the clock uses (Chromium has it; no DOM types yet). */
+interface Scheduler {
+  postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void>;
+}
 
 /** How the page tells that the tap's result is in place. */
 export type Shown =
@@ -34,19 +42,21 @@ export async function timeToShown(page: Page, shown: Shown, gesture: () => Promi
       let mark: ((t: number) => void) | undefined;
       void new Promise<number>((r) => (mark = r)).then((inPlace) =>
         requestAnimationFrame(() => {
-          const after = new MessageChannel();
-          after.port1.onmessage = () => {
-            const frameEnd = performance.now();
-            // the entries of the frame just drawn are reported after it
-            requestAnimationFrame(() =>
-              setTimeout(() => {
-                po.disconnect();
-                const by = events.find((e) => e.processingStart <= inPlace && inPlace <= e.processingEnd);
-                resolve((by ? by.startTime + by.duration : frameEnd) - lifted);
-              }, 0),
-            );
-          };
-          after.port2.postMessage(0);
+          const scheduler = (window as unknown as { scheduler: Scheduler }).scheduler;
+          scheduler.postTask(
+            () => {
+              const frameEnd = performance.now();
+              // the entries of the frame just drawn are reported after it
+              requestAnimationFrame(() =>
+                setTimeout(() => {
+                  po.disconnect();
+                  const by = events.find((e) => e.processingStart <= inPlace && inPlace <= e.processingEnd);
+                  resolve((by ? by.startTime + by.duration : frameEnd) - lifted);
+                }, 0),
+              );
+            },
+            { priority: 'user-blocking' },
+          );
         }),
       );
       if ('rendered' in how) {

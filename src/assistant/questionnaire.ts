@@ -39,9 +39,11 @@ export function sliderText(value: number): string {
 export function redrawPolar(k: number): void {
   // Without a surface the centroid still follows the answers, so the evaluation never reads an old one.
   profile.center = paintChart(k, answers, appcanton) ?? calculatePolygonCenter(profilePoints(answers));
-  // the chart in words, as the result page says it
+  // the chart in words, as the result page says it; the same words are not written again, which
+  // would lay the page out anew at every move
   const words = document.getElementById('chartdesc' + k);
-  if (words) words.textContent = `Deine Interessen: ${codeWords(interestCode(answers, profile.center))}`;
+  const said = `Deine Interessen: ${codeWords(interestCode(answers, profile.center))}`;
+  if (words && words.textContent !== said) words.textContent = said;
 }
 
 export function redrawPolarAll(): void {
