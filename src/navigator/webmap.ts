@@ -55,6 +55,15 @@ interface Made {
 // opened again, so later openings pay only for their markers.
 let made: Made | null = null;
 
+/**
+ * The window and text size the map last measured itself at. While they stay, a reopened map has
+ * the size it had and is not laid out to learn it before its markers are drawn. (A resize while
+ * it is closed has Leaflet measure the hidden map as empty; the size changed then, too.)
+ */
+let measuredAt = '';
+const viewSize = () =>
+  `${innerWidth}x${innerHeight} ${document.documentElement.className} ${document.documentElement.style.fontSize}`;
+
 export function closeMap(): void {
   closeLiveView();
   if (!made || made.root.hidden) return;
@@ -310,8 +319,19 @@ export function showMap(
   };
   offerLiveView(made.root.querySelector<HTMLElement>('.mapbar')!, records, choices, position, leaveMap);
   root.hidden = false;
-  map.invalidateSize({ pan: false });
-  made.hold = holdFocus(root, root, () => onEscape(m));
+  if (measuredAt !== viewSize()) {
+    map.invalidateSize({ pan: false });
+    measuredAt = viewSize();
+  }
+  // The dialog takes the focus (and the app behind it leaves the keyboard) once the frame that
+  // shows the markers is drawn: moving the focus lays the page out, and the app's going inert
+  // restyles all of it, which would hold that frame up.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (made !== m || m.root.hidden || m.hold) return;
+      m.hold = holdFocus(m.root, m.root, () => onEscape(m));
+    }),
+  );
   const listed: MapPoint[] = [];
   const drawn: [L.CircleMarker, MapPoint][] = [];
   made.shown = { records: listed, choose: (id) => leaveMap(() => choices.showJob(id)) };

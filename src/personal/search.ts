@@ -90,7 +90,7 @@ export function dbSearch_success(rows: Row[]): void {
     afterAllElse(() => {
       // a newer search has replaced these results meanwhile
       if (run !== rendering) return;
-      extendRegion(pages.search, area, part(rows.slice(firstRows), true));
+      extendRegion(area, part(rows.slice(firstRows), true));
     }),
   );
 }

@@ -144,8 +144,10 @@ function slide(page: HTMLElement, how: NonNullable<FillOptions['slide']>): void 
   }
 }
 
-/** More of a region's rendering, after its first screen was shown (the search's later rows). */
-export function extendRegion(target: string, region: HTMLElement, html: string): void {
+/**
+ * More of a region's rendering, after its first screen was shown (the search's later rows). Its
+ * scroll area only grows, so its position stays valid and nothing is measured.
+ */
+export function extendRegion(region: HTMLElement, html: string): void {
   region.insertAdjacentHTML('beforeend', html);
-  iscrollers[target]?.refresh();
 }
