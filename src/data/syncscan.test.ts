@@ -53,7 +53,13 @@ const typed = (a: ArrayBufferView) => Buffer.from(a.buffer, a.byteOffset, a.byte
 function plain(r: PackedAnswer | Refusal) {
   if (r.kind !== 'packed') return r;
   const { bytes, rowAt, lens, order, ...rest } = r;
-  return { ...rest, bytes: typed(bytes), rowAt: typed(rowAt), lens: typed(lens), order: order && typed(order) };
+  return {
+    ...rest,
+    bytes: typed(bytes),
+    rowAt: typed(rowAt),
+    lens: typed(lens),
+    order: order && typed(order),
+  };
 }
 
 /** Asserts the same result as packAnswer for each way of cutting; returns whether the scan kept to its path. */
@@ -74,10 +80,21 @@ type Value = string | null;
 /** An answer in our server's form, records written with JSON.stringify unless given as raw text. */
 function answer(
   data: (Value[] | string)[],
-  { table = 'base_info', fieldnames = '', records = data.length, size = 100 as number | string, tail = ')' } = {},
+  {
+    table = 'base_info',
+    fieldnames = '',
+    records = data.length,
+    size = 100 as number | string,
+    tail = ')',
+  } = {},
 ): string {
   const rows = data.map((r) => (typeof r === 'string' ? r : JSON.stringify(r))).join(',');
-  const head = { records, tablename: table, size, fieldnames: fieldnames || 'id,Datum,Zeit,Treffpunkt,Zusatztext' };
+  const head = {
+    records,
+    tablename: table,
+    size,
+    fieldnames: fieldnames || 'id,Datum,Zeit,Treffpunkt,Zusatztext',
+  };
   return `cb(${JSON.stringify(head).slice(0, -1)},"data":[${rows}]}${tail}`;
 }
 
@@ -90,10 +107,18 @@ const ask = (text: string, table: TableName = 'base_info'): SyncTableRequest => 
 
 describe('answers in our form are packed as they arrive, as packAnswer packs them', () => {
   it.each<[string, string, TableName?]>([
-    ['plain rows', answer([['1', 'a', 'b', 'c', 'd'], ['2', 'x', null, 'y', 'z']])],
+    [
+      'plain rows',
+      answer([
+        ['1', 'a', 'b', 'c', 'd'],
+        ['2', 'x', null, 'y', 'z'],
+      ]),
+    ],
     [
       'every escape, in keys too',
-      answer(['["\\u0033","a\\nb","\\"q\\" \\\\ \\/ \\b\\f\\r\\t","\\u00e9\\u20AC\\ud83d\\ude00","\\u0000"]']),
+      answer([
+        '["\\u0033","a\\nb","\\"q\\" \\\\ \\/ \\b\\f\\r\\t","\\u00e9\\u20AC\\ud83d\\ude00","\\u0000"]',
+      ]),
     ],
     ['wide characters as they are', answer([['5', 'Zürich', '€ 5', '😀 𝄞', '中文 ñ\u2028\u2029']])],
     ['U+2028 and U+2029 escaped', answer(['["6","a\\u2028b","\\u2029",null,""]'])],
@@ -119,7 +144,19 @@ describe('answers in our form are packed as they arrive, as packAnswer packs the
     ['a key of 16 digits: no order', answer([['1'], ['1234567890123456']])],
     ['a key of 15 digits', answer([['999999999999999'], ['-999999999999999']])],
     ['a key that is text', answer([['abc'], [' 1'], ['1']])],
-    ['a key of two columns', answer([['1', '2', '3'], ['1', '1'], ['1', ''], ['0', '0']], { table: 'base_groupcount', fieldnames: 'Group_ID,Bildungsart,Lehrstellen' }), 'base_groupcount'],
+    [
+      'a key of two columns',
+      answer(
+        [
+          ['1', '2', '3'],
+          ['1', '1'],
+          ['1', ''],
+          ['0', '0'],
+        ],
+        { table: 'base_groupcount', fieldnames: 'Group_ID,Bildungsart,Lehrstellen' },
+      ),
+      'base_groupcount',
+    ],
     ['a semicolon and whitespace after the call', answer([['1']], { tail: ');\r\n ' })],
     ['whitespace after the call', answer([['1']], { tail: ')\n\t' })],
     ['the size as text', answer([['1']], { size: '1 kB' })],
@@ -130,16 +167,28 @@ describe('answers in our form are packed as they arrive, as packAnswer packs the
 });
 
 describe('other answers get exactly what packAnswer gives', () => {
-  const ok = answer([['1', 'a'], ['2', 'b']]);
+  const ok = answer([
+    ['1', 'a'],
+    ['2', 'b'],
+  ]);
   it.each<[string, string, TableName?]>([
     ['whitespace in the JSON', ok.replace('"data":[', '"data": [')],
     ['whitespace between values', ok.replace('"a"', ' "a"')],
     ['leading whitespace', ` \n${ok}`],
     ['a byte order mark', `\ufeff${ok}`],
-    ['another key order', 'cb({"tablename":"base_info","records":1,"size":1,"fieldnames":"id","data":[["1"]]})'],
+    [
+      'another key order',
+      'cb({"tablename":"base_info","records":1,"size":1,"fieldnames":"id","data":[["1"]]})',
+    ],
     ['no size', 'cb({"records":1,"tablename":"base_info","fieldnames":"id","data":[["1"]]})'],
-    ['data keyed by row', 'cb({"records":1,"tablename":"base_info","size":1,"fieldnames":"id","data":{"a":["1"]}})'],
-    ['numbers, booleans and nesting', answer(['[1,"a"]', '[0,"b"]', '["3",true]', '["4",false]', '["5",[1]]', '["6",{"a":1}]', '["7",2.5]'])],
+    [
+      'data keyed by row',
+      'cb({"records":1,"tablename":"base_info","size":1,"fieldnames":"id","data":{"a":["1"]}})',
+    ],
+    [
+      'numbers, booleans and nesting',
+      answer(['[1,"a"]', '[0,"b"]', '["3",true]', '["4",false]', '["5",[1]]', '["6",{"a":1}]', '["7",2.5]']),
+    ],
     ['a key that is the number 0 beside the text "0"', answer(['[0,"a"]', '["0","b"]'])],
     ['a record that is no list', answer(['["1"]', '"2"'])],
     ['a record that is null', answer(['["1"]', 'null'])],
@@ -171,7 +220,10 @@ describe('other answers get exactly what packAnswer gives', () => {
   });
 
   it('refuses a text cut short anywhere, as packAnswer does', () => {
-    const text = answer([['1', 'Zürich\n', null], ['2', '\\"😀"', '']]);
+    const text = answer([
+      ['1', 'Zürich\n', null],
+      ['2', '\\"😀"', ''],
+    ]);
     for (let n = 0; n < text.length; n++) {
       const req = ask(text.slice(0, n));
       expect(scanned(req, [n >> 1]).result).toEqual(packAnswer(req));
@@ -186,7 +238,26 @@ describe('other answers get exactly what packAnswer gives', () => {
       ['17', 'a', 'b', 'c', 'd', 'e'],
       ['3'],
     ]).replace('"x"', '"\\u00e9\\ud83d\\ude00"');
-    const pieces = ['"', '\\', ',', '[', ']', '{', '}', ' ', 'n', '0', '1', 'u', 'é', '\u2028', '\ud800', ')', ';', 'a'];
+    const pieces = [
+      '"',
+      '\\',
+      ',',
+      '[',
+      ']',
+      '{',
+      '}',
+      ' ',
+      'n',
+      '0',
+      '1',
+      'u',
+      'é',
+      '\u2028',
+      '\ud800',
+      ')',
+      ';',
+      'a',
+    ];
     let scannedOwn = 0;
     for (let k = 0; k < 3000; k++) {
       let text = base;
@@ -276,7 +347,8 @@ describe('fetching piece by piece', () => {
 
   it('fails on an HTTP error and on an answer not whole in time, like fetchText', async () => {
     const pieces: string[] = [];
-    const fetchAll = (path: string) => fetchTextPieces(`${base}${path}`, { timeoutMs: 300 }, (p) => pieces.push(p));
+    const fetchAll = (path: string) =>
+      fetchTextPieces(`${base}${path}`, { timeoutMs: 300 }, (p) => pieces.push(p));
     await expect(fetchAll('/none')).rejects.toThrow(new JsonpError('HTTP 404'));
     await expect(fetchAll('/stall')).rejects.toThrow(new JsonpError('no answer in time'));
     expect(pieces.join('')).toBe('cb({"records":');

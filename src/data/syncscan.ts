@@ -128,7 +128,7 @@ export function scanAnswer(req: Omit<SyncTableRequest, 'text'>): AnswerScan {
     // packAnswer has the rare answers without a column or a key column
     if (!picked.length || keyAt.some((i) => i < 0)) return false;
     const records = Number(m[1]);
-    head = { records, tablename: tablename.slice(0, 40), size: String(size).slice(0, 40) };
+    head = { records, tablename: table.slice(0, 40), size: String(size).slice(0, 40) };
     columns = picked.map((c) => c.name);
     ncols = columns.length;
     columnOf = new Int32Array(fieldnames.split(',').length).fill(-1);
@@ -176,11 +176,12 @@ export function scanAnswer(req: Omit<SyncTableRequest, 'text'>): AnswerScan {
       const grownLens = new Int32Array(rows * ncols);
       grownLens.set(lens);
       lens = grownLens;
-      keys = keys?.map((k) => {
-        const grown = new Float64Array(rows);
-        grown.set(k);
-        return grown;
-      }) ?? null;
+      keys =
+        keys?.map((k) => {
+          const grown = new Float64Array(rows);
+          grown.set(k);
+          return grown;
+        }) ?? null;
     }
     lens.fill(-1, count * ncols, (count + 1) * ncols);
     field = 0;
