@@ -6,7 +6,7 @@ import { fetchText, fetchTextPieces } from '../core/fetchtext';
 import { JsonpError } from '../core/unwrap';
 import { tablenames, type TableName } from './schema';
 import { packAnswer, type PackedAnswer, type Refusal, type SyncTableRequest } from './syncanswer';
-import { scanAnswer } from './syncscan';
+import { scanAnswer, scanFrom } from './syncscan';
 
 // The scan of an answer while it arrives against packAnswer on the whole text: the same result
 // for every text and every way of cutting it into pieces, and for our server's answers without
@@ -14,7 +14,7 @@ import { scanAnswer } from './syncscan';
 
 /** The scan's result for the text cut at `cuts` (ascending), and whether it kept to its own path. */
 function scanned(req: SyncTableRequest, cuts: number[]) {
-  const scan = scanAnswer(req);
+  const scan = scanAnswer(req, 0);
   let from = 0;
   for (const cut of [...cuts, req.text.length]) {
     scan.push(req.text.slice(from, cut));
@@ -219,6 +219,26 @@ describe('other answers get exactly what packAnswer gives', () => {
     agrees(ask(text, table));
   });
 
+  it('leaves an answer with short records to packAnswer', () => {
+    for (const [size, ours] of [
+      [scanFrom - 1, false],
+      [scanFrom, true],
+    ] as const) {
+      const req = ask(
+        answer(
+          [
+            ['1', 'a'],
+            ['2', 'b'],
+          ],
+          { size },
+        ),
+      );
+      const scan = scanAnswer(req);
+      scan.push(req.text);
+      expect([size, scan.ours(), plain(scan.end())]).toEqual([size, ours, plain(packAnswer(req))]);
+    }
+  });
+
   it('refuses a text cut short anywhere, as packAnswer does', () => {
     const text = answer([
       ['1', 'Zürich\n', null],
@@ -300,7 +320,7 @@ describe("the server's own answers", () => {
       const req = { table, lastSync: '', callback: appCallback(table) };
       const text = await fetchText(url(table), { timeoutMs: 5000 });
       expect([table, agrees({ ...req, text }, random)]).toEqual([table, true]);
-      const scan = scanAnswer(req);
+      const scan = scanAnswer(req, 0);
       await fetchTextPieces(url(table), { timeoutMs: 5000 }, (piece) => scan.push(piece));
       expect([table, scan.ours()]).toEqual([table, true]);
       const got = scan.end();

@@ -61,7 +61,14 @@ function hexDigit(c: number): number {
   return l >= 97 && l <= 102 ? l - 87 : -1;
 }
 
-export function scanAnswer(req: Omit<SyncTableRequest, 'text'>): AnswerScan {
+/**
+ * Answers whose records are shorter than this (in bytes, by the head's size) are left to
+ * packAnswer: in a fresh worker the scan's loop starts unoptimised, slower than JSON.parse on a
+ * short text, and only a long answer's download leaves it time to catch up.
+ */
+export const scanFrom = 1 << 20;
+
+export function scanAnswer(req: Omit<SyncTableRequest, 'text'>, from = scanFrom): AnswerScan {
   const table: TableName = req.table;
   const opening = req.callback + '(';
   /** every piece, for packAnswer when the scan stops */
@@ -127,6 +134,7 @@ export function scanAnswer(req: Omit<SyncTableRequest, 'text'>): AnswerScan {
     keyAt = keyColumns(table).map((k) => picked.findIndex((c) => c.name === k));
     // packAnswer has the rare answers without a column or a key column
     if (!picked.length || keyAt.some((i) => i < 0)) return false;
+    if (typeof size === 'number' && size < from) return false;
     const records = Number(m[1]);
     head = { records, tablename: table.slice(0, 40), size: String(size).slice(0, 40) };
     columns = picked.map((c) => c.name);
