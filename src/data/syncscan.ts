@@ -303,7 +303,11 @@ export function scanAnswer(req: Omit<SyncTableRequest, 'text'>, from = scanFrom)
         const c = s.charCodeAt(i++);
         if (c === 34) {
           endString();
-          st = AFTER_VALUE;
+          // the next value straight away, as most of them follow: `,"`
+          if (i + 1 < n && s.charCodeAt(i) === 44 && s.charCodeAt(i + 1) === 34) {
+            i += 2;
+            start = at;
+          } else st = AFTER_VALUE;
         } else if (c === 92) st = ESCAPE;
         else if (c < 0x20) return stop();
         else char(c);
