@@ -1,7 +1,7 @@
 import { JsonpError } from './unwrap';
 
 // Fetching an answer's text, on the page or in a worker: the same cache rule and time limit for
-// every request of the app.
+// every request of the app, whether the text is taken whole or piece by piece as it arrives.
 
 export interface FetchOptions {
   timeoutMs: number;
@@ -10,10 +10,14 @@ export interface FetchOptions {
 }
 
 /**
- * GET as text. A request without a whole answer within `timeoutMs` is aborted and fails, so no
- * caller waits for ever; an HTTP error fails too.
+ * GET, the body read by `read`. A request without a whole answer within `timeoutMs` is aborted
+ * and fails, so no caller waits for ever; an HTTP error fails too.
  */
-export async function fetchText(url: string, { timeoutMs, reload = false }: FetchOptions): Promise<string> {
+async function fetchBody<T>(
+  url: string,
+  { timeoutMs, reload = false }: FetchOptions,
+  read: (res: Response) => Promise<T>,
+): Promise<T> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new JsonpError('no answer in time')), timeoutMs);
   try {
@@ -24,8 +28,35 @@ export async function fetchText(url: string, { timeoutMs, reload = false }: Fetc
       signal: abort.signal,
     });
     if (!res.ok) throw new JsonpError(`HTTP ${res.status}`);
-    return await res.text();
+    return await read(res);
   } finally {
     clearTimeout(timer);
   }
 }
+
+/** GET as text. */
+export const fetchText = (url: string, options: FetchOptions): Promise<string> =>
+  fetchBody(url, options, (res) => res.text());
+
+/**
+ * GET as text handed to `onText` piece by piece while it arrives; the pieces together are the
+ * text `fetchText` gives. Resolves once the whole answer is in.
+ */
+export const fetchTextPieces = (
+  url: string,
+  options: FetchOptions,
+  onText: (piece: string) => void,
+): Promise<void> =>
+  fetchBody(url, options, async (res) => {
+    if (!res.body) return;
+    const reader = res.body.getReader();
+    const decoder = new TextDecoder();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      const piece = decoder.decode(value, { stream: true });
+      if (piece) onText(piece);
+    }
+    const last = decoder.decode();
+    if (last) onText(last);
+  });

@@ -51,13 +51,13 @@ export function sqlValue(v: unknown): string | null {
   return String(v);
 }
 
-interface Picked {
+export interface Picked {
   pos: number;
   name: string;
 }
 
 /** Positions of the columns the table has; names the table lacks (and repeats) are left out. */
-function pickColumns(table: TableName, fieldnames: string): Picked[] {
+export function pickColumns(table: TableName, fieldnames: string): Picked[] {
   const canonical = new Map(syncTables[table].columns.map((c) => [c.name.toLowerCase(), c.name]));
   const picked: Picked[] = [];
   const seen = new Set<string>();
@@ -277,7 +277,7 @@ export function keyOrder(rows: Row[], keyAt: number[]): number[] | null {
  * The rows by their keys, equal keys as they came. The server sends a whole table in key order,
  * so this is mostly a check; a list out of order is sorted.
  */
-function sortByKeys(keys: Float64Array[], n: number): Int32Array {
+export function sortByKeys(keys: Float64Array[], n: number): Int32Array {
   const idx = new Int32Array(n);
   for (let i = 0; i < n; i++) idx[i] = i;
   const before = (a: number, b: number) => {

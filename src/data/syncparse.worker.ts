@@ -1,17 +1,13 @@
 /// <reference lib="webworker" />
-import { fetchText } from '../core/fetchtext';
-import {
-  packAnswer,
-  packedBuffers,
-  type PackedAnswer,
-  type Refusal,
-  type SyncTableRequest,
-} from './syncanswer';
+import { fetchTextPieces } from '../core/fetchtext';
+import { packedBuffers, type PackedAnswer, type Refusal, type SyncTableRequest } from './syncanswer';
+import { scanAnswer, type AnswerScan } from './syncscan';
 
 // The synchronisation's answer worker: fetches a table's answer, unwraps, parses and checks it and
 // lays its rows out for the engine, while the database worker writes the table before. The
-// answer's body is read here, not on the page, and a packed answer goes straight on to the
-// database worker through its port, its arrays moved, not copied.
+// answer's body is read here, not on the page, and scanned while it arrives (syncscan.ts); only
+// once it is whole and checked does a packed answer go on to the database worker through its
+// port, its arrays moved, not copied.
 
 /** One table's request: the database worker replies to the page under the same id. */
 export interface FetchJob {
@@ -31,9 +27,9 @@ declare const self: DedicatedWorkerGlobalScope;
 
 let database: MessagePort | null = null;
 
-function pack(id: number, req: SyncTableRequest): PackedAnswer | Refusal | null {
+function pack(id: number, scan: AnswerScan): PackedAnswer | Refusal | null {
   try {
-    return packAnswer(req);
+    return scan.end();
   } catch (e) {
     self.postMessage({ id, error: String(e) } satisfies ParseOut);
     return null;
@@ -41,14 +37,16 @@ function pack(id: number, req: SyncTableRequest): PackedAnswer | Refusal | null 
 }
 
 async function fetchAndPass(id: number, job: FetchJob): Promise<void> {
-  let text: string;
+  const scan = scanAnswer({ table: job.table, lastSync: job.lastSync, callback: job.callback });
   try {
-    text = await fetchText(job.url, { timeoutMs: job.timeoutMs, reload: job.reload });
+    await fetchTextPieces(job.url, { timeoutMs: job.timeoutMs, reload: job.reload }, (piece) =>
+      scan.push(piece),
+    );
   } catch (e) {
     self.postMessage({ id, unfetched: String((e as Error)?.message ?? e) } satisfies ParseOut);
     return;
   }
-  const result = pack(id, { table: job.table, lastSync: job.lastSync, text, callback: job.callback });
+  const result = pack(id, scan);
   if (!result) return;
   // a refused answer never reaches the database worker (whose port comes before any job)
   if (result.kind !== 'packed') self.postMessage({ id, result } satisfies ParseOut);
