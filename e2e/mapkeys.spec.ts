@@ -154,3 +154,36 @@ test('the map as a list: nearest first, by keyboard, an entry opens its company'
   await expect(list).toBeHidden();
   await expect(map.locator('.maparea')).toBeVisible();
 });
+
+test('a map opened again after the window changed size fits its markers to the new size', async ({
+  page,
+  centre,
+}) => {
+  await page.setViewportSize({ width: 480, height: 800 });
+  await openMapByKey(page, centre, 'ios');
+  const map = page.getByRole('dialog', { name: 'Karte' });
+  await page.keyboard.press('Escape');
+  await expect(map).toBeHidden();
+
+  await page.setViewportSize({ width: 320, height: 480 });
+  await page.getByRole('button', { name: 'Navigator' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(map).toBeFocused();
+  // once the view has settled, every record's marker is inside the map's area and together they
+  // span it in one direction at least, as a fit does (the device's own place is drawn where it is)
+  const fitted = () =>
+    map.locator('.maparea').evaluate((area) => {
+      const a = area.getBoundingClientRect();
+      const centres = Array.from(area.querySelectorAll('.mapmarker:not(.marker-me)')).map((m) => {
+        const b = m.getBoundingClientRect();
+        return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+      });
+      const xs = centres.map((c) => c.x);
+      const ys = centres.map((c) => c.y);
+      const inside = centres.every((c) => c.x >= a.left && c.x <= a.right && c.y >= a.top && c.y <= a.bottom);
+      const spread =
+        Math.max(...xs) - Math.min(...xs) > a.width / 2 || Math.max(...ys) - Math.min(...ys) > a.height / 2;
+      return centres.length > 1 && inside && spread;
+    });
+  await expect.poll(fitted).toBe(true);
+});
