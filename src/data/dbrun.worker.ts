@@ -40,6 +40,8 @@ const queue: WorkerIn[] = [];
 let opening = false;
 let sqlite3Ready: Promise<Sqlite3Static>;
 let syncHandles: Promise<boolean>;
+/** the probe's answer, once it has one */
+let syncHandlesFound: boolean | undefined;
 
 /** The engine around the module the first script compiled. */
 function loadEngine(wasm: Promise<WebAssembly.Module>): Promise<Sqlite3Static> {
@@ -122,17 +124,11 @@ const poolFiles = 6;
 
 async function open(id: number, name: string): Promise<void> {
   const sqlite3 = await sqlite3Ready;
-  if (!(await syncHandles)) {
-    console.log(
-      '[DB] no sync access to the origin-private file system here; the database lives in memory for this run',
-    );
-    engine = createEngine(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3, reportCommits);
-    reply({ id, type: 'opened', storage: 'memory' });
-    return;
-  }
-  // Another tab of the app holds the pool's file handles until it closes; retry with backoff.
+  // The pool does not wait for the probe: it checks the handles itself before anything else, a
+  // pool that installs has them, and only a failed install needs the probe's word (no handles on
+  // this engine, or handles another tab holds until it closes, retried with backoff).
   let lastError: unknown = null;
-  for (let attempt = 0, wait = 100; attempt < 7; attempt++, wait *= 2) {
+  for (let attempt = 0, wait = 100; attempt < 7 && syncHandlesFound !== false; attempt++, wait *= 2) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({
         name: 'opfs-sahpool',
@@ -151,11 +147,20 @@ async function open(id: number, name: string): Promise<void> {
       return;
     } catch (e) {
       lastError = e;
+      if (!(await syncHandles)) break;
       const text = String((e as Error)?.message ?? e);
       // Anything but a held handle will not get better by waiting.
       if (!/NoModificationAllowed|InvalidState|lock|Access Handle/i.test(text + (e as Error)?.name)) break;
       await sleep(wait);
     }
+  }
+  if (!(await syncHandles)) {
+    console.log(
+      '[DB] no sync access to the origin-private file system here; the database lives in memory for this run',
+    );
+    engine = createEngine(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3, reportCommits);
+    reply({ id, type: 'opened', storage: 'memory' });
+    return;
   }
   const message = String((lastError as Error)?.message ?? lastError);
   const locked = /NoModificationAllowed|InvalidState|lock|Access Handle/i.test(
@@ -210,6 +215,7 @@ export function run(begun: Begun): void {
   sqlite3Ready = loadEngine(begun.wasm);
   sqlite3Ready.catch(() => {});
   syncHandles = begun.syncHandles;
+  void syncHandles.then((found) => (syncHandlesFound = found));
   self.onmessage = onMessage;
   for (const ev of begun.early) onMessage(ev);
 }
