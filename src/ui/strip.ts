@@ -38,8 +38,9 @@ let area: HTMLElement | null = null;
 /** the page that is open to the keyboard and the accessibility tree; every other one is inert */
 let open: HTMLElement | undefined;
 const endListeners: (() => void)[] = [];
-/** told at every slide, as it starts, with the page that became current */
-const slideListeners: ((page: HTMLElement) => void)[] = [];
+/** told once the frame that shows a slide's start is drawn, with the page current then */
+const shownListeners: ((page: HTMLElement) => void)[] = [];
+let shownPending = false;
 
 export function initStrip(root: Document = document): void {
   area = root.getElementById('swipearea');
@@ -344,12 +345,30 @@ export function slideTo(pos = index, duration = layout.animspeed): void {
   setShade(pages[nextVisible(pos)], 0.4);
   setShade(pages[prevVisible(pos)], 0.4);
   setShade(page, null);
-  for (const fn of slideListeners) fn(page);
+  if (shownListeners.length > 0) tellShown();
 }
 
-/** Tells `fn` the new current page at every slide, as it starts. */
-export function onSlide(fn: (page: HTMLElement) => void): void {
-  slideListeners.push(fn);
+/** One call per drawn frame, however many slides came before it. */
+function tellShown(): void {
+  if (shownPending) return;
+  shownPending = true;
+  const tell = () => {
+    shownPending = false;
+    const page = pages[index];
+    if (page) for (const fn of shownListeners) fn(page);
+  };
+  // a hidden tab draws no frames
+  if (document.hidden || typeof requestAnimationFrame === 'undefined') tell();
+  else requestAnimationFrame(() => setTimeout(tell));
+}
+
+/**
+ * Tells `fn` the current page once the frame that shows a slide's start has been drawn: for what
+ * no one sees on that frame (the document's title, the back button's name), which would otherwise
+ * hold it up.
+ */
+export function onSlideShown(fn: (page: HTMLElement) => void): void {
+  shownListeners.push(fn);
 }
 
 export function slideAuto(direction = 1): void {
