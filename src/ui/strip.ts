@@ -27,6 +27,10 @@ export const strip = {
 };
 
 let pages: HTMLElement[] = [];
+/** each page's position by its id: a tap looks its page up several times */
+let positions = new Map<string, number>();
+/** the title bar's and the toolbar's buttons, the only ones a slide marks */
+let toolButtons: Element[] = [];
 let visible: boolean[] = [];
 /** pages laid out unseen with a rendering that a held touch may open (see `stagePage`) */
 let staged: boolean[] = [];
@@ -45,6 +49,9 @@ let shownPending = false;
 export function initStrip(root: Document = document): void {
   area = root.getElementById('swipearea');
   pages = Array.from(area?.querySelectorAll<HTMLElement>(':scope > .swipeitem') ?? []);
+  positions = new Map();
+  for (const [i, p] of pages.entries()) if (!positions.has(p.id)) positions.set(p.id, i);
+  toolButtons = Array.from(root.querySelectorAll('.diag1'));
   visible = pages.map((p) => !p.classList.contains('hidden'));
   staged = pages.map(() => false);
   parked = pages.map(() => false);
@@ -125,7 +132,7 @@ export function pageAt(pos: number): HTMLElement | undefined {
 
 /** Position of a page in the strip by its id ("si0", "page42"), or -1. */
 export function positionOf(id: string): number {
-  return pages.findIndex((p) => p.id === id);
+  return positions.get(id) ?? -1;
 }
 
 /** The page element that an action target names ("42" → page42). */
@@ -336,7 +343,9 @@ export function slideTo(pos = index, duration = layout.animspeed): void {
   if (!page) return;
   index = pos;
   openPage(page, duration);
-  document.querySelectorAll('.diag1-selected').forEach((b) => b.classList.remove('diag1-selected'));
+  for (const b of toolButtons) {
+    if (b.classList.contains('diag1-selected')) b.classList.remove('diag1-selected');
+  }
   const button = page.getAttribute('highlitebutton');
   if (button) document.getElementById(button)?.classList.add('diag1-selected');
   const n = page.classList.contains('leftoffset') ? layout.leftoffset : 0;
