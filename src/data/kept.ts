@@ -1,13 +1,14 @@
 import type { Context } from './query';
 import { settings } from './settings';
 
-// The field list, the field pages and the A–Z list depend only on the catalogue and the
-// training-type filter. Their pages keep their content while hidden; opening one again for the
-// same request, catalogue and filter shows it as it stands, without the query and the rendering.
+// The field lists (the catalogue's and the navigator's), the field pages and the A–Z list depend
+// only on the catalogue and the training-type filter. Their pages keep their content while
+// hidden; opening one again for the same request, catalogue and filter shows it as it stands,
+// without the query and the rendering.
 // Every sync that wrote a table and every filter change leave each kept rendering behind. Which
 // page holds which rendering the gateway notes (ui/gateway.ts); the keys are made here.
 
-const keepable = new Set(['fields', 'fieldcats', 'jobsabc']);
+const keepable = new Set(['fields', 'fields2', 'fieldcats', 'jobsabc']);
 let catalogueGeneration = 0;
 
 const changeListeners: (() => void)[] = [];

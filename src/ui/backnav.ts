@@ -1,4 +1,4 @@
-import { onSlide, pageAt, prevVisible, slideAuto, strip } from './strip';
+import { onSlideShown, pageAt, prevVisible, slideAuto, strip } from './strip';
 import { screenName } from './screenname';
 
 // The keyboard's swipe back: a button that a keyboard brings into view at the page's edge, named
@@ -49,7 +49,7 @@ function onKey(e: KeyboardEvent): void {
 
 export function installBackNav(): void {
   button()?.addEventListener('click', goBack);
-  onSlide(update);
+  onSlideShown(update);
   // the page before may have been filled anew since the slide
   button()?.addEventListener('focus', update);
   document.addEventListener('keydown', onKey);

@@ -1,4 +1,4 @@
-import { onSlide, onSlideEnd, pageAt, strip } from './strip';
+import { onSlideEnd, onSlideShown, pageAt, strip } from './strip';
 
 // What a screen is called, for the keyboard's way back and the document's title: the page's own
 // heading where it has one.
@@ -14,12 +14,23 @@ export function screenName(page: Element): string {
   // the interest questions are headed by their question; the page is its number
   const question = /^page1([1-6])$/.exec(page.id);
   if (question) return `Frage ${question[1]}`;
-  for (const h of Array.from(page.querySelectorAll('h1, h2, h3, [role="heading"]'))) {
-    if (h.closest('.unseen, .hidden')) continue;
-    const text = (h.textContent ?? '').replace(/\s+/g, ' ').trim();
+  // the first heading almost always names it: a long list is not searched for all of its own
+  const first = page.querySelector(headings);
+  if (!first) return '';
+  const named = nameOf(first);
+  if (named) return named;
+  for (const h of Array.from(page.querySelectorAll(headings))) {
+    const text = nameOf(h);
     if (text) return text;
   }
   return '';
+}
+
+const headings = 'h1, h2, h3, [role="heading"]';
+
+function nameOf(h: Element): string {
+  if (h.closest('.unseen, .hidden')) return '';
+  return (h.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
 /** The document's title names the screen on show once the start screen has gone. */
@@ -33,7 +44,7 @@ function nameInTitle(page: Element | undefined): void {
 
 export function installScreenTitles(): void {
   titles.base = document.title;
-  onSlide(nameInTitle);
+  onSlideShown(nameInTitle);
   // a screen rendered into its page while the slide ran
   onSlideEnd(() => nameInTitle(pageAt(strip.index)));
 }

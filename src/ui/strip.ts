@@ -27,6 +27,10 @@ export const strip = {
 };
 
 let pages: HTMLElement[] = [];
+/** each page's position by its id: a tap looks its page up several times */
+let positions = new Map<string, number>();
+/** the title bar's and the toolbar's buttons, the only ones a slide marks */
+let toolButtons: Element[] = [];
 let visible: boolean[] = [];
 /** pages laid out unseen with a rendering that a held touch may open (see `stagePage`) */
 let staged: boolean[] = [];
@@ -38,12 +42,16 @@ let area: HTMLElement | null = null;
 /** the page that is open to the keyboard and the accessibility tree; every other one is inert */
 let open: HTMLElement | undefined;
 const endListeners: (() => void)[] = [];
-/** told at every slide, as it starts, with the page that became current */
-const slideListeners: ((page: HTMLElement) => void)[] = [];
+/** told once the frame that shows a slide's start is drawn, with the page current then */
+const shownListeners: ((page: HTMLElement) => void)[] = [];
+let shownPending = false;
 
 export function initStrip(root: Document = document): void {
   area = root.getElementById('swipearea');
   pages = Array.from(area?.querySelectorAll<HTMLElement>(':scope > .swipeitem') ?? []);
+  positions = new Map();
+  for (const [i, p] of pages.entries()) if (!positions.has(p.id)) positions.set(p.id, i);
+  toolButtons = Array.from(root.querySelectorAll('.diag1'));
   visible = pages.map((p) => !p.classList.contains('hidden'));
   staged = pages.map(() => false);
   parked = pages.map(() => false);
@@ -124,7 +132,7 @@ export function pageAt(pos: number): HTMLElement | undefined {
 
 /** Position of a page in the strip by its id ("si0", "page42"), or -1. */
 export function positionOf(id: string): number {
-  return pages.findIndex((p) => p.id === id);
+  return positions.get(id) ?? -1;
 }
 
 /** The page element that an action target names ("42" → page42). */
@@ -335,7 +343,9 @@ export function slideTo(pos = index, duration = layout.animspeed): void {
   if (!page) return;
   index = pos;
   openPage(page, duration);
-  document.querySelectorAll('.diag1-selected').forEach((b) => b.classList.remove('diag1-selected'));
+  for (const b of toolButtons) {
+    if (b.classList.contains('diag1-selected')) b.classList.remove('diag1-selected');
+  }
   const button = page.getAttribute('highlitebutton');
   if (button) document.getElementById(button)?.classList.add('diag1-selected');
   const n = page.classList.contains('leftoffset') ? layout.leftoffset : 0;
@@ -344,12 +354,30 @@ export function slideTo(pos = index, duration = layout.animspeed): void {
   setShade(pages[nextVisible(pos)], 0.4);
   setShade(pages[prevVisible(pos)], 0.4);
   setShade(page, null);
-  for (const fn of slideListeners) fn(page);
+  if (shownListeners.length > 0) tellShown();
 }
 
-/** Tells `fn` the new current page at every slide, as it starts. */
-export function onSlide(fn: (page: HTMLElement) => void): void {
-  slideListeners.push(fn);
+/** One call per drawn frame, however many slides came before it. */
+function tellShown(): void {
+  if (shownPending) return;
+  shownPending = true;
+  const tell = () => {
+    shownPending = false;
+    const page = pages[index];
+    if (page) for (const fn of shownListeners) fn(page);
+  };
+  // a hidden tab draws no frames
+  if (document.hidden || typeof requestAnimationFrame === 'undefined') tell();
+  else requestAnimationFrame(() => setTimeout(tell));
+}
+
+/**
+ * Tells `fn` the current page once the frame that shows a slide's start has been drawn: for what
+ * no one sees on that frame (the document's title, the back button's name), which would otherwise
+ * hold it up.
+ */
+export function onSlideShown(fn: (page: HTMLElement) => void): void {
+  shownListeners.push(fn);
 }
 
 export function slideAuto(direction = 1): void {
