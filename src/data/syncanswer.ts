@@ -213,18 +213,41 @@ export function packAnswer(req: SyncTableRequest): PackedAnswer | Refusal {
     rowAt[count] = at;
   }
   const { head, table } = read;
+  return packedOf(
+    { head, table, lastSync: req.lastSync, columns: picked.map((c) => c.name), keyAt, keyless },
+    {
+      count,
+      bytes,
+      at,
+      rowAt,
+      lens,
+      keys,
+    },
+  );
+}
+
+/** The arrays as the packing filled them: `count` rows, `at` bytes, the keys while all are whole numbers. */
+export interface PackedArrays {
+  count: number;
+  bytes: Uint8Array;
+  at: number;
+  rowAt: Int32Array;
+  lens: Int32Array;
+  keys: Float64Array[] | null;
+}
+
+/** A packed answer from its head and the arrays filled for it, each cut to what was written. */
+export function packedOf(
+  answer: Pick<PackedAnswer, 'head' | 'table' | 'lastSync' | 'columns' | 'keyAt' | 'keyless'>,
+  { count, bytes, at, rowAt, lens, keys }: PackedArrays,
+): PackedAnswer {
   return {
     kind: 'packed',
-    head,
-    table,
-    lastSync: req.lastSync,
-    columns: picked.map((c) => c.name),
-    keyAt,
-    keyless,
+    ...answer,
     count,
     bytes: bytes.slice(0, at),
     rowAt: rowAt.slice(0, count + 1),
-    lens: lens.slice(0, count * ncols),
+    lens: lens.slice(0, count * answer.columns.length),
     order: keys ? sortByKeys(keys, count) : null,
   };
 }
@@ -277,7 +300,7 @@ export function keyOrder(rows: Row[], keyAt: number[]): number[] | null {
  * The rows by their keys, equal keys as they came. The server sends a whole table in key order,
  * so this is mostly a check; a list out of order is sorted.
  */
-export function sortByKeys(keys: Float64Array[], n: number): Int32Array {
+function sortByKeys(keys: Float64Array[], n: number): Int32Array {
   const idx = new Int32Array(n);
   for (let i = 0; i < n; i++) idx[i] = i;
   const before = (a: number, b: number) => {

@@ -1,8 +1,8 @@
 import { keyColumns, type TableName } from './schema';
 import {
   packAnswer,
+  packedOf,
   pickColumns,
-  sortByKeys,
   type AnswerHead,
   type PackedAnswer,
   type Refusal,
@@ -413,20 +413,10 @@ export function scanAnswer(req: Omit<SyncTableRequest, 'text'>, from = scanFrom)
     ours: () => st !== OFF,
     end() {
       if (st !== SEMICOLON && st !== SPACE) return packAnswer({ ...req, text: parts.join('') });
-      return {
-        kind: 'packed',
-        head,
-        table,
-        lastSync: req.lastSync,
-        columns,
-        keyAt,
-        keyless,
-        count,
-        bytes: bytes.slice(0, at),
-        rowAt: rowAt.slice(0, count + 1),
-        lens: lens.slice(0, count * ncols),
-        order: keys ? sortByKeys(keys, count) : null,
-      };
+      return packedOf(
+        { head, table, lastSync: req.lastSync, columns, keyAt, keyless },
+        { count, bytes, at, rowAt, lens, keys },
+      );
     },
   };
 }

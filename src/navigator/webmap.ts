@@ -319,9 +319,10 @@ export function showMap(
   };
   offerLiveView(made.root.querySelector<HTMLElement>('.mapbar')!, records, choices, position, leaveMap);
   root.hidden = false;
-  if (measuredAt !== viewSize()) {
+  const size = viewSize();
+  if (measuredAt !== size) {
     map.invalidateSize({ pan: false });
-    measuredAt = viewSize();
+    measuredAt = size;
   }
   // The dialog takes the focus (and the app behind it leaves the keyboard) once the frame that
   // shows the markers is drawn: moving the focus lays the page out, and the app's going inert
